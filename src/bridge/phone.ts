@@ -1,0 +1,119 @@
+// What the runtime needs of the phone, and nothing about any particular phone. A phone's
+// build (or the desktop simulator) installs an implementation as `globalThis.phonebridge`
+// before the runtime bundle loads. Continuations, not promises: results come later than
+// the call, through the success or failure continuation.
+
+export interface BridgeError {
+  /** short machine-readable reason, e.g. "not-found", "refused", "io" */
+  code: string;
+  message: string;
+}
+
+export type PhoneEventName = "deviceready" | "backbutton" | "menubutton" | "pause" | "resume";
+
+/** A directory of the persistent file system. */
+export interface DirectoryRef {
+  /** URL the web view can load, without a trailing "/" */
+  url: string;
+  /** full file-system path, without a trailing "/" (may begin with "file://") */
+  path: string;
+}
+
+/** The persistent file system. Paths are relative to its root and use "/". */
+export interface PersistentFileSystem {
+  /** Gets a directory, creating it (and not failing when it exists) when `create` is set. */
+  getDirectory(
+    path: string,
+    create: boolean,
+    ok: (dir: DirectoryRef) => void,
+    fail: (err: BridgeError) => void,
+  ): void;
+  /** Reads a file whole as UTF-8. A missing file fails; a read error after opening gives no text. */
+  readText(path: string, ok: (text: string | undefined) => void, fail: (err: BridgeError) => void): void;
+  /** Creates the file when missing and replaces its whole content with `text` (UTF-8). */
+  writeText(path: string, text: string, ok: () => void, fail: (err: BridgeError) => void): void;
+  /** Removes a directory and everything in it. */
+  removeRecursively(path: string, ok: () => void, fail: (err: BridgeError) => void): void;
+}
+
+/** One media player per source. */
+export interface MediaPlayer {
+  play(): void;
+  pause(): void;
+  stop(): void;
+  /** Seeks to a position in milliseconds. */
+  seekTo(ms: number): void;
+  /** Current position in seconds, -1 while unknown. */
+  getCurrentPosition(ok: (seconds: number) => void, fail?: (err: BridgeError) => void): void;
+  /** Duration in seconds, -1 while unknown. */
+  getDuration(): number;
+  /** Frees the player; it reports nothing afterwards. */
+  release(): void;
+}
+
+export interface PhoneBridge {
+  /** Adds a handler for a device event. "deviceready" fires once; a late handler runs at once. */
+  on(event: PhoneEventName, handler: (event: Event | undefined) => void): void;
+  /** Network connection type: "none" when offline, else a word such as "wifi" or "4g". */
+  connectionType(): string;
+  /** The persistent file system, or a failure when the phone has none. */
+  fileSystem(ok: (fs: PersistentFileSystem) => void, fail: (err: BridgeError) => void): void;
+  /** Downloads `url` to the file at `filePath` (a full path inside the file system). */
+  download(url: string, filePath: string, ok: () => void, fail: (err: BridgeError) => void): void;
+  /**
+   * Creates a player for `src`. `ok` is reported whenever the player has finished an action
+   * it was asked for (ready after load, end of playback); `fail` on any error.
+   */
+  createMedia(src: string, ok: () => void, fail: (err: BridgeError) => void): MediaPlayer;
+  /** Modal alert with one button. */
+  alert(message: string, done: () => void, title: string, buttonLabel: string): void;
+  /** Modal confirmation; `done` gets the 1-based index of the chosen button, 0 when dismissed. */
+  confirm(message: string, done: (buttonIndex: number) => void, title: string, buttonLabels: string): void;
+  beep(times: number): void;
+  vibrate(ms: number): void;
+  hideSplash(): void;
+  exitApp(): void;
+}
+
+declare global {
+  var phonebridge: PhoneBridge | undefined;
+}
+
+const missing: BridgeError = { code: "no-bridge", message: "no phone bridge is installed" };
+
+/** The installed phone bridge; a bridge that can do nothing when none is installed. */
+export function phone(): PhoneBridge {
+  return globalThis.phonebridge ?? absentBridge;
+}
+
+const absentPlayer: MediaPlayer = {
+  play() {},
+  pause() {},
+  stop() {},
+  seekTo() {},
+  getCurrentPosition(_ok, fail) {
+    setTimeout(() => fail?.(missing), 0);
+  },
+  getDuration: () => -1,
+  release() {},
+};
+
+const absentBridge: PhoneBridge = {
+  on() {},
+  connectionType: () => "none",
+  fileSystem: (_ok, fail) => setTimeout(() => fail(missing), 0),
+  download: (_u, _p, _ok, fail) => setTimeout(() => fail(missing), 0),
+  createMedia: (_s, _ok, fail) => {
+    setTimeout(() => fail(missing), 0);
+    return absentPlayer;
+  },
+  alert: (message, done) => {
+    globalThis.alert?.(message);
+    setTimeout(done, 0);
+  },
+  confirm: (_m, done) => setTimeout(() => done(0), 0),
+  beep() {},
+  vibrate() {},
+  hideSplash() {},
+  exitApp() {},
+};

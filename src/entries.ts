@@ -1,0 +1,33 @@
+// The one place where the runtime's operations and state fields become globals.
+
+import { entries as motion } from "./motion/index";
+import { entries as nav } from "./nav/index";
+import { entries as page } from "./page/index";
+import { exposeEntries, exposeFields } from "./runtime/globals";
+import { state } from "./runtime/state";
+import { entries as shell } from "./shell/index";
+import { entries as store } from "./store/index";
+import { entries as update } from "./update/index";
+
+export function registerGlobals(): void {
+  exposeFields(state, [
+    "deviceok",
+    "isandroid",
+    "isoldandroid",
+    "isiphone",
+    "isipad",
+    "isios",
+    "phonewidth",
+    "phoneheight",
+    "basepath",
+    "rooturl",
+    "rootpath",
+    "tlopcss",
+    "tlovcss",
+    "istaping",
+    "touching",
+    "pushtime",
+    "pageuuid",
+  ]);
+  for (const table of [store, shell, page, motion, nav, update]) exposeEntries(table);
+}

@@ -1,0 +1,4 @@
+// Entry of the runtime bundle loaded by the shell document.
+import { registerGlobals } from "./entries";
+
+registerGlobals();

@@ -1,0 +1,50 @@
+import { GestureEvent, off, on, raise, rebind } from "./gesture-events";
+
+describe("gesture events", () => {
+  it("travel outward innermost first, synchronously, and stop at a handler that stops them", () => {
+    const outer = document.createElement("div");
+    const middle = document.createElement("div");
+    const inner = document.createElement("div");
+    outer.append(middle);
+    middle.append(inner);
+    document.body.append(outer);
+    const seen: string[] = [];
+    on<number>(inner, "drag", (_e, p) => seen.push(`inner ${p}`));
+    on<number>(middle, "drag", (e, p) => {
+      seen.push(`middle ${p}`);
+      e.stop();
+    });
+    on(outer, "drag", () => seen.push("outer"));
+    const event = raise(inner, "drag", 7);
+    expect(seen).toEqual(["inner 7", "middle 7"]);
+    expect(event.handled).toBe(true);
+    outer.remove();
+  });
+
+  it("ignore the platform's own events of the same name", () => {
+    const el = document.createElement("div");
+    document.body.append(el);
+    let count = 0;
+    on(el, "dragstart", () => count++);
+    el.dispatchEvent(new Event("dragstart", { bubbles: true }));
+    expect(count).toBe(0);
+    raise(el, "dragstart");
+    expect(count).toBe(1);
+    el.remove();
+  });
+
+  it("rebind replaces every earlier handler; off removes them", () => {
+    const el = document.createElement("div");
+    let a = 0;
+    let b = 0;
+    on(el, "tap", () => a++);
+    on(el, "tap", () => a++);
+    rebind(el, "tap", () => b++);
+    raise(el, "tap");
+    expect([a, b]).toEqual([0, 1]);
+    off(el, "tap");
+    raise(el, "tap");
+    expect(b).toBe(1);
+    expect(raise(el, "tap")).toBeInstanceOf(GestureEvent);
+  });
+});

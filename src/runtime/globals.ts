@@ -1,0 +1,34 @@
+// Global entry points. Page markup (`vrcbak`), the extension script and outside test tools
+// reach the runtime's operations and state fields by name on the global object.
+
+// biome-ignore lint/suspicious/noExplicitAny: entry points take whatever their callers hand them
+export type EntryPoint = (...args: any[]) => unknown;
+export type EntryTable = Record<string, EntryPoint>;
+
+const runtimeEntries = new Set<string>();
+
+/** Puts each operation on the global object under its name. */
+export function exposeEntries(entries: EntryTable): void {
+  for (const [name, fn] of Object.entries(entries)) {
+    Object.defineProperty(globalThis, name, { value: fn, writable: true, configurable: true });
+    runtimeEntries.add(name);
+  }
+}
+
+/** Makes each named field of `owner` readable and writable as a global of the same name. */
+export function exposeFields<T extends object>(owner: T, names: readonly (keyof T & string)[]): void {
+  for (const name of names) {
+    Object.defineProperty(globalThis, name, {
+      get: () => owner[name],
+      set: (value: T[typeof name]) => {
+        owner[name] = value;
+      },
+      configurable: true,
+    });
+  }
+}
+
+/** True when `name` is one of the runtime's own entry points. */
+export function isRuntimeEntry(name: string): boolean {
+  return runtimeEntries.has(name);
+}

@@ -1,0 +1,80 @@
+// The one runtime state object. Each field is written only by the module that owns it
+// (see the comment beside it); everyone else reads. The global accessors of the same
+// names are registered in src/entries.ts.
+
+/** Configuration constants shipped in the package's config script (globals of that script). */
+export interface PackageConfig {
+  varn_appid: string;
+  varn_appname: string;
+  varn_appversion: number;
+  varn_version: string;
+  varn_updatepath: string;
+  varn_basepath: string;
+  varn_serpath: string;
+}
+
+const CONFIG_DEFAULTS: PackageConfig = {
+  varn_appid: "0",
+  varn_appname: "",
+  varn_appversion: 0,
+  varn_version: "1.0",
+  varn_updatepath: "",
+  varn_basepath: "",
+  varn_serpath: "",
+};
+
+/** Reads a configuration constant from the package's config script; never changes at run time. */
+export function config<K extends keyof PackageConfig>(name: K): PackageConfig[K] {
+  const value = (globalThis as unknown as Partial<PackageConfig>)[name];
+  return (value ?? CONFIG_DEFAULTS[name]) as PackageConfig[K];
+}
+
+export interface RuntimeState {
+  /** start-up: device-ready seen */
+  deviceok: boolean;
+  /** start-up: device-family flags, set once */
+  isandroid: boolean;
+  isoldandroid: boolean;
+  isiphone: boolean;
+  isipad: boolean;
+  isios: boolean;
+  /** start-up: inner size, measured once (px) */
+  phonewidth: number;
+  phoneheight: number;
+  /** start-up: shell document's directory URL, ending in "/" */
+  basepath: string;
+  /** start-up: page store directory as URL and as file path, each ending in "/" */
+  rooturl: string;
+  rootpath: string;
+  /** start-up and navigation: current and spare page container */
+  tlopcss: HTMLElement | null;
+  tlovcss: HTMLElement | null;
+  /** the tap lock */
+  istaping: boolean;
+  /** gesture recognizer: a finger is down */
+  touching: boolean;
+  /** push messages: time stamp of the last message received */
+  pushtime: string;
+  /** page loader: page id of the last fill begun */
+  pageuuid: string;
+}
+
+export const state: RuntimeState = {
+  deviceok: false,
+  isandroid: false,
+  isoldandroid: false,
+  isiphone: false,
+  isipad: false,
+  isios: false,
+  phonewidth: 0,
+  phoneheight: 0,
+  basepath: "",
+  rooturl: "",
+  rootpath: "",
+  tlopcss: null,
+  tlovcss: null,
+  istaping: false,
+  touching: false,
+  pushtime: "0",
+  pageuuid: "",
+};

@@ -13,6 +13,7 @@ export default defineConfig({
         test: {
           name: "browser",
           include: ["src/**/*.test.ts", "sim/**/*.test.ts"],
+          globalSetup: ["test/global-setup.ts"],
           browser: {
             enabled: true,
             headless: true,

@@ -1,0 +1,95 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { createServer, type Server } from "node:http";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
+import { build } from "esbuild";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { DEFAULT_PORT, parseCli } from "./cli";
+import { projectRoot } from "./project-paths";
+import { PACKAGE_FILES, tempDir, writeTree } from "./test-support";
+
+const root = projectRoot();
+const bundle = join(root, "dist", "server", "main.mjs");
+const children: ChildProcess[] = [];
+const cleanups: Array<() => Promise<void>> = [];
+
+beforeAll(async () => {
+  // the same bundle as tools/build.mjs makes, so the test runs the current sources
+  await build({
+    entryPoints: [join(root, "server", "main.ts")],
+    outfile: bundle,
+    bundle: true,
+    platform: "node",
+    format: "esm",
+    packages: "external",
+    target: "es2020",
+    sourcemap: true,
+    logLevel: "warning",
+  });
+});
+
+afterAll(async () => {
+  for (const child of children) child.kill();
+  for (const c of cleanups) await c();
+});
+
+/** Starts the bundle from an unrelated working directory and waits for its first line. */
+function run(args: string[]): Promise<string> {
+  const child = spawn(process.execPath, [bundle, ...args], {
+    cwd: tmpdir(),
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  children.push(child);
+  return new Promise((resolve, reject) => {
+    createInterface({ input: child.stdout! }).once("line", resolve);
+    let err = "";
+    child.stderr!.on("data", (c) => (err += c));
+    child.once("exit", (code) => reject(new Error(`exited ${code}: ${err}`)));
+  });
+}
+
+const LINE = /^listening on (http:\/\/127\.0\.0\.1:(\d+)\/)$/;
+
+describe("command line", () => {
+  it.each([
+    [[], { port: DEFAULT_PORT, host: "127.0.0.1" }, true],
+    [["--port", "0"], { port: 0, host: "127.0.0.1" }, false],
+    [
+      ["--port", "9001", "--package", "p", "--data", "d", "--updates", "u", "--host", "0.0.0.0"],
+      { port: 9001, host: "0.0.0.0", packageDir: "p", dataDir: "d", updatesDir: "u" },
+      false,
+    ],
+  ])("%j", (argv, options, portFallback) => {
+    expect(parseCli(argv)).toEqual({ options, portFallback, help: false });
+  });
+
+  it.each([[["--port", "http"]], [["--port", "70000"]], [["--bogus"]], [["extra"]]])("refuses %j", (argv) => {
+    expect(() => parseCli(argv)).toThrow();
+  });
+
+  it("serves the package it is given on any free port", async () => {
+    const [pkg, data] = await Promise.all([tempDir("cli-pkg-"), tempDir("cli-data-")]);
+    cleanups.push(pkg.remove, data.remove);
+    await writeTree(pkg.dir, PACKAGE_FILES);
+    const line = await run(["--port", "0", "--package", pkg.dir, "--data", data.dir]);
+    const m = LINE.exec(line);
+    expect(m, line).not.toBeNull();
+    expect(await (await fetch(m![1]!)).text()).toBe(PACKAGE_FILES["index.html"]);
+  });
+
+  it("finds its default package from its own location and leaves a busy default port alone", async () => {
+    const blocker: Server = createServer((_req, res) => res.end("blocker"));
+    await new Promise<void>((done) => {
+      blocker.once("error", () => done()); // already busy: just as good
+      blocker.listen(DEFAULT_PORT, "127.0.0.1", done);
+    });
+    const data = await tempDir("cli-data-");
+    cleanups.push(data.remove, () => new Promise((done) => blocker.close(() => done())));
+    const m = LINE.exec(await run(["--data", data.dir]));
+    expect(m).not.toBeNull();
+    expect(Number(m![2])).not.toBe(DEFAULT_PORT);
+    const runtime = await fetch(new URL("runtime.js", m![1]!));
+    expect(runtime.status).toBe(200);
+  });
+});

@@ -1,0 +1,85 @@
+// Reading the command line of the development server (see main.ts).
+
+import { parseArgs } from "node:util";
+import { DEFAULT_HOST, type RunningServer, type ServerOptions, startServer } from "./server";
+
+/** Port tried when none is given; a free one is taken when it is busy. */
+export const DEFAULT_PORT = 8080;
+
+const USAGE = `usage: main.mjs [--package DIR] [--port PORT] [--data DIR] [--updates DIR] [--host HOST]
+  --package DIR   package folder to serve (default: the demo package)
+  --port PORT     port to listen on; 0 = any free port (default: ${DEFAULT_PORT}, or a free one when busy)
+  --data DIR      folder of the simulated devices and publishing (default: .sim/data)
+  --updates DIR   content versions, DIR/<appid>/<version>/ (default: updates/)
+  --host HOST     address to listen on (default: ${DEFAULT_HOST})`;
+
+export interface CliChoice {
+  options: ServerOptions;
+  /** whether a busy port may be swapped for a free one (only the default port) */
+  portFallback: boolean;
+  help: boolean;
+}
+
+/** Reads the command line; throws an Error with a message for a bad one. */
+export function parseCli(argv: string[]): CliChoice {
+  const { values } = parseArgs({
+    args: argv,
+    options: {
+      package: { type: "string" },
+      port: { type: "string" },
+      data: { type: "string" },
+      updates: { type: "string" },
+      host: { type: "string" },
+      help: { type: "boolean", short: "h" },
+    },
+    strict: true,
+    allowPositionals: false,
+  });
+  const options: ServerOptions = { host: values.host ?? DEFAULT_HOST };
+  if (values.package !== undefined) options.packageDir = values.package;
+  if (values.data !== undefined) options.dataDir = values.data;
+  if (values.updates !== undefined) options.updatesDir = values.updates;
+  let portFallback = false;
+  if (values.port === undefined) {
+    options.port = DEFAULT_PORT;
+    portFallback = true;
+  } else {
+    const port = Number(values.port);
+    if (!/^\d{1,5}$/.test(values.port) || port > 65535) throw new Error(`bad port: ${values.port}`);
+    options.port = port;
+  }
+  return { options, portFallback, help: values.help === true };
+}
+
+function isPortBusy(err: unknown): boolean {
+  return err instanceof Error && "code" in err && err.code === "EADDRINUSE";
+}
+
+/** Starts the server as the command line asks and prints "listening on <url>" once ready. */
+export async function runCli(argv: string[]): Promise<void> {
+  let choice: CliChoice;
+  try {
+    choice = parseCli(argv);
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    console.error(USAGE);
+    process.exit(2);
+  }
+  if (choice.help) {
+    console.log(USAGE);
+    return;
+  }
+  let running: RunningServer;
+  try {
+    running = await startServer(choice.options);
+  } catch (err) {
+    if (!choice.portFallback || !isPortBusy(err)) throw err;
+    running = await startServer({ ...choice.options, port: 0 });
+  }
+  console.log(`listening on ${running.url}`);
+  const stop = () => {
+    running.close().then(() => process.exit(0));
+  };
+  process.once("SIGINT", stop);
+  process.once("SIGTERM", stop);
+}

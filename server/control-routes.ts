@@ -1,0 +1,86 @@
+// /__control/...: publishing content versions, update faults and push messages, for tests, the
+// host page and app makers.
+
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { type ContentVersions, requireAppId } from "./content-versions";
+import {
+  HttpError,
+  type JsonObject,
+  methodNotAllowed,
+  readJsonObject,
+  sendJson,
+  sendNoContent,
+} from "./http-util";
+import { type MessageServer, parsePush } from "./message-server";
+import { parseFault, type UpdateServer } from "./update-server";
+
+export interface ControlParts {
+  versions: ContentVersions;
+  updates: UpdateServer;
+  messages: MessageServer;
+}
+
+function requireVersion(value: unknown): number {
+  if (typeof value !== "number" || !Number.isInteger(value) || value < 0) {
+    throw new HttpError(400, "bad-version", "version must be a whole number");
+  }
+  return value;
+}
+
+/** The app id of a request: from the query, else from a JSON body; undefined when neither has one. */
+function appidOf(query: URLSearchParams, body: JsonObject): string | undefined {
+  const value = query.get("appid") ?? body.appid;
+  return value === undefined || value === null ? undefined : requireAppId(value);
+}
+
+export async function handleControl(
+  req: IncomingMessage,
+  res: ServerResponse,
+  parts: ControlParts,
+  target: { rest: string; query: URLSearchParams },
+): Promise<void> {
+  const { query } = target;
+  const method = req.method ?? "GET";
+  const body = method === "POST" || method === "DELETE" ? await readJsonObject(req) : {};
+  switch (`${method} ${target.rest}`) {
+    case "GET versions": {
+      const appid = appidOf(query, body);
+      if (appid === undefined) throw new HttpError(400, "bad-appid", "versions needs ?appid=");
+      return sendJson(res, 200, await parts.versions.info(appid));
+    }
+    case "POST publish": {
+      const appid = requireAppId(body.appid);
+      return sendJson(res, 200, await parts.versions.publish(appid, requireVersion(body.version)));
+    }
+    case "DELETE publish": {
+      const appid = requireAppId(query.get("appid") ?? body.appid);
+      const raw = query.get("version") ?? body.version;
+      const version = raw === undefined || raw === null ? undefined : requireVersion(Number(raw));
+      return sendJson(res, 200, await parts.versions.unpublish(appid, version));
+    }
+    case "GET update-faults":
+      return sendJson(res, 200, { faults: parts.updates.listFaults() });
+    case "POST update-faults": {
+      const { appid, fault } = parseFault(body);
+      parts.updates.setFault(appid, fault);
+      return sendJson(res, 200, { faults: parts.updates.listFaults() });
+    }
+    case "DELETE update-faults":
+      parts.updates.clearFaults(appidOf(query, body));
+      return sendNoContent(res);
+    case "GET push": {
+      const appid = appidOf(query, body);
+      if (appid === undefined) throw new HttpError(400, "bad-appid", "push needs ?appid=");
+      return sendJson(res, 200, { appid, messages: parts.messages.list(appid) });
+    }
+    case "POST push": {
+      const push = parsePush(body);
+      return sendJson(res, 200, { appid: push.appid, ...(await parts.messages.push(push)) });
+    }
+    case "DELETE push":
+      parts.messages.clear(appidOf(query, body));
+      return sendNoContent(res);
+  }
+  if (["versions", "publish", "update-faults", "push"].includes(target.rest)) throw methodNotAllowed(method);
+  throw new HttpError(404, "not-found", "no such control route");
+}

@@ -1,0 +1,185 @@
+import { lstat, mkdir, readdir, readFile, readlink, symlink, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { type RunningServer, startServer } from "./server";
+import { PACKAGE_FILES, raw, tempDir, writeTree } from "./test-support";
+
+let server: RunningServer;
+let data: string;
+let outside: string;
+const cleanups: Array<() => Promise<void>> = [];
+
+beforeAll(async () => {
+  const pkg = await tempDir("dev-pkg-");
+  const dataTmp = await tempDir("dev-data-");
+  const outTmp = await tempDir("dev-outside-");
+  cleanups.push(pkg.remove, dataTmp.remove, outTmp.remove);
+  await writeTree(pkg.dir, PACKAGE_FILES);
+  data = dataTmp.dir;
+  outside = outTmp.dir;
+  server = await startServer({
+    packageDir: pkg.dir,
+    dataDir: data,
+    port: 0,
+    updatesDir: join(pkg.dir, "none"),
+  });
+});
+
+afterAll(async () => {
+  await server.close();
+  for (const c of cleanups) await c();
+});
+
+const url = (path: string) => server.origin + path;
+
+/** Every entry under `root`, links unfollowed, with file contents. */
+async function snapshot(root: string): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  async function walk(dir: string, rel: string) {
+    for (const name of await readdir(dir)) {
+      const p = join(dir, name);
+      const r = rel + "/" + name;
+      const info = await lstat(p);
+      if (info.isSymbolicLink()) out[r] = "link:" + (await readlink(p));
+      else if (info.isDirectory()) {
+        out[r] = "dir";
+        await walk(p, r);
+      } else out[r] = "file:" + (await readFile(p, "utf8"));
+    }
+  }
+  await walk(root, "");
+  return out;
+}
+
+describe("path confinement", () => {
+  it("refuses hostile paths without touching the disk and keeps serving", async () => {
+    const victim = join(data, "devices", "victim");
+    await mkdir(join(victim, "kelapp1"), { recursive: true });
+    await writeFile(join(victim, "kelapp1", "index"), "page");
+    await writeFile(join(outside, "secret.txt"), "secret");
+    await symlink(outside, join(victim, "out"));
+    await symlink(join(outside, "secret.txt"), join(victim, "outfile"));
+    await symlink(outside, join(data, "devices", "linked"));
+    const long = "a".repeat(256);
+    const deep = ("b".repeat(200) + "/").repeat(6) + "c";
+
+    const cases: Array<[method: string, path: string, status: number]> = [
+      ["PUT", "/__device/victim/fs/../escape.txt", 400],
+      ["PUT", "/__device/victim/fs/kelapp1/../../escape.txt", 400],
+      ["PUT", "/__device/victim/fs/%2e%2e/escape.txt", 400],
+      ["PUT", "/__device/victim/fs/..%2fescape.txt", 400],
+      ["PUT", "/__device/victim/fs/kelapp1%2f..%2f..%2fescape.txt", 400],
+      ["PUT", "/__device/victim/fs/kelapp1%5cescape.txt", 400],
+      ["PUT", "/__device/victim/fs//tmp/escape.txt", 400],
+      ["PUT", "/__device/victim/fs/%2ftmp%2fescape.txt", 400],
+      ["PUT", "/__device/victim/fs/escape%00.txt", 400],
+      ["PUT", "/__device/victim/fs/escape%0a.txt", 400],
+      ["PUT", "/__device/victim/fs/kelapp1//escape.txt", 400],
+      ["PUT", "/__device/victim/fs/%zz", 400],
+      ["PUT", `/__device/victim/fs/${long}`, 400],
+      ["PUT", `/__device/victim/fs/${deep}`, 400],
+      ["PUT", "/__device/..%2f..%2ftmp/fs/escape.txt", 400],
+      ["PUT", "/__device/a.b/fs/escape.txt", 400],
+      ["PUT", "/__device/victim/fs/out/escape.txt", 403],
+      ["PUT", "/__device/victim/fs/outfile", 403],
+      ["PUT", "/__device/linked/fs/escape.txt", 403],
+      ["GET", "/__device/victim/fs/out/secret.txt", 403],
+      ["GET", "/__device/victim/fs/outfile", 403],
+      ["GET", "/__device/victim/files/out/secret.txt", 403],
+      ["GET", "/__device/victim/fs/out?stat", 403],
+      ["GET", "/__device/victim/files/../../../etc/passwd", 400],
+      ["POST", "/__device/victim/fs/out/sub?mkdir", 403],
+      ["DELETE", "/__device/victim/fs/out", 403],
+      ["DELETE", "/__device/victim/fs/%2e%2e", 400],
+    ];
+    const before = { data: await snapshot(data), outside: await snapshot(outside) };
+    for (const [method, path, status] of cases) {
+      const answer = await raw(server.origin, { method, path, body: "escaped" });
+      expect({ method, path, status: answer.status }).toEqual({ method, path, status });
+      expect(JSON.parse(answer.body)).toMatchObject({
+        error: expect.any(String),
+        message: expect.any(String),
+      });
+    }
+    expect(await snapshot(data)).toEqual(before.data);
+    expect(await snapshot(outside)).toEqual(before.outside);
+    const after = await fetch(url("/__device/victim/fs/kelapp1/index"));
+    expect(await after.text()).toBe("page");
+  });
+});
+
+describe("device file system", () => {
+  const fsUrl = (path: string) => url(`/__device/phone1/fs/${path}`);
+
+  it("writes real files, replaces them whole and reads them back", async () => {
+    const bytes = new Uint8Array([0, 1, 2, 250, 255]);
+    expect((await fetch(fsUrl("kelapp1/med/p.png"), { method: "PUT", body: bytes })).status).toBe(204);
+    expect(new Uint8Array(await readFile(join(data, "devices/phone1/kelapp1/med/p.png")))).toEqual(bytes);
+
+    await fetch(fsUrl("kelapp1/pushmsg"), {
+      method: "PUT",
+      body: "标题@TITLE@<p>很长的消息</p>".repeat(200),
+    });
+    await fetch(fsUrl("kelapp1/pushmsg"), { method: "PUT", body: "0" });
+    expect(await readFile(join(data, "devices/phone1/kelapp1/pushmsg"), "utf8")).toBe("0");
+    const read = await fetch(fsUrl("kelapp1/pushmsg"));
+    expect(read.headers.get("content-type")).toBe("text/plain; charset=utf-8");
+    expect(await read.text()).toBe("0");
+
+    const served = await fetch(url("/__device/phone1/files/kelapp1/med/p.png"));
+    expect(served.headers.get("content-type")).toBe("image/png");
+    expect(served.headers.get("cache-control")).toBe("no-store");
+    expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
+  });
+
+  it("answers stat, missing files and directories", async () => {
+    await fetch(fsUrl("kelapp2/version"), { method: "PUT", body: "34" });
+    expect(await (await fetch(fsUrl("kelapp2/version?stat"))).json()).toEqual({ type: "file", size: 2 });
+    expect(await (await fetch(fsUrl("kelapp2?stat"))).json()).toMatchObject({ type: "directory" });
+    const missing = await fetch(fsUrl("kelapp2/never"));
+    expect(missing.status).toBe(404);
+    expect(await missing.json()).toMatchObject({ error: "not-found" });
+    expect((await fetch(fsUrl("kelapp2/never?stat"))).status).toBe(404);
+    expect((await fetch(fsUrl("kelapp2"))).status).toBe(400);
+    expect((await fetch(fsUrl("kelapp2/version/under"), { method: "PUT", body: "x" })).status).toBe(400);
+  });
+
+  it("creates directories idempotently and deletes them recursively", async () => {
+    for (let i = 0; i < 2; i++) {
+      const made = await fetch(fsUrl("kelapp3/med?mkdir"), { method: "POST" });
+      expect(made.status).toBe(200);
+      expect(await made.json()).toEqual({ path: "/kelapp3/med" });
+      if (i === 0) await fetch(fsUrl("kelapp3/med/a.png"), { method: "PUT", body: "a" });
+    }
+    expect(await readFile(join(data, "devices/phone1/kelapp3/med/a.png"), "utf8")).toBe("a");
+    expect((await fetch(fsUrl("kelapp3"), { method: "DELETE" })).status).toBe(204);
+    await expect(lstat(join(data, "devices/phone1/kelapp3"))).rejects.toThrow();
+    expect((await fetch(fsUrl("kelapp3"), { method: "DELETE" })).status).toBe(404);
+  });
+
+  it("wipes a whole device", async () => {
+    await fetch(url("/__device/wiped/fs/kelapp1/index"), { method: "PUT", body: "page" });
+    expect((await fetch(url("/__device/wiped"), { method: "DELETE" })).status).toBe(204);
+    await expect(lstat(join(data, "devices/wiped"))).rejects.toThrow();
+    expect((await fetch(url("/__device/wiped/fs/kelapp1/index"))).status).toBe(404);
+    expect((await fetch(url("/__device/wiped/fs/kelapp1?stat"))).status).toBe(404);
+  });
+
+  it("replaces files atomically: one whole body wins, no temporary file stays", async () => {
+    const bodies = Array.from({ length: 12 }, (_, i) => String.fromCharCode(65 + i).repeat(200_000));
+    await Promise.all(bodies.map((body) => fetch(fsUrl("kelapp4/race"), { method: "PUT", body })));
+    expect(bodies).toContain(await readFile(join(data, "devices/phone1/kelapp4/race"), "utf8"));
+    expect(await readdir(join(data, "devices/phone1/kelapp4"))).toEqual(["race"]);
+  });
+
+  it("lets other origins in", async () => {
+    const pre = await fetch(fsUrl("kelapp1/x"), {
+      method: "OPTIONS",
+      headers: { Origin: "http://other.test", "Access-Control-Request-Method": "PUT" },
+    });
+    expect(pre.status).toBe(204);
+    expect(pre.headers.get("access-control-allow-origin")).toBe("*");
+    expect(pre.headers.get("access-control-allow-methods")).toContain("PUT");
+    expect((await fetch(fsUrl("kelapp1/pushmsg"))).headers.get("access-control-allow-origin")).toBe("*");
+  });
+});

@@ -1,0 +1,145 @@
+// The simulated devices' persistent file systems: DATA/devices/NAME/ is one device's root, read
+// and written by the simulator's file system (`fs/`) and loaded by its web view (`files/`).
+
+import { lstat, mkdir, readFile, rm, stat } from "node:fs/promises";
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { dirname, join } from "node:path";
+import { writeFileAtomic } from "./atomic-write";
+import {
+  contentTypeFor,
+  HttpError,
+  MAX_FILE_BODY,
+  methodNotAllowed,
+  rawContentTypeFor,
+  readBody,
+  sendJson,
+  sendNoContent,
+} from "./http-util";
+import { asHttpError, confineStrict, requireRelativePath } from "./safe-path";
+
+const DEVICE_NAME = /^[A-Za-z0-9_-]{1,64}$/;
+
+export function isDeviceName(name: string): boolean {
+  return DEVICE_NAME.test(name);
+}
+
+/** The root folder of a device, refused with 400 for a name outside [A-Za-z0-9_-]{1,64}. */
+export function deviceRoot(devicesDir: string, name: string): string {
+  if (!isDeviceName(name)) throw new HttpError(400, "bad-device", "device names are [A-Za-z0-9_-]{1,64}");
+  return join(devicesDir, name);
+}
+
+/** Writes a file inside a device, creating missing folders; the path is checked as for requests. */
+export async function writeDeviceFile(root: string, segments: readonly string[], data: Uint8Array | string) {
+  if (segments.length === 0) throw new HttpError(400, "is-directory", "the device root is a directory");
+  const target = await confineStrict(root, segments);
+  try {
+    await mkdir(dirname(target), { recursive: true });
+    const existing = await lstat(target).catch(() => undefined);
+    if (existing?.isDirectory()) throw new HttpError(400, "is-directory", "the path names a directory");
+    await writeFileAtomic(target, data);
+  } catch (err) {
+    throw notADirectory(err);
+  }
+}
+
+function notADirectory(err: unknown): HttpError {
+  const e = asHttpError(err);
+  // A file where a parent folder should be is the caller's mistake, not a missing file.
+  return e.code === "not-found" ? new HttpError(400, "not-a-directory", "a parent is not a directory") : e;
+}
+
+/** `/__device/<rest>` with `rest` still URL-encoded. */
+export async function handleDevice(
+  req: IncomingMessage,
+  res: ServerResponse,
+  devicesDir: string,
+  target: { rest: string; query: URLSearchParams },
+): Promise<void> {
+  const slash = target.rest.indexOf("/");
+  const root = deviceRoot(devicesDir, slash < 0 ? target.rest : target.rest.slice(0, slash));
+  const after = slash < 0 ? "" : target.rest.slice(slash + 1);
+  if (after === "") {
+    if (req.method !== "DELETE") throw methodNotAllowed(req.method);
+    await rm(root, { recursive: true, force: true });
+    return sendNoContent(res);
+  }
+  const [area, ...restParts] = after.split("/");
+  const rawPath = restParts.join("/");
+  if (area === "fs") return fileSystem(req, res, root, { rawPath, query: target.query });
+  if (area === "files") return servedFile(req, res, root, rawPath);
+  throw new HttpError(404, "not-found", "no such device route");
+}
+
+async function fileSystem(
+  req: IncomingMessage,
+  res: ServerResponse,
+  root: string,
+  target: { rawPath: string; query: URLSearchParams },
+): Promise<void> {
+  const segments = requireRelativePath(target.rawPath);
+  const shown = "/" + segments.join("/");
+  switch (req.method) {
+    case "GET":
+    case "HEAD": {
+      const p = await confineStrict(root, segments);
+      if (target.query.has("stat")) {
+        const info = await stat(p).catch((err) => {
+          throw asHttpError(err);
+        });
+        return sendJson(res, 200, { type: info.isDirectory() ? "directory" : "file", size: info.size });
+      }
+      return sendFile(req, res, p, rawContentTypeFor(p));
+    }
+    case "PUT": {
+      await confineStrict(root, segments);
+      const body = await readBody(req, MAX_FILE_BODY);
+      await writeDeviceFile(root, segments, body);
+      return sendNoContent(res);
+    }
+    case "POST": {
+      if (!target.query.has("mkdir")) throw new HttpError(400, "bad-request", "POST here needs ?mkdir");
+      const p = await confineStrict(root, segments);
+      await mkdir(p, { recursive: true }).catch((err) => {
+        throw notADirectory(err);
+      });
+      return sendJson(res, 200, { path: shown });
+    }
+    case "DELETE": {
+      if (segments.length === 0) {
+        throw new HttpError(400, "bad-path", "wipe a device with DELETE /__device/NAME");
+      }
+      const p = await confineStrict(root, segments);
+      await lstat(p).catch((err) => {
+        throw asHttpError(err);
+      });
+      await rm(p, { recursive: true });
+      return sendNoContent(res);
+    }
+    default:
+      throw methodNotAllowed(req.method);
+  }
+}
+
+async function servedFile(req: IncomingMessage, res: ServerResponse, root: string, rawPath: string) {
+  if (req.method !== "GET" && req.method !== "HEAD") throw methodNotAllowed(req.method);
+  const p = await confineStrict(root, requireRelativePath(rawPath));
+  return sendFile(req, res, p, contentTypeFor(p));
+}
+
+/** Answers a file's bytes; a directory is refused with 400, a missing file with 404. */
+export async function sendFile(req: IncomingMessage, res: ServerResponse, path: string, type: string) {
+  const info = await stat(path).catch((err) => {
+    throw asHttpError(err);
+  });
+  if (info.isDirectory()) throw new HttpError(400, "is-directory", "the path names a directory");
+  const bytes = await readFile(path).catch((err) => {
+    throw asHttpError(err);
+  });
+  res.statusCode = 200;
+  res.setHeader("Content-Type", type);
+  res.setHeader("Content-Length", bytes.length);
+  res.setHeader("Cache-Control", "no-store");
+  res.setHeader("X-Content-Type-Options", "nosniff");
+  res.end(req.method === "HEAD" ? undefined : bytes);
+}

@@ -1,0 +1,112 @@
+// The message server: apps poll POST /msg/getpushmsg.html (form fields `aid`, `tm`) and get
+// the oldest queued message newer than `tm`. Messages are queued through /__control/push; for an
+// Android device the server also leaves the message in the device's page store, as the phone's
+// native side does.
+
+import type { IncomingMessage, ServerResponse } from "node:http";
+import { requireAppId } from "./content-versions";
+import { deviceRoot, writeDeviceFile } from "./device-fs";
+import {
+  HttpError,
+  type JsonObject,
+  MAX_SMALL_BODY,
+  methodNotAllowed,
+  readBody,
+  sendJson,
+} from "./http-util";
+
+/** Separator between title and body in the stored message. */
+export const TITLE_SEPARATOR = "@TITLE@";
+export const PRESETS = ["android", "iphone", "ipad", "design"] as const;
+export type Preset = (typeof PRESETS)[number];
+
+export interface PushMessage {
+  /** time stamp: milliseconds since 1970 as decimal text, rising from message to message */
+  ttime: string;
+  title: string;
+  msg: string;
+}
+
+/** The answer when there is nothing new: no `ttime`. */
+export const NO_MESSAGE: PushMessage = { ttime: "", title: "", msg: "" };
+
+export interface PushRequest {
+  appid: string;
+  title: string;
+  body: string;
+  device?: string;
+  preset: Preset;
+}
+
+function requireText(body: JsonObject, key: string): string {
+  const value = body[key];
+  if (typeof value !== "string") throw new HttpError(400, "bad-push", `${key} must be a text`);
+  return value;
+}
+
+export function parsePush(body: JsonObject): PushRequest {
+  const appid = requireAppId(body.appid);
+  const title = requireText(body, "title");
+  const text = requireText(body, "body");
+  // The stored form is split at the separator; a title holding it would lose its tail.
+  if (title.includes(TITLE_SEPARATOR)) {
+    throw new HttpError(400, "bad-push", `the title may not contain ${TITLE_SEPARATOR}`);
+  }
+  const preset = body.preset ?? "android";
+  if (typeof preset !== "string" || !(PRESETS as readonly string[]).includes(preset)) {
+    throw new HttpError(400, "bad-push", `preset must be one of ${PRESETS.join(", ")}`);
+  }
+  const push: PushRequest = { appid, title, body: text, preset: preset as Preset };
+  if (body.device !== undefined && body.device !== null) push.device = requireText(body, "device");
+  return push;
+}
+
+/** The oldest message stamped later than `tm`; an unreadable `tm` counts as 0. */
+export function nextMessage(queue: readonly PushMessage[], tm: string): PushMessage | undefined {
+  const seen = Number(tm);
+  const after = Number.isFinite(seen) ? seen : 0;
+  return queue.find((m) => Number(m.ttime) > after);
+}
+
+export class MessageServer {
+  private queues = new Map<string, PushMessage[]>();
+  private lastStamp = 0;
+
+  constructor(private readonly devicesDir: string) {}
+
+  /** Queues a message; writes it into an Android device's page store when a device is named. */
+  async push(p: PushRequest): Promise<{ message: PushMessage; written: string | null }> {
+    let written: string | null = null;
+    if (p.device !== undefined && p.preset === "android") {
+      const root = deviceRoot(this.devicesDir, p.device);
+      const entry = ["kelapp" + p.appid, "pushmsg"];
+      await writeDeviceFile(root, entry, p.title + TITLE_SEPARATOR + p.body);
+      written = entry.join("/");
+    }
+    this.lastStamp = Math.max(Date.now(), this.lastStamp + 1);
+    const message: PushMessage = { ttime: String(this.lastStamp), title: p.title, msg: p.body };
+    const queue = this.queues.get(p.appid) ?? [];
+    queue.push(message);
+    this.queues.set(p.appid, queue);
+    return { message, written };
+  }
+
+  list(appid: string): PushMessage[] {
+    return [...(this.queues.get(appid) ?? [])];
+  }
+
+  clear(appid?: string): void {
+    if (appid === undefined) this.queues.clear();
+    else this.queues.delete(appid);
+  }
+
+  /** `/msg/<rest>`. */
+  async handle(req: IncomingMessage, res: ServerResponse, rest: string): Promise<void> {
+    if (rest !== "getpushmsg.html")
+      throw new HttpError(404, "not-found", "the message server has getpushmsg.html");
+    if (req.method !== "POST") throw methodNotAllowed(req.method);
+    const form = new URLSearchParams((await readBody(req, MAX_SMALL_BODY)).toString("utf8"));
+    const queue = this.queues.get(form.get("aid") ?? "") ?? [];
+    sendJson(res, 200, nextMessage(queue, form.get("tm") ?? "0") ?? NO_MESSAGE);
+  }
+}

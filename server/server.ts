@@ -1,0 +1,149 @@
+// The development server: the package and the simulator, the simulated devices' file systems,
+// the update server, the message server and the control routes, on one node:http server.
+
+import { createServer, type IncomingMessage, type ServerResponse } from "node:http";
+import type { AddressInfo } from "node:net";
+import { join, resolve } from "node:path";
+import { ContentVersions } from "./content-versions";
+import { handleControl } from "./control-routes";
+import { handleDevice } from "./device-fs";
+import { addCors, answerPreflight, HttpError, sendError } from "./http-util";
+import { MessageServer } from "./message-server";
+import { defaultFolders } from "./project-paths";
+import { handleStatic, type StaticFolders } from "./static-files";
+import { UpdateServer } from "./update-server";
+
+export const DEFAULT_HOST = "127.0.0.1";
+
+export interface ServerOptions {
+  /** the package folder served at / (default: the demo package) */
+  packageDir?: string;
+  /** where devices and publishing live (default: .sim/data) */
+  dataDir?: string;
+  /** 0 = any free port (the default here; the CLI defaults to 8080) */
+  port?: number;
+  host?: string;
+  /** content versions beyond the package: <updatesDir>/<appid>/<version>/ (default: updates/) */
+  updatesDir?: string;
+}
+
+export interface RunningServer {
+  /** e.g. "http://127.0.0.1:8080/" */
+  url: string;
+  /** the same without the trailing "/" */
+  origin: string;
+  port: number;
+  dataDir: string;
+  close(): Promise<void>;
+}
+
+const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+function hostForUrl(host: string): string {
+  return host.includes(":") ? `[${host}]` : host;
+}
+
+interface Parts extends StaticFolders {
+  devicesDir: string;
+  versions: ContentVersions;
+  updates: UpdateServer;
+  messages: MessageServer;
+  /** this server's origin as the request should see it */
+  originFor(req: IncomingMessage): string;
+}
+
+function split(url: string): { path: string; query: URLSearchParams } {
+  const q = url.indexOf("?");
+  // Tolerate "<origin>/" + "/route" joins by clients: only the leading slashes are folded.
+  const path = (q < 0 ? url : url.slice(0, q)).replace(/^\/{2,}/, "/");
+  return { path, query: new URLSearchParams(q < 0 ? "" : url.slice(q + 1)) };
+}
+
+function after(path: string, prefix: string): string | undefined {
+  return path.startsWith(prefix) ? path.slice(prefix.length) : undefined;
+}
+
+async function route(req: IncomingMessage, res: ServerResponse, parts: Parts): Promise<void> {
+  addCors(req, res);
+  if (req.method === "OPTIONS") return answerPreflight(req, res);
+  const { path, query } = split(req.url ?? "/");
+  let rest: string | undefined;
+  if ((rest = after(path, "/__device/")) !== undefined) {
+    return handleDevice(req, res, parts.devicesDir, { rest, query });
+  }
+  if ((rest = after(path, "/__control/")) !== undefined)
+    return handleControl(req, res, parts, { rest, query });
+  if ((rest = after(path, "/update/")) !== undefined) {
+    return parts.updates.handle(req, res, { rest, origin: parts.originFor(req) });
+  }
+  if ((rest = after(path, "/msg/")) !== undefined) return parts.messages.handle(req, res, rest);
+  return handleStatic(req, res, parts, { path, origin: parts.originFor(req) });
+}
+
+function answerFailure(res: ServerResponse, err: unknown): void {
+  if (res.headersSent) {
+    res.destroy();
+    return;
+  }
+  if (err instanceof HttpError) {
+    sendError(res, err);
+    return;
+  }
+  console.error(err);
+  sendError(res, new HttpError(500, "internal", err instanceof Error ? err.message : String(err)));
+}
+
+export async function startServer(options: ServerOptions = {}): Promise<RunningServer> {
+  const defaults = defaultFolders();
+  const packageDir = resolve(options.packageDir ?? defaults.packageDir);
+  const dataDir = resolve(options.dataDir ?? defaults.dataDir);
+  const host = options.host ?? DEFAULT_HOST;
+  const versions = new ContentVersions({
+    packageDir,
+    dataDir,
+    updatesDir: resolve(options.updatesDir ?? defaults.updatesDir),
+  });
+  await versions.load();
+  const updates = new UpdateServer(versions, packageDir);
+  const devicesDir = join(dataDir, "devices");
+  let origin = "";
+  const wildcard = host === "0.0.0.0" || host === "::";
+  const parts: Parts = {
+    packageDir,
+    simDir: defaults.simDir,
+    simBuildDir: defaults.simBuildDir,
+    devicesDir,
+    versions,
+    updates,
+    messages: new MessageServer(devicesDir),
+    // Bound to every interface, the server can only learn its address from the request.
+    originFor: (req) => {
+      const header = req.headers.host;
+      return wildcard && header && HOST_HEADER.test(header) ? `http://${header}` : origin;
+    },
+  };
+  const server = createServer((req, res) => {
+    route(req, res, parts).catch((err) => answerFailure(res, err));
+  });
+  await new Promise<void>((done, fail) => {
+    server.once("error", fail);
+    server.listen(options.port ?? 0, host, () => {
+      server.off("error", fail);
+      done();
+    });
+  });
+  const port = (server.address() as AddressInfo).port;
+  origin = `http://${hostForUrl(wildcard ? DEFAULT_HOST : host)}:${port}`;
+  return {
+    url: origin + "/",
+    origin,
+    port,
+    dataDir,
+    close: () =>
+      new Promise<void>((done) => {
+        updates.dispose();
+        server.close(() => done());
+        server.closeAllConnections();
+      }),
+  };
+}

@@ -1,0 +1,78 @@
+import { symlink, writeFile } from "node:fs/promises";
+import { join } from "node:path";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { configString, rewriteConfig } from "./package-config";
+import { type RunningServer, startServer } from "./server";
+import { APP_ID, PACKAGE_FILES, raw, tempDir, writeTree } from "./test-support";
+
+let server: RunningServer;
+const cleanups: Array<() => Promise<void>> = [];
+
+beforeAll(async () => {
+  const [pkg, data, outside] = await Promise.all([
+    tempDir("st-pkg-"),
+    tempDir("st-data-"),
+    tempDir("st-out-"),
+  ]);
+  cleanups.push(pkg.remove, data.remove, outside.remove);
+  await writeTree(pkg.dir, PACKAGE_FILES);
+  await writeFile(join(outside.dir, "secret.txt"), "secret");
+  await symlink(join(outside.dir, "secret.txt"), join(pkg.dir, "leak.txt"));
+  await symlink(join(pkg.dir, "pag", "index.html"), join(pkg.dir, "alias.html"));
+  server = await startServer({ packageDir: pkg.dir, dataDir: data.dir, port: 0 });
+});
+
+afterAll(async () => {
+  await server.close();
+  for (const c of cleanups) await c();
+});
+
+const get = (path: string) => fetch(server.origin + path);
+
+describe("package files", () => {
+  it("serves the shell at / and package files by path", async () => {
+    const shell = await get("/");
+    expect(shell.headers.get("content-type")).toBe("text/html; charset=utf-8");
+    expect(await shell.text()).toBe(PACKAGE_FILES["index.html"]);
+    expect(await (await get("/pag/index.html")).text()).toBe(PACKAGE_FILES["pag/index.html"]);
+    expect(await (await get("/alias.html")).text()).toBe(PACKAGE_FILES["pag/index.html"]);
+    expect((await get("/pag/none.html")).status).toBe(404);
+    expect((await get("/pag")).status).toBe(400);
+  });
+
+  it("keeps requests inside the package", async () => {
+    expect((await get("/leak.txt")).status).toBe(403);
+    expect((await raw(server.origin, { method: "GET", path: "/pag/../../etc/passwd" })).status).toBe(400);
+    expect((await raw(server.origin, { method: "GET", path: "/%2e%2e/%2e%2e/etc/passwd" })).status).toBe(400);
+    expect((await get("/index.html")).status).toBe(200);
+  });
+
+  it("fills this server's addresses into config.js", async () => {
+    const config = await (await get("/config.js")).text();
+    expect(configString(config, "varn_updatepath")).toBe(`${server.origin}/update/${APP_ID}/`);
+    expect(configString(config, "varn_serpath")).toBe(`${server.origin}/msg/`);
+    expect(configString(config, "varn_basepath")).toBe("http://builder.invalid/");
+    expect(configString(config, "varn_appid")).toBe(APP_ID);
+    expect(config).toContain("var varn_appversion = 34;");
+  });
+});
+
+describe("config text", () => {
+  it.each([
+    ['var varn_serpath = "http://a/";', 'var varn_serpath = "http://x/msg/";'],
+    ["var varn_serpath='http://a/';", 'var varn_serpath="http://x/msg/";'],
+    ['varn_serpath = "a\\"b"; var other = "c";', 'varn_serpath = "http://x/msg/"; var other = "c";'],
+    ['var my_varn_serpath = "keep";', 'var my_varn_serpath = "keep";'],
+  ])("%s", (before, after) => {
+    expect(rewriteConfig(before, { varn_serpath: "http://x/msg/" })).toBe(after);
+  });
+
+  it.each([
+    ['var varn_appid = "1001";', "1001"],
+    ["var varn_appid='77';", "77"],
+    ["var varn_appid = 1234;", "1234"],
+    ["var other = 1;", undefined],
+  ])("%s", (text, appid) => {
+    expect(configString(text, "varn_appid")).toBe(appid);
+  });
+});

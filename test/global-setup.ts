@@ -1,0 +1,26 @@
+// Starts a development server for the browser tests, on a free port with a data folder of its
+// own; tests reach it with inject("devServer") and its folder with inject("devData").
+
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { TestProject } from "vitest/node";
+import { startServer } from "../server/server";
+
+declare module "vitest" {
+  export interface ProvidedContext {
+    devServer: string;
+    devData: string;
+  }
+}
+
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
+  const dataDir = await mkdtemp(join(tmpdir(), "sim-data-"));
+  const server = await startServer({ dataDir, port: 0 });
+  project.provide("devServer", server.url);
+  project.provide("devData", dataDir);
+  return async () => {
+    await server.close();
+    await rm(dataDir, { recursive: true, force: true });
+  };
+}

@@ -1,4 +1,5 @@
 // Global entry points and state fields of this subsystem (registered in src/entries.ts).
 import type { EntryTable } from "../runtime/globals";
+import { bug, loadin, loadout, lock, toast, unlock } from "./overlays";
 
-export const entries: EntryTable = {};
+export const entries: EntryTable = { loadin, loadout, toast, lock, unlock, bug };

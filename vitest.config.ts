@@ -5,6 +5,7 @@ import { findChromium } from "./test/chromium.mjs";
 const executablePath = findChromium();
 
 export default defineConfig({
+  optimizeDeps: { include: ["json5", "dompurify"] },
   test: {
     globals: true,
     projects: [

@@ -1,0 +1,240 @@
+// The content manifest: a script text that assigns one object to one variable, in the builder's
+// object-literal notation ("var varn_filelist = {...};") or, once an update has rewritten the held
+// copy, as compact JSON without "var" ("tlo_filelist = {...};"). The text is read as data with
+// JSON5 and never run. Pure text work, no DOM and no store access.
+
+import JSON5 from "json5";
+
+/** The package's and the update server's manifest file. */
+export const MANIFEST_FILE = "list.js";
+/** Store entry of the held manifest: what this phone holds. */
+export const HELD_MANIFEST_ENTRY = "referlist.js";
+/** Store entry of the shipped manifest: what the package shipped. */
+export const SHIPPED_MANIFEST_ENTRY = "oldlist.js";
+
+export const PACKAGED_MANIFEST_VARIABLE = "varn_filelist";
+export const HELD_MANIFEST_VARIABLE = "tlo_filelist";
+export const SHIPPED_MANIFEST_VARIABLE = "old_filelist";
+
+export type ManifestVariable =
+  typeof PACKAGED_MANIFEST_VARIABLE | typeof HELD_MANIFEST_VARIABLE | typeof SHIPPED_MANIFEST_VARIABLE;
+
+/** A manifest map. Built without a prototype, so that a name such as "constructor" is only there when listed. */
+export type ManifestMap<T> = Readonly<Record<string, T>>;
+
+/** A page's record; `url` and any other member are carried along unread. */
+export interface PageRecord {
+  readonly md5: string;
+}
+
+/**
+ * One state of the app's content. Every member of the object as read is kept, in the order listed
+ * (`varn`, `name`, `loadpic`, `icon` and unknown ones unread), so that writing it back loses nothing.
+ */
+export interface Manifest {
+  readonly version: number;
+  /** page id -> record */
+  readonly pag: ManifestMap<PageRecord>;
+  /** picture file name -> its URL on the update server (unread) */
+  readonly img: ManifestMap<string>;
+  /** media file name -> the URL the phone plays it from */
+  readonly med: ManifestMap<string>;
+}
+
+export type ManifestReading =
+  { readonly ok: true; readonly manifest: Manifest } | { readonly ok: false; readonly reason: string };
+
+const HEX_PAGE_ID = /^[0-9a-f]{12}$/;
+const WORD_PAGE_ID = /^[a-z]+$/;
+// C0 controls, DEL and C1 controls
+// biome-ignore lint/suspicious/noControlCharactersInRegex: that is the point of the test
+const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
+const DIGITS = /^\d+$/;
+const IDENTIFIER_CHAR = /[\w$]/;
+
+/** A page id: 12 lowercase hexadecimal digits, or a lowercase word such as "index". */
+export function isPageId(id: unknown): id is string {
+  return typeof id === "string" && (HEX_PAGE_ID.test(id) || WORD_PAGE_ID.test(id));
+}
+
+/**
+ * A name that stays one file inside the store's "med" folder and one path segment of a URL:
+ * not empty, not ".", no "/", "\", ".." or control character.
+ */
+export function isPlainFileName(name: unknown): name is string {
+  return (
+    typeof name === "string" &&
+    name !== "" &&
+    name !== "." &&
+    !name.includes("/") &&
+    !name.includes("\\") &&
+    !name.includes("..") &&
+    !CONTROL.test(name)
+  );
+}
+
+/** True when `map` lists `name` as its own member (never through a prototype). */
+export function hasName(map: ManifestMap<unknown>, name: string): boolean {
+  return Object.hasOwn(map, name);
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function wholeNumber(value: unknown): number | null {
+  if (typeof value === "number" && Number.isSafeInteger(value)) return value;
+  if (typeof value === "string" && DIGITS.test(value)) {
+    const n = Number(value);
+    return Number.isSafeInteger(n) ? n : null;
+  }
+  return null;
+}
+
+type MapReading<T> = { ok: true; map: ManifestMap<T> } | { ok: false; reason: string };
+
+function readMap<T>(
+  key: string,
+  value: unknown,
+  check: { name: (name: string) => string | null; value: (v: unknown) => v is T; what: string },
+): MapReading<T> {
+  const map: Record<string, T> = Object.create(null);
+  if (value === undefined) return { ok: true, map };
+  if (!isRecord(value)) return { ok: false, reason: `${key} is not an object` };
+  for (const [name, member] of Object.entries(value)) {
+    const bad = check.name(name);
+    if (bad) return { ok: false, reason: `${key}: ${bad}` };
+    if (!check.value(member))
+      return { ok: false, reason: `${key}: ${JSON.stringify(name)} is not ${check.what}` };
+    // a null-prototype object takes "__proto__" as a plain member
+    map[name] = member;
+  }
+  return { ok: true, map };
+}
+
+function pageIdProblem(id: string): string | null {
+  return isPageId(id)
+    ? null
+    : `page id ${JSON.stringify(id)} is neither 12 lowercase hexadecimal digits nor a lowercase word`;
+}
+
+function fileNameProblem(name: string): string | null {
+  return isPlainFileName(name) ? null : `${JSON.stringify(name)} is not a plain file name`;
+}
+
+function isPageRecord(value: unknown): value is PageRecord {
+  return isRecord(value) && typeof value.md5 === "string";
+}
+
+function isText(value: unknown): value is string {
+  return typeof value === "string";
+}
+
+/**
+ * Checks a parsed manifest object and gives it its one shape, or says why it is unreadable. `pag`,
+ * `img` and `med` may be absent (empty); unknown members are kept as they are.
+ */
+export function toManifest(value: unknown): ManifestReading {
+  if (!isRecord(value)) return { ok: false, reason: "the manifest is not an object" };
+  const version = wholeNumber(value.version);
+  if (version === null) return { ok: false, reason: "version is not a whole number" };
+  const pag = readMap("pag", value.pag, { name: pageIdProblem, value: isPageRecord, what: "a page record" });
+  if (!pag.ok) return pag;
+  const img = readMap("img", value.img, { name: fileNameProblem, value: isText, what: "a text" });
+  if (!img.ok) return img;
+  const med = readMap("med", value.med, { name: fileNameProblem, value: isText, what: "a text" });
+  if (!med.ok) return med;
+  const normal: Record<string, unknown> = { version, pag: pag.map, img: img.map, med: med.map };
+  // fromEntries defines own members, so a listed "__proto__" stays data
+  const members = Object.fromEntries(
+    Object.entries(value).map(([key, member]) => [key, Object.hasOwn(normal, key) ? normal[key] : member]),
+  );
+  for (const key of ["pag", "img", "med"] as const)
+    if (!Object.hasOwn(members, key)) members[key] = normal[key];
+  return { ok: true, manifest: members as unknown as Manifest };
+}
+
+/** Index just past the closing brace that matches the brace at `open`, or -1. */
+function objectEnd(text: string, open: number): number {
+  let depth = 0;
+  let i = open;
+  while (i < text.length) {
+    const c = text[i]!;
+    if (c === '"' || c === "'") {
+      i += 1;
+      while (i < text.length && text[i] !== c) i += text[i] === "\\" ? 2 : 1;
+    } else if (c === "/" && text[i + 1] === "/") {
+      const eol = text.indexOf("\n", i);
+      i = eol < 0 ? text.length : eol;
+    } else if (c === "/" && text[i + 1] === "*") {
+      const close = text.indexOf("*/", i + 2);
+      if (close < 0) return -1;
+      i = close + 1;
+    } else if (c === "{" || c === "[") {
+      depth += 1;
+    } else if (c === "}" || c === "]") {
+      depth -= 1;
+      if (depth === 0) return i + 1;
+    }
+    i += 1;
+  }
+  return -1;
+}
+
+/** Where the object assigned to `variable` begins: its first assignment of an object, or -1. */
+function assignedObjectStart(text: string, variable: ManifestVariable): number {
+  for (let at = text.indexOf(variable); at >= 0; at = text.indexOf(variable, at + 1)) {
+    if (at > 0 && IDENTIFIER_CHAR.test(text[at - 1]!)) continue;
+    const m = /^\s*=(?!=)\s*/.exec(text.slice(at + variable.length));
+    if (!m) continue;
+    const start = at + variable.length + m[0].length;
+    if (text[start] === "{") return start;
+  }
+  return -1;
+}
+
+/**
+ * Reads a manifest text as data: the object assigned to `variable` (with or without "var"),
+ * parsed and checked. A text that assigns no object to it, or one that cannot be parsed or
+ * checked, gives the reason.
+ */
+export function parseManifest(text: string, variable: ManifestVariable): ManifestReading {
+  const start = assignedObjectStart(text, variable);
+  if (start < 0) return { ok: false, reason: `no object is assigned to ${variable}` };
+  const end = objectEnd(text, start);
+  if (end < 0) return { ok: false, reason: `the object assigned to ${variable} is not closed` };
+  let value: unknown;
+  try {
+    value = JSON5.parse(text.slice(start, end));
+  } catch (err) {
+    return {
+      ok: false,
+      reason: `the object cannot be parsed: ${err instanceof Error ? err.message : String(err)}`,
+    };
+  }
+  return toManifest(value);
+}
+
+/** The manifest assigned to `variable`, or null when the text yields none (missing). */
+export function readManifest(text: string, variable: ManifestVariable): Manifest | null {
+  const reading = parseManifest(text, variable);
+  return reading.ok ? reading.manifest : null;
+}
+
+/** The held manifest as an update writes it: "tlo_filelist = " + compact JSON + ";". */
+export function heldManifestText(manifest: Manifest): string {
+  return HELD_MANIFEST_VARIABLE + " = " + JSON.stringify(manifest) + ";";
+}
+
+/**
+ * A stored copy made at install: the packaged text with its first occurrence of `varn_filelist`
+ * replaced by `variable`; the rest, "var" and later occurrences included, is unchanged.
+ */
+export function installedManifestText(
+  packaged: string,
+  variable: typeof HELD_MANIFEST_VARIABLE | typeof SHIPPED_MANIFEST_VARIABLE,
+): string {
+  const at = packaged.indexOf(PACKAGED_MANIFEST_VARIABLE);
+  if (at < 0) return packaged;
+  return packaged.slice(0, at) + variable + packaged.slice(at + PACKAGED_MANIFEST_VARIABLE.length);
+}

@@ -52,7 +52,10 @@ export interface MediaPlayer {
 }
 
 export interface PhoneBridge {
-  /** Adds a handler for a device event. "deviceready" fires once; a late handler runs at once. */
+  /**
+   * Adds a handler for a device event. "deviceready" fires once; a handler added after it
+   * fired runs soon after, on a timer of its own.
+   */
   on(event: PhoneEventName, handler: (event: Event | undefined) => void): void;
   /** Network connection type: "none" when offline, else a word such as "wifi" or "4g". */
   connectionType(): string;
@@ -61,8 +64,8 @@ export interface PhoneBridge {
   /** Downloads `url` to the file at `filePath` (a full path inside the file system). */
   download(url: string, filePath: string, ok: () => void, fail: (err: BridgeError) => void): void;
   /**
-   * Creates a player for `src`. `ok` is reported whenever the player has finished an action
-   * it was asked for (ready after load, end of playback); `fail` on any error.
+   * Creates a player for `src`. `ok` is reported once when the sound is ready to play and
+   * again every time playback reaches its end; `fail` when it cannot be loaded or played.
    */
   createMedia(src: string, ok: () => void, fail: (err: BridgeError) => void): MediaPlayer;
   /** Modal alert with one button. */
@@ -73,6 +76,8 @@ export interface PhoneBridge {
   vibrate(ms: number): void;
   hideSplash(): void;
   exitApp(): void;
+  /** Hands a number to the phone's dialler (what navigating to "tel:" + number does). */
+  dial(number: string): void;
 }
 
 declare global {
@@ -116,4 +121,7 @@ const absentBridge: PhoneBridge = {
   vibrate() {},
   hideSplash() {},
   exitApp() {},
+  dial: (number) => {
+    globalThis.location?.assign(`tel:${number}`);
+  },
 };

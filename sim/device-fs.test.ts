@@ -1,0 +1,21 @@
+import { describe, expect, it } from "vitest";
+import { devicePath, encodePath } from "./device-fs";
+
+describe("device paths", () => {
+  it.each([
+    ["file:///kelapp1/med/x.png", "kelapp1/med/x.png"],
+    ["/kelapp1/med/x.png", "kelapp1/med/x.png"],
+    ["kelapp1/index", "kelapp1/index"],
+    ["file:///kelapp1/", "kelapp1/"],
+  ])("%s is %s on the device", (path, expected) => {
+    expect(devicePath(path)).toBe(expected);
+  });
+
+  it.each([
+    ["kelapp1/med/a b.png", "kelapp1/med/a%20b.png"],
+    ["kelapp1/标题#1?.html", "kelapp1/%E6%A0%87%E9%A2%98%231%3F.html"],
+    ["a%2fb/c", "a%252fb/c"],
+  ])("encodes %s segment by segment", (path, expected) => {
+    expect(encodePath(path)).toBe(expected);
+  });
+});

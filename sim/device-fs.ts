@@ -1,0 +1,137 @@
+// The persistent file system of a simulated device, kept by the development server as a real
+// folder: every operation is one request to /__device/NAME/fs/PATH. Results arrive in the
+// fetch's own callbacks, so always later than the call.
+
+import type { BridgeError, DirectoryRef, PersistentFileSystem } from "../src/bridge/phone";
+import { deliver } from "./deliver";
+
+const FILE_SCHEME = "file://";
+
+/** Path relative to the device root: strips "file://" and leading "/" ("file:///a/b" -> "a/b"). */
+export function devicePath(path: string): string {
+  let p = path.startsWith(FILE_SCHEME) ? path.slice(FILE_SCHEME.length) : path;
+  while (p.startsWith("/")) p = p.slice(1);
+  return p;
+}
+
+/** Each segment percent-encoded on its own, so the server sees the "/" between them only. */
+export function encodePath(path: string): string {
+  return path.split("/").map(encodeURIComponent).join("/");
+}
+
+interface ErrorBody {
+  error?: unknown;
+  message?: unknown;
+}
+
+async function responseError(res: Response): Promise<BridgeError> {
+  let body: ErrorBody = {};
+  try {
+    body = (await res.json()) as ErrorBody;
+  } catch {
+    // not every refusal carries a JSON body
+  }
+  const code = typeof body.error === "string" ? body.error : `http-${res.status}`;
+  const message = typeof body.message === "string" ? body.message : `${res.status} ${res.statusText}`;
+  return { code, message };
+}
+
+function networkError(err: unknown): BridgeError {
+  return { code: "io", message: err instanceof Error ? err.message : String(err) };
+}
+
+export interface DeviceEndpoint {
+  /** origin of the development server, e.g. "http://127.0.0.1:8080" */
+  server: string;
+  device: string;
+}
+
+export class DeviceFileSystem implements PersistentFileSystem {
+  private readonly base: string;
+
+  constructor(at: DeviceEndpoint) {
+    this.base = `${at.server}/__device/${encodeURIComponent(at.device)}`;
+  }
+
+  /** URL of a file or directory under the device's "files" route (what the web view loads). */
+  filesUrl(path: string): string {
+    return `${this.base}/files/${encodePath(devicePath(path))}`;
+  }
+
+  fsUrl(path: string, query = ""): string {
+    return `${this.base}/fs/${encodePath(devicePath(path))}${query}`;
+  }
+
+  directoryRef(path: string): DirectoryRef {
+    const rel = devicePath(path).replace(/\/+$/, "");
+    return { url: this.filesUrl(rel), path: `${FILE_SCHEME}/${rel}` };
+  }
+
+  getDirectory(
+    path: string,
+    create: boolean,
+    ok: (dir: DirectoryRef) => void,
+    fail: (e: BridgeError) => void,
+  ) {
+    const request = create
+      ? fetch(this.fsUrl(path, "?mkdir"), { method: "POST" })
+      : fetch(this.fsUrl(path, "?stat"), { cache: "no-store" });
+    request.then(
+      async (res) => {
+        if (!res.ok) return deliver(fail, await responseError(res));
+        if (!create) {
+          const stat = (await res.json().catch(() => ({}))) as { type?: unknown };
+          if (stat.type !== "directory") return deliver(fail, { code: "not-a-directory", message: path });
+        }
+        deliver(ok, this.directoryRef(path));
+      },
+      (err) => deliver(fail, networkError(err)),
+    );
+  }
+
+  readText(path: string, ok: (text: string | undefined) => void, fail: (e: BridgeError) => void) {
+    fetch(this.fsUrl(path), { cache: "no-store" }).then(
+      async (res) => {
+        if (!res.ok) return deliver(fail, await responseError(res));
+        let text: string | undefined;
+        try {
+          text = new TextDecoder("utf-8").decode(await res.arrayBuffer());
+        } catch {
+          // opened but not read: a phone reports the end of the read with no text
+        }
+        deliver(ok, text);
+      },
+      (err) => deliver(fail, networkError(err)),
+    );
+  }
+
+  writeText(path: string, text: string, ok: () => void, fail: (e: BridgeError) => void) {
+    this.writeBytes(path, new TextEncoder().encode(text), ok, fail);
+  }
+
+  writeBytes(
+    path: string,
+    body: Uint8Array<ArrayBuffer> | ArrayBuffer,
+    ok: () => void,
+    fail: (e: BridgeError) => void,
+  ) {
+    fetch(this.fsUrl(path), { method: "PUT", body }).then(
+      async (res) => (res.ok ? deliver(ok) : deliver(fail, await responseError(res))),
+      (err) => deliver(fail, networkError(err)),
+    );
+  }
+
+  removeRecursively(path: string, ok: () => void, fail: (e: BridgeError) => void) {
+    fetch(this.fsUrl(path), { method: "DELETE" }).then(
+      async (res) => (res.ok ? deliver(ok) : deliver(fail, await responseError(res))),
+      (err) => deliver(fail, networkError(err)),
+    );
+  }
+
+  /** Removes the whole device folder. */
+  wipe(): Promise<void> {
+    return fetch(this.base, { method: "DELETE" }).then(async (res) => {
+      if (!res.ok && res.status !== 404) throw new Error((await responseError(res)).message);
+    });
+  }
+}

@@ -1,11 +1,13 @@
 // The one place where the runtime's operations and state fields become globals.
 
+import { RECOGNIZER_FIELDS, recognizer } from "./motion/gesture-recognizer";
 import { entries as motion } from "./motion/index";
 import { entries as nav } from "./nav/index";
 import { entries as page } from "./page/index";
 import { exposeEntries, exposeFields } from "./runtime/globals";
 import { state } from "./runtime/state";
 import { entries as shell } from "./shell/index";
+import { overlayState } from "./shell/overlays";
 import { entries as store } from "./store/index";
 import { entries as update } from "./update/index";
 
@@ -29,5 +31,7 @@ export function registerGlobals(): void {
     "pushtime",
     "pageuuid",
   ]);
+  exposeFields(recognizer, RECOGNIZER_FIELDS);
+  exposeFields(overlayState, ["toasttimeout"]);
   for (const table of [store, shell, page, motion, nav, update]) exposeEntries(table);
 }

@@ -1,0 +1,406 @@
+// The gesture recognizer: turns the web view's touches into named gesture events on page
+// elements, and switches off the web view's own panning and zooming on every move.
+//
+// One touch at a time, told by the fields below:
+//
+//   idle ──one-finger start──► pressed (qt_ee / qt_el as registration left them, hold timer)
+//   pressed ──one-finger move──► moving (qt_ee emptied, hold timer cancelled)
+//   moving ──move past 16 px──► locked (qt_dragfs set, origin moved to the locking point)
+//   pressed | moving | locked ──end or cancel at the document──► idle (every slot emptied)
+//
+// Element listeners see a touch event before the document listeners do, so registration
+// (the start listeners of qtouch / qmove) is complete when the document's start runs, and
+// the tap fallback (the end listener of qtouch) runs before the document's end.
+
+import { dataOf } from "../runtime/element-data";
+import { raise } from "../runtime/gesture-events";
+import { state } from "../runtime/state";
+import {
+  type Direction,
+  dragDirection,
+  fingerDistance,
+  type MovementRecord,
+  swipeSpeed,
+} from "./motion-math";
+
+/** A press still held after this long raises `hold`... */
+const HOLD_DELAY = 1000; // ms
+/** ...provided more than this has passed since the touch's start. */
+const HOLD_MIN_ELAPSED = 900; // ms
+/** An end sooner than this after the start is a `tap`, later a `holdup`. */
+const TAP_MAX_DURATION = 500; // ms
+/** A locked drag ending sooner than this after the start is a swipe, later a release end. */
+const SWIPE_MAX_DURATION = 300; // ms
+/** Frame fallback where the web view has no animation-frame request. */
+const FRAME_FALLBACK_DELAY = 1000 / 60; // ms
+
+declare module "../runtime/element-data" {
+  interface ElementData {
+    /** registered as a tap source */
+    qt_bind?: boolean;
+    /** registered as a drag-gesture source */
+    qm_bind?: boolean;
+    /** registered as a pinch element */
+    qs_bind?: boolean;
+    /** base finger distance of the pinch under way (px); empty or 0 when none */
+    qtrrans?: number;
+  }
+}
+
+export type { Direction, MovementRecord };
+
+/** The recognizer's process-wide fields (`touching` is in the runtime state). */
+export interface RecognizerFields {
+  /** tap target of the current touch */
+  qt_ee: Element | null;
+  /** move target of the current touch */
+  qt_el: Element | null;
+  /** start time recorded for the tap target (ms) */
+  qt_tt: number | undefined;
+  /** pending hold timer */
+  qt_eest: ReturnType<typeof setTimeout> | undefined;
+  /** origin from which movement is measured, client coordinates (px) */
+  qt_px: number | undefined;
+  qt_py: number | undefined;
+  /** start time recorded for the move target (ms); swipe speeds are measured from it */
+  qt_st: number | undefined;
+  /** direction lock of the current touch */
+  qt_dragfs: Direction | undefined;
+  /** last movement record built */
+  qt_msg: MovementRecord | undefined;
+}
+
+export const recognizer: RecognizerFields = {
+  qt_ee: null,
+  qt_el: null,
+  qt_tt: undefined,
+  qt_eest: undefined,
+  qt_px: undefined,
+  qt_py: undefined,
+  qt_st: undefined,
+  qt_dragfs: undefined,
+  qt_msg: undefined,
+};
+
+export const RECOGNIZER_FIELDS = [
+  "qt_ee",
+  "qt_el",
+  "qt_tt",
+  "qt_eest",
+  "qt_px",
+  "qt_py",
+  "qt_st",
+  "qt_dragfs",
+  "qt_msg",
+] as const satisfies readonly (keyof RecognizerFields)[];
+
+/** What an element behaviour accepts: one element, or a list of them (array, NodeList...). */
+export type Targets = Element | ArrayLike<Element> | Iterable<Element> | null | undefined;
+
+/**
+ * An element behaviour: applied to each element in turn, it gives back the same elements as
+ * an array, to which the caller binds its handlers. `qtouch`, `qmove` and `qtrans` are here;
+ * `qscroll` (scroll-view.ts), `qflow` and `qswipe` (pager.ts) follow the same shape with an
+ * options record, and are registered beside these in index.ts.
+ */
+export type Behaviour<O = undefined> = (targets: Targets, options?: O) => HTMLElement[];
+
+/** The elements of a behaviour's argument, in order. */
+export function toElements(targets: Targets): HTMLElement[] {
+  if (!targets) return [];
+  if (targets instanceof Element) return [targets as HTMLElement];
+  const out: HTMLElement[] = [];
+  for (const el of Array.from(targets as ArrayLike<Element>)) {
+    if (el instanceof Element) out.push(el as HTMLElement);
+  }
+  return out;
+}
+
+// ---- element behaviours ----
+
+function tapSourceStart(this: Element): void {
+  if (!recognizer.qt_ee) recognizer.qt_ee = this;
+}
+
+/** Tap fallback: a touch that lost its tap target to a move and has no move target still taps. */
+function tapSourceEnd(this: Element, event: TouchEvent): void {
+  if (recognizer.qt_ee || recognizer.qt_el) return;
+  raise(this, "tap");
+  event.preventDefault();
+  event.stopPropagation();
+}
+
+function dragSourceStart(this: Element): void {
+  if (!recognizer.qt_el) recognizer.qt_el = this;
+}
+
+function pinchMove(this: Element, event: TouchEvent): void {
+  if (event.touches.length !== 2) return;
+  const a = event.touches[0]!;
+  const b = event.touches[1]!;
+  const d = fingerDistance(a.clientX, a.clientY, b.clientX, b.clientY);
+  const data = dataOf(this);
+  if (!data.qtrrans) {
+    data.qtrrans = d;
+    raise(this, "transstart");
+  } else {
+    raise(this, "trans", d / data.qtrrans);
+  }
+}
+
+function pinchEnd(this: Element): void {
+  dataOf(this).qtrrans = undefined;
+  raise(this, "transend");
+}
+
+// Not passive: the fallback cancels the end's default (the web view's synthesised click).
+const ACTIVE: AddEventListenerOptions = { passive: false };
+
+/** Makes each element a tap source. */
+export function qtouch(targets: Targets): HTMLElement[] {
+  const els = toElements(targets);
+  for (const el of els) {
+    const data = dataOf(el);
+    if (data.qt_bind) continue;
+    data.qt_bind = true;
+    el.addEventListener("touchstart", tapSourceStart);
+    el.addEventListener("touchend", tapSourceEnd, ACTIVE);
+  }
+  return els;
+}
+
+/** Makes each element a drag-gesture source. */
+export function qmove(targets: Targets): HTMLElement[] {
+  const els = toElements(targets);
+  for (const el of els) {
+    const data = dataOf(el);
+    if (data.qm_bind) continue;
+    data.qm_bind = true;
+    el.addEventListener("touchstart", dragSourceStart);
+  }
+  return els;
+}
+
+/** Makes each element a pinch element. */
+export function qtrans(targets: Targets): HTMLElement[] {
+  const els = toElements(targets);
+  for (const el of els) {
+    const data = dataOf(el);
+    if (data.qs_bind) continue;
+    data.qs_bind = true;
+    el.addEventListener("touchmove", pinchMove, ACTIVE);
+    el.addEventListener("touchend", pinchEnd, ACTIVE);
+    // A cancelled pinch would otherwise leave its base distance for the next pinch.
+    el.addEventListener("touchcancel", pinchEnd, ACTIVE);
+  }
+  return els;
+}
+
+// ---- document listeners ----
+
+function cancelHoldTimer(): void {
+  if (recognizer.qt_eest !== undefined) clearTimeout(recognizer.qt_eest);
+  recognizer.qt_eest = undefined;
+}
+
+function startHoldTimer(): void {
+  const handle = setTimeout(() => {
+    const { qt_tt, qt_ee } = recognizer;
+    if (qt_tt !== undefined && Date.now() - qt_tt > HOLD_MIN_ELAPSED && qt_ee) {
+      // a timer left over from an earlier touch must not forget the current touch's handle
+      if (recognizer.qt_eest === handle) recognizer.qt_eest = undefined;
+      raise(qt_ee, "hold");
+    }
+  }, HOLD_DELAY);
+  recognizer.qt_eest = handle;
+}
+
+function documentStart(event: TouchEvent): void {
+  if (event.touches.length > 1) return;
+  state.touching = true;
+  const { qt_ee, qt_el } = recognizer;
+  if (qt_ee) {
+    raise(qt_ee, "touch");
+    recognizer.qt_tt = Date.now();
+    startHoldTimer();
+  }
+  if (qt_el) {
+    raise(qt_el, "touch");
+    const finger = event.touches[0] ?? event.changedTouches[0];
+    recognizer.qt_px = finger?.clientX;
+    recognizer.qt_py = finger?.clientY;
+    recognizer.qt_st = Date.now();
+  }
+}
+
+function documentMove(event: TouchEvent): void {
+  // Every move is the app's own: no native panning, scrolling or zooming.
+  event.preventDefault();
+  event.stopPropagation();
+  const touches = event.touches;
+  if (touches.length > 1) return;
+  if (recognizer.qt_ee) {
+    cancelHoldTimer();
+    recognizer.qt_tt = undefined;
+    recognizer.qt_ee = null;
+  }
+  const target = recognizer.qt_el;
+  if (!target) return;
+  const finger = touches[0] ?? event.changedTouches[0];
+  if (!finger) return;
+  const x = finger.clientX;
+  const y = finger.clientY;
+  const record: MovementRecord = {
+    dx: x - (recognizer.qt_px as number),
+    dy: y - (recognizer.qt_py as number),
+    px: x,
+    py: y,
+  };
+  recognizer.qt_msg = record;
+  const locked = recognizer.qt_dragfs;
+  if (locked) {
+    raise(target, "drag" + locked, record);
+    raise(target, "drag", record);
+    return;
+  }
+  const direction = dragDirection(record.dx, record.dy);
+  if (!direction) return;
+  recognizer.qt_px = x;
+  recognizer.qt_py = y;
+  recognizer.qt_dragfs = direction;
+  raise(target, "dragstart");
+  raise(target, "drag" + direction + "start");
+}
+
+function forgetMoveTarget(): void {
+  recognizer.qt_px = undefined;
+  recognizer.qt_py = undefined;
+  recognizer.qt_st = undefined;
+  recognizer.qt_dragfs = undefined;
+  recognizer.qt_msg = undefined;
+  recognizer.qt_el = null;
+}
+
+function documentEnd(): void {
+  state.touching = false;
+  const tapTarget = recognizer.qt_ee;
+  if (tapTarget) {
+    cancelHoldTimer();
+    const started = recognizer.qt_tt;
+    raise(tapTarget, "release");
+    raise(tapTarget, started !== undefined && Date.now() - started < TAP_MAX_DURATION ? "tap" : "holdup");
+    recognizer.qt_tt = undefined;
+    recognizer.qt_ee = null;
+  }
+  const moveTarget = recognizer.qt_el;
+  if (moveTarget) {
+    raise(moveTarget, "release");
+    const direction = recognizer.qt_dragfs;
+    if (direction) {
+      const record = recognizer.qt_msg;
+      raise(moveTarget, "dragend", record);
+      raise(moveTarget, "drag" + direction + "end", record);
+      const elapsed = Date.now() - (recognizer.qt_st as number);
+      if (elapsed < SWIPE_MAX_DURATION && record) {
+        const speed = swipeSpeed(direction, record, elapsed);
+        raise(moveTarget, "swipe" + direction, speed);
+        raise(moveTarget, "swipe", speed);
+      } else {
+        raise(moveTarget, "release" + direction + "end", record);
+      }
+    }
+  }
+  forgetMoveTarget();
+}
+
+/**
+ * The platform cancelled the touch (a call came in, the system took the gesture): end it
+ * without a tap, so that no slot, timer or `touching` outlives it.
+ */
+function documentCancel(): void {
+  state.touching = false;
+  cancelHoldTimer();
+  recognizer.qt_tt = undefined;
+  recognizer.qt_ee = null;
+  const moveTarget = recognizer.qt_el;
+  if (moveTarget) {
+    raise(moveTarget, "release");
+    const direction = recognizer.qt_dragfs;
+    if (direction) {
+      const record = recognizer.qt_msg;
+      raise(moveTarget, "dragend", record);
+      raise(moveTarget, "drag" + direction + "end", record);
+      raise(moveTarget, "release" + direction + "end", record);
+    }
+  }
+  forgetMoveTarget();
+}
+
+const installed = new WeakSet<object>();
+
+/** Binds the document-level start, move, end (and cancel) listeners; once per web view. */
+export function windowdragevent(win: Window = window): void {
+  if (installed.has(win)) return;
+  installed.add(win);
+  const doc = win.document;
+  // Touch listeners on the document default to passive in Chromium; moves must cancel.
+  doc.addEventListener("touchstart", documentStart, ACTIVE);
+  doc.addEventListener("touchmove", documentMove, ACTIVE);
+  doc.addEventListener("touchend", documentEnd, ACTIVE);
+  doc.addEventListener("touchcancel", documentCancel, ACTIVE);
+}
+
+/** Installs the recognizer once the document is parsed (at once if it already is). */
+export function installWhenParsed(win: Window = window): void {
+  if (win.document.readyState === "loading") {
+    win.document.addEventListener("DOMContentLoaded", () => windowdragevent(win), { once: true });
+  } else {
+    windowdragevent(win);
+  }
+}
+
+// ---- display frames ----
+
+type FrameCallback = (time: number) => void;
+type FrameRequest = (callback: FrameCallback) => number;
+type FrameCancel = (handle: number) => void;
+
+interface FrameGlobals {
+  requestAnimationFrame?: FrameRequest;
+  webkitRequestAnimationFrame?: FrameRequest;
+  cancelAnimationFrame?: FrameCancel;
+  webkitCancelAnimationFrame?: FrameCancel;
+}
+
+const fallbackFrames = new Map<number, ReturnType<typeof setTimeout>>();
+let nextFallbackFrame = -1;
+
+/** Runs the callback before the next screen refresh, or after 1000/60 ms without frames. */
+export function requestAFrame(callback: FrameCallback): number {
+  const g = globalThis as unknown as FrameGlobals;
+  const request = g.requestAnimationFrame ?? g.webkitRequestAnimationFrame;
+  if (request) return request.call(globalThis, callback);
+  // negative handles never collide with the platform's
+  const handle = nextFallbackFrame--;
+  fallbackFrames.set(
+    handle,
+    setTimeout(() => {
+      fallbackFrames.delete(handle);
+      callback(Date.now());
+    }, FRAME_FALLBACK_DELAY),
+  );
+  return handle;
+}
+
+/** Cancels a request of `requestAFrame`. */
+export function cancelAFrame(handle: number): void {
+  const timer = fallbackFrames.get(handle);
+  if (timer !== undefined) {
+    clearTimeout(timer);
+    fallbackFrames.delete(handle);
+    return;
+  }
+  const g = globalThis as unknown as FrameGlobals;
+  const cancel = g.cancelAnimationFrame ?? g.webkitCancelAnimationFrame;
+  cancel?.call(globalThis, handle);
+}

@@ -1,0 +1,231 @@
+// Transform motion primitives: the one place that writes transforms and transition durations.
+// Everything that moves on screen moves by its inline transform, never by layout properties.
+
+import { dataOf } from "../runtime/element-data";
+import { state } from "../runtime/state";
+import { requestAFrame } from "./gesture-recognizer";
+import {
+  bothAxesTransform,
+  fadeEase,
+  horizontalTransform,
+  momentumStep,
+  readTransformFunction,
+  rewriteTransformFunction,
+  verticalTransform,
+} from "./motion-math";
+
+/** A momentum run that reaches a horizontal bound goes there in a timed move of this length. */
+const MOMENTUM_BOUND_MOVE = 150; // ms
+/** The scroll bar fades out over this time. */
+export const SCROLLBAR_FADE = 1000; // ms
+/** Pace of a fade's opacity steps. */
+const FADE_STEP = 16; // ms
+/** Transition duration of an element at rest. */
+const AT_REST = "0ms";
+
+declare module "../runtime/element-data" {
+  interface ElementData {
+    /** vertical offset of the body as last stored (px) */
+    rellistdata?: number;
+    /** lowest vertical offset allowed (px) */
+    rellistdatamin?: number;
+    /** highest vertical offset allowed (px) */
+    rellistdatamax?: number;
+    /** scroll bar ratio: viewport height / body height, 0 when the body fits */
+    rellistdatabl?: number;
+    /** horizontal offset of the body as last stored (px) */
+    relswipedata?: number;
+    /** lowest horizontal offset allowed (px) */
+    relswipedatamin?: number;
+    /** highest horizontal offset allowed (px) */
+    relswipedatamax?: number;
+    /** the opacity fade running on this element */
+    fadeTimer?: ReturnType<typeof setTimeout>;
+  }
+}
+
+type Completion = () => void;
+
+function duration(ms: number): string {
+  return ms + "ms";
+}
+
+// ---- immediate moves ----
+
+export function pv_transmoveX(el: HTMLElement, x: number): void {
+  el.style.transform = horizontalTransform(x);
+}
+
+export function pv_transmoveY(el: HTMLElement, y: number): void {
+  el.style.transform = verticalTransform(y);
+}
+
+export function pv_transmoveXY(el: HTMLElement, x: number, y: number): void {
+  el.style.transform = bothAxesTransform(x, y);
+}
+
+// ---- timed moves ----
+
+/** Runs the end of a timed move; a completion that throws must not leave the tap lock set. */
+function finishTimed(el: HTMLElement, done: Completion | undefined, unlock: boolean): void {
+  el.style.transitionDuration = AT_REST;
+  try {
+    done?.();
+  } finally {
+    // cleared whoever set it meanwhile: the last writer wins
+    if (unlock) state.istaping = false;
+  }
+}
+
+/** Timed horizontal move holding the tap lock; stores x in `relswipedata` at the end. */
+export function pv_transmovetimeX(el: HTMLElement, x: number, t: number, done?: Completion): void {
+  state.istaping = true;
+  el.style.transitionDuration = duration(t);
+  pv_transmoveX(el, x);
+  setTimeout(() => {
+    dataOf(el).relswipedata = x;
+    finishTimed(el, done, true);
+  }, t);
+}
+
+/** Timed vertical move holding the tap lock; stores y in `rellistdata` at the end. */
+export function pv_transmovetimeY(el: HTMLElement, y: number, t: number, done?: Completion): void {
+  state.istaping = true;
+  el.style.transitionDuration = duration(t);
+  pv_transmoveY(el, y);
+  setTimeout(() => {
+    dataOf(el).rellistdata = y;
+    finishTimed(el, done, true);
+  }, t);
+}
+
+/** Timed move on both axes, without the tap lock; stores both offsets at the end. */
+export function pv_transmovetimeXY(
+  el: HTMLElement,
+  x: number,
+  y: number,
+  t: number,
+  done?: Completion,
+): void {
+  el.style.transitionDuration = duration(t);
+  pv_transmoveXY(el, x, y);
+  setTimeout(() => {
+    const data = dataOf(el);
+    data.relswipedata = x;
+    data.rellistdata = y;
+    finishTimed(el, done, false);
+  }, t);
+}
+
+// ---- scroll bar ----
+
+/** Places the scroll bar for a body offset: it moves by −offset × the body's ratio. */
+export function pv_transscrollY(body: HTMLElement, bar: HTMLElement, offset: number): void {
+  const ratio = dataOf(body).rellistdatabl ?? 0;
+  // 0 rather than -0 when the body fits
+  pv_transmoveY(bar, -offset * ratio || 0);
+}
+
+/** Stops a running fade where it is. */
+export function stopFade(el: HTMLElement): void {
+  const data = dataOf(el);
+  if (data.fadeTimer !== undefined) clearTimeout(data.fadeTimer);
+  data.fadeTimer = undefined;
+}
+
+/** Fades the element's opacity from what it shows now to `to` over `ms`, ending on time. */
+export function fadeTo(el: HTMLElement, to: number, ms: number): void {
+  stopFade(el);
+  const shown = Number.parseFloat(getComputedStyle(el).opacity);
+  const from = Number.isFinite(shown) ? shown : 1;
+  const start = Date.now();
+  const data = dataOf(el);
+  const stepFade = () => {
+    const elapsed = Date.now() - start;
+    if (elapsed >= ms) {
+      data.fadeTimer = undefined;
+      el.style.opacity = String(to);
+      return;
+    }
+    el.style.opacity = String(from + (to - from) * fadeEase(elapsed / ms));
+    data.fadeTimer = setTimeout(stepFade, Math.min(FADE_STEP, ms - elapsed));
+  };
+  data.fadeTimer = setTimeout(stepFade, Math.min(FADE_STEP, ms));
+}
+
+/** The scroll bar's fade after a movement ends. */
+export function fadeScrollBar(bar: HTMLElement): void {
+  fadeTo(bar, 0, SCROLLBAR_FADE);
+}
+
+// ---- momentum ----
+
+/**
+ * Horizontal momentum run, one step per display frame, the first at once. Ends by itself,
+ * at a bound (a 150 ms timed move there) or at the first frame while a finger is down.
+ */
+export function pv_transmonmentumX(el: HTMLElement, v: number): void {
+  if (state.touching) return;
+  const frame = momentumStep(v);
+  if (frame.ends) return;
+  const data = dataOf(el);
+  let candidate = (data.relswipedata ?? 0) + frame.step;
+  const min = data.relswipedatamin ?? Number.NEGATIVE_INFINITY;
+  const max = data.relswipedatamax ?? Number.POSITIVE_INFINITY;
+  if (candidate < min || candidate > max) {
+    candidate = candidate < min ? min : max;
+    pv_transmovetimeX(el, candidate, MOMENTUM_BOUND_MOVE);
+    data.relswipedata = candidate;
+    return;
+  }
+  pv_transmoveX(el, candidate);
+  data.relswipedata = candidate;
+  requestAFrame(() => pv_transmonmentumX(el, frame.next));
+}
+
+/**
+ * Vertical momentum run with scroll bar tracking, one step per display frame, the first at
+ * once. Ends by itself or at a bound (jumping there), fading the bar; a finger down ends it
+ * and leaves the bar as it is.
+ */
+export function pv_transmonmentumY(el: HTMLElement, v: number, bar?: HTMLElement | null): void {
+  if (state.touching) return;
+  const frame = momentumStep(v);
+  if (frame.ends) {
+    if (bar) fadeScrollBar(bar);
+    return;
+  }
+  const data = dataOf(el);
+  let candidate = (data.rellistdata ?? 0) + frame.step;
+  const min = data.rellistdatamin ?? Number.NEGATIVE_INFINITY;
+  const max = data.rellistdatamax ?? Number.POSITIVE_INFINITY;
+  const atBound = candidate < min || candidate > max;
+  if (atBound) candidate = candidate < min ? min : max;
+  pv_transmoveY(el, candidate);
+  data.rellistdata = candidate;
+  if (bar) pv_transscrollY(el, bar, candidate);
+  if (atBound) {
+    if (bar) fadeScrollBar(bar);
+    return;
+  }
+  requestAFrame(() => pv_transmonmentumY(el, frame.next, bar));
+}
+
+// ---- one transform function ----
+
+/** Rewrites (or adds) one function of the element's transform, optionally as a transition. */
+export function pv_trans_set(el: HTMLElement, name: string, value: string | number, ms?: number): void {
+  const text = rewriteTransformFunction(el.style.transform, name, String(value));
+  if (ms) {
+    el.style.transitionDuration = duration(ms);
+    setTimeout(() => {
+      el.style.transitionDuration = AT_REST;
+    }, ms);
+  }
+  el.style.transform = text;
+}
+
+/** The argument text of one function of the element's transform, or undefined. */
+export function pv_trans_get(el: HTMLElement, name: string): string | undefined {
+  return readTransformFunction(el.style.transform, name);
+}

@@ -30,8 +30,8 @@ const SHELL = `<!doctype html><html><head><meta charset="utf-8">
     names.push("drag" + d + "start", "drag" + d, "drag" + d + "end", "swipe" + d, "release" + d + "end");
   }
   for (const name of names) {
-    document.body.addEventListener(name, (e) => {
-      if (e instanceof CustomEvent) seen.push({ on: e.target.id, name, detail: e.detail });
+    onGesture(document.body, name, (e, payload) => {
+      seen.push({ on: e.target.id, name, detail: payload });
     });
   }
   document.addEventListener("DOMContentLoaded", () => {

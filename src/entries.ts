@@ -4,6 +4,7 @@ import { RECOGNIZER_FIELDS, recognizer } from "./motion/gesture-recognizer";
 import { entries as motion } from "./motion/index";
 import { entries as nav } from "./nav/index";
 import { entries as page } from "./page/index";
+import { off, on, raise } from "./runtime/gesture-events";
 import { exposeEntries, exposeFields } from "./runtime/globals";
 import { state } from "./runtime/state";
 import { entries as shell } from "./shell/index";
@@ -33,5 +34,7 @@ export function registerGlobals(): void {
   ]);
   exposeFields(recognizer, RECOGNIZER_FIELDS);
   exposeFields(overlayState, ["toasttimeout"]);
+  // gesture events for page code and the extension script
+  exposeEntries({ onGesture: on, offGesture: off, raiseGesture: raise });
   for (const table of [store, shell, page, motion, nav, update]) exposeEntries(table);
 }

@@ -33,6 +33,23 @@ describe("gesture events", () => {
     el.remove();
   });
 
+  it("run every handler of one element even when one of them stops, and see handlers bound meanwhile", () => {
+    const outer = document.createElement("div");
+    const inner = document.createElement("div");
+    outer.append(inner);
+    const seen: string[] = [];
+    on(inner, "tap", (e) => {
+      seen.push("a");
+      e.stop();
+      on(outer, "tap", () => seen.push("late"));
+    });
+    on(inner, "tap", () => seen.push("b"));
+    raise(inner, "tap");
+    expect(seen).toEqual(["a", "b"]);
+    raise(outer, "tap");
+    expect(seen).toEqual(["a", "b", "late"]);
+  });
+
   it("rebind replaces every earlier handler; off removes them", () => {
     const el = document.createElement("div");
     let a = 0;

@@ -1,73 +1,90 @@
 // Named gesture events: raised on one element with at most one payload, travelling outward
-// through the ancestors like the web view's own bubbling events, handlers running
-// synchronously inside the raise, innermost first. Carried by DOM events of a private class
-// so that the platform's own events of the same name (a mouse "dragstart" on a picture,
-// an input's "change") never reach a gesture handler.
+// through the ancestors, handlers running synchronously inside the raise, innermost first.
+// Carried by a dispatcher of our own rather than DOM events: a drag raises two events per
+// touch move, and walking a handler table is several times cheaper than a bubbling DOM
+// dispatch. It also keeps the platform's own events of the same name (a mouse "dragstart" on
+// a picture, an input's "change") away from gesture handlers. Page code and the extension
+// script reach it through the globals onGesture, offGesture and raiseGesture.
 
-export class GestureEvent<P = unknown> extends CustomEvent<P> {
+export class GestureEvent<P = unknown> {
+  /** the element currently handling the event */
+  currentTarget: Element;
+  private stopped = false;
+
+  constructor(
+    readonly type: string,
+    readonly target: Element,
+    readonly detail: P,
+  ) {
+    this.currentTarget = target;
+  }
+
   /** Stops the event travelling further and marks it handled. */
   stop(): void {
-    this.stopPropagation();
-    this.preventDefault();
+    this.stopped = true;
   }
 
   /** True once a handler has marked the event handled. */
   get handled(): boolean {
-    return this.defaultPrevented;
+    return this.stopped;
   }
 }
 
 export type GestureHandler<P = unknown> = (event: GestureEvent<P>, payload: P) => void;
 
-type Listener = (event: Event) => void;
+type AnyHandler = GestureHandler<never>;
 
-const listeners = new WeakMap<Element, Map<string, Map<GestureHandler<never>, Listener>>>();
-
-function listenerTable(el: Element, name: string): Map<GestureHandler<never>, Listener> {
-  let byName = listeners.get(el);
-  if (!byName) {
-    byName = new Map();
-    listeners.set(el, byName);
-  }
-  let table = byName.get(name);
-  if (!table) {
-    table = new Map();
-    byName.set(name, table);
-  }
-  return table;
-}
+const handlers = new WeakMap<Node, Map<string, AnyHandler[]>>();
 
 /** Raises `name` on `el`; returns the event so that the caller can see whether it was handled. */
 export function raise<P>(el: Element, name: string, payload?: P): GestureEvent<P | undefined> {
-  const event = new GestureEvent<P | undefined>(name, { bubbles: true, cancelable: true, detail: payload });
-  el.dispatchEvent(event);
+  const event = new GestureEvent<P | undefined>(name, el, payload);
+  for (let node: Node | null = el; node; node = node.parentNode) {
+    const list = handlers.get(node)?.get(name);
+    if (!list) continue;
+    event.currentTarget = node as Element;
+    // a handler may bind or unbind while the event runs: walk a snapshot
+    for (const handler of list.length === 1 ? list : list.slice()) {
+      (handler as GestureHandler<P | undefined>)(event, payload as P | undefined);
+    }
+    if (event.handled) break;
+  }
   return event;
 }
 
 /** Adds a handler for `name` on `el`. The same handler added twice runs once. */
-export function on<P>(el: Element, name: string, handler: GestureHandler<P>): void {
-  const table = listenerTable(el, name);
-  if (table.has(handler as GestureHandler<never>)) return;
-  const listener: Listener = (event) => {
-    if (event instanceof GestureEvent) handler(event as GestureEvent<P>, event.detail as P);
-  };
-  table.set(handler as GestureHandler<never>, listener);
-  el.addEventListener(name, listener);
+export function on<P>(el: Node, name: string, handler: GestureHandler<P>): void {
+  let byName = handlers.get(el);
+  if (!byName) {
+    byName = new Map();
+    handlers.set(el, byName);
+  }
+  const list = byName.get(name);
+  if (!list) byName.set(name, [handler as AnyHandler]);
+  else if (!list.includes(handler as AnyHandler)) list.push(handler as AnyHandler);
 }
 
 /** Removes one handler, or every handler of `name` when none is given. */
-export function off<P>(el: Element, name: string, handler?: GestureHandler<P>): void {
-  const table = listeners.get(el)?.get(name);
-  if (!table) return;
-  for (const [h, listener] of [...table]) {
-    if (handler && h !== handler) continue;
-    el.removeEventListener(name, listener);
-    table.delete(h);
+export function off<P>(el: Node, name: string, handler?: GestureHandler<P>): void {
+  const byName = handlers.get(el);
+  const list = byName?.get(name);
+  if (!byName || !list) return;
+  if (!handler) {
+    byName.delete(name);
+    return;
   }
+  const at = list.indexOf(handler as AnyHandler);
+  if (at >= 0) list.splice(at, 1);
+  if (!list.length) byName.delete(name);
 }
 
 /** Replaces every handler of `name` on `el` with this one. */
-export function rebind<P>(el: Element, name: string, handler: GestureHandler<P>): void {
+export function rebind<P>(el: Node, name: string, handler: GestureHandler<P>): void {
   off(el, name);
   on(el, name, handler);
+}
+
+/** True when `el` itself has a handler for `name`. */
+export function hasHandler(el: Node, name: string): boolean {
+  return !!handlers.get(el)?.get(name)?.length;
 }

@@ -1,0 +1,79 @@
+// Extension script of the Velmora Tea House demo. The runtime stores it at install and
+// evaluates it once at boot. It defines the page hook `addtrans` and the callbacks that the
+// pages name. Written for old web views too: no arrow functions, no let/const.
+
+var NEWS_REFRESH_DELAY = 1000; // ms between a pull-to-refresh release and the answer
+var NEWS_STAMP_UUID = "eb910932180f"; // the hint line at the top of the news list
+var newsRefreshCount = 0;
+
+// Page hook: the page loader calls it for every page it has just filled, before binding.
+function addtrans(container) {
+  var lists = container.querySelectorAll('[list="autoload"]');
+  for (var i = 0; i < lists.length; i++) listenForRefresh(lists[i]);
+}
+
+function listenForRefresh(list) {
+  if (typeof window.onGesture === "function") window.onGesture(list, "wintoload", refreshNews);
+  else list.addEventListener("wintoload", refreshNews);
+}
+
+// The list raises wintoload before it marks itself loading, so flushok must come later,
+// from a timer, or the list would stay in its loading state.
+function refreshNews(event) {
+  var list = event.currentTarget;
+  setTimeout(function () {
+    addNewsItem(list);
+    if (typeof window.raiseGesture === "function") window.raiseGesture(list, "flushok");
+  }, NEWS_REFRESH_DELAY);
+}
+
+// A copy of the first news row, already fitted to this screen, goes on top of the list.
+function addNewsItem(list) {
+  var content = list.firstElementChild;
+  var template = content && content.querySelector(".newsrow");
+  if (!template) return;
+  var item = template.cloneNode(true);
+  newsRefreshCount++;
+  var texts = item.querySelectorAll(".dhwb");
+  if (texts.length >= 3) {
+    texts[0].textContent = "刚刚更新 · 第 " + newsRefreshCount + " 条快讯";
+    texts[1].textContent = "Just in: news item " + newsRefreshCount;
+    texts[2].textContent = "今天 " + clockText(new Date());
+  }
+  renewIds(item);
+  template.parentNode.insertBefore(item, template);
+}
+
+// uuid is a control's identity: a copied row must not share its template's.
+function renewIds(root) {
+  var marked = [root].concat(Array.prototype.slice.call(root.querySelectorAll("[uuid]")));
+  for (var i = 0; i < marked.length; i++) {
+    if (marked[i].hasAttribute("uuid")) marked[i].setAttribute("uuid", randomHex(12));
+  }
+}
+
+function randomHex(digits) {
+  var s = "";
+  while (s.length < digits) s += Math.floor(Math.random() * 16).toString(16);
+  return s;
+}
+
+function clockText(date) {
+  var h = date.getHours();
+  var m = date.getMinutes();
+  return (h < 10 ? "0" : "") + h + ":" + (m < 10 ? "0" : "") + m;
+}
+
+// After-navigation callback of the home page's news tile (its vrcbak): the news page has
+// been filled, so its hint line can say when it was opened.
+function newsvisited(control) {
+  var stamps = document.querySelectorAll('[uuid="' + NEWS_STAMP_UUID + '"]');
+  for (var i = 0; i < stamps.length; i++) {
+    stamps[i].textContent = "打开于 " + clockText(new Date()) + " · 下拉可以刷新 Pull to refresh";
+  }
+  return control;
+}
+
+// Whatever way the runtime evaluates this text, the names the pages use must be global.
+window.addtrans = addtrans;
+window.newsvisited = newsvisited;

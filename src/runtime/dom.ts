@@ -70,7 +70,11 @@ function sizeValue(value: number | string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-function boxSizingExtra(el: HTMLElement, axis: "x" | "y"): number {
+/**
+ * What a written width ("x") or height ("y") adds to a content size for the element's box
+ * sizing: its padding and border under border-box, else 0.
+ */
+export function boxSizingExtra(el: HTMLElement, axis: "x" | "y"): number {
   const style = getComputedStyle(el);
   if (style.boxSizing !== "border-box") return 0;
   return axis === "x"
@@ -80,19 +84,20 @@ function boxSizingExtra(el: HTMLElement, axis: "x" | "y"): number {
 
 /**
  * Sets the content width. A negative value leaves 0; a value that is not a number leaves
- * the old width. The value is written as it comes, unrounded.
+ * the old width. The value is written as it comes, unrounded. `extra` is the element's
+ * `boxSizingExtra`, when the caller has read it already (saves a style read between writes).
  */
-export function setContentWidth(el: HTMLElement, value: number | string): void {
+export function setContentWidth(el: HTMLElement, value: number | string, extra?: number): void {
   const n = sizeValue(value);
   if (n === null) return;
-  el.style.width = `${Math.max(0, n) + boxSizingExtra(el, "x")}px`;
+  el.style.width = `${Math.max(0, n) + (extra ?? boxSizingExtra(el, "x"))}px`;
 }
 
 /** Sets the content height, with the rules of `setContentWidth`. */
-export function setContentHeight(el: HTMLElement, value: number | string): void {
+export function setContentHeight(el: HTMLElement, value: number | string, extra?: number): void {
   const n = sizeValue(value);
   if (n === null) return;
-  el.style.height = `${Math.max(0, n) + boxSizingExtra(el, "y")}px`;
+  el.style.height = `${Math.max(0, n) + (extra ?? boxSizingExtra(el, "y"))}px`;
 }
 
 const hiddenDisplay = new WeakMap<HTMLElement, string>();

@@ -1,0 +1,36 @@
+// Runs inside the benchmark's Chromium page: mounts a generated page and fits it on demand.
+
+import { mountPage } from "../src/page/fixtures/kit";
+import { fq_adjuestposition, layoutOptions } from "../src/page/layout-engine";
+import { generateFlatPage, generatePage } from "./layout-pages";
+
+const SCREEN = { width: 360, height: 640 };
+
+let current: ReturnType<typeof mountPage> | null = null;
+
+function prepare(controls: number, shape: "list" | "flat"): { controls: number; elements: number } {
+  current?.unmount();
+  current = mountPage(shape === "flat" ? generateFlatPage(controls) : generatePage(controls), SCREEN);
+  void current.view.offsetHeight;
+  return {
+    controls: current.view.querySelectorAll('[rel="kj"]').length,
+    elements: current.view.querySelectorAll("*").length,
+  };
+}
+
+function fit(batched: boolean): { ms: number; text: string } {
+  if (!current) throw new Error("prepare first");
+  layoutOptions.batched = batched;
+  const view = current.view;
+  const start = performance.now();
+  fq_adjuestposition(view);
+  const ms = performance.now() - start;
+  return { ms, text: view.innerHTML };
+}
+
+function cleanup(): void {
+  current?.unmount();
+  current = null;
+}
+
+Object.assign(globalThis, { layoutBench: { prepare, fit, cleanup } });

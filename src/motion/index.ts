@@ -1,6 +1,8 @@
 // Global entry points and state fields of this subsystem (registered in src/entries.ts).
 import type { EntryTable } from "../runtime/globals";
 import { cancelAFrame, qmove, qtouch, qtrans, requestAFrame, windowdragevent } from "./gesture-recognizer";
+import { qflow, qswipe } from "./pager";
+import { fq_realscroll, qscroll } from "./scroll-view";
 import {
   pv_trans_get,
   pv_trans_set,
@@ -19,10 +21,14 @@ export const entries: EntryTable = {
   windowdragevent,
   requestAFrame,
   cancelAFrame,
-  // the six element behaviours; qscroll (scroll-view.ts), qflow and qswipe (pager.ts) join these
+  // the six element behaviours
   qtouch,
   qmove,
   qtrans,
+  qscroll,
+  qflow,
+  qswipe,
+  fq_realscroll,
   pv_transmoveX,
   pv_transmoveY,
   pv_transmoveXY,

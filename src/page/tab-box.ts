@@ -1,0 +1,180 @@
+// The tab box: a head of tab heads over one panel per head. Its positioning half runs at the
+// end of fitting (sizes, corners, the focused panel as the only one shown, all kept in the
+// fitted page text); its binding half makes the heads tappable each time the page is shown.
+// A full selection also makes the current page's browser views follow what it has shown or
+// hidden, and sets up the scroll lists of the panel it shows.
+
+import { callNative } from "../bridge/varn";
+import { qtouch } from "../motion/gesture-recognizer";
+import { fq_realscroll } from "../motion/scroll-view";
+import {
+  contentHeight,
+  contentWidth,
+  documentOffset,
+  hide,
+  isDisplayed,
+  setContentHeight,
+  setContentWidth,
+  show,
+} from "../runtime/dom";
+import { on } from "../runtime/gesture-events";
+import { state } from "../runtime/state";
+import { bug } from "../shell/overlays";
+import { innerTabRadius, tabHeadWidths } from "./composite-math";
+import { compositePositioning, fd_adjuestposiioncell, fq_suitll } from "./layout-engine";
+import { ATTR, byClass, CLS, childrenByClass, firstByClass, VALUE } from "./vocabulary";
+
+const TAB_SEPARATOR = "1px solid gray";
+const HTTP_PREFIX = "http";
+
+/** The parts of `cls` that belong to this box, not to a tab box nested in one of its panels. */
+function ownParts(box: HTMLElement, cls: string): HTMLElement[] {
+  return byClass(box, cls).filter((el) => el.parentElement?.closest(`.${CLS.tabBox}`) === box);
+}
+
+function tabHeadList(head: HTMLElement | undefined): HTMLElement | null {
+  return head ? (childrenByClass(head, CLS.tabHeadList)[0] ?? null) : null;
+}
+
+function tabHeads(list: HTMLElement | null): HTMLElement[] {
+  if (!list) return [];
+  return Array.from(list.children).filter(
+    (c): c is HTMLElement => c instanceof HTMLElement && c.localName === "li",
+  );
+}
+
+function isFocused(head: Element): boolean {
+  return head.getAttribute(ATTR.focus) === VALUE.yes;
+}
+
+/** Sizes the tab boxes under `root`, shapes their heads and shows each one's focused panel. */
+export function fq_qhbqadjuestposition(root: Element | null | undefined): void {
+  if (!(root instanceof Element)) return;
+  for (const box of byClass(root, CLS.tabBox)) positionBox(box);
+}
+
+function positionBox(box: HTMLElement): void {
+  const head = ownParts(box, CLS.tabHead)[0];
+  const t = head ? contentHeight(head) : 0;
+  const s = contentHeight(box) - t;
+  const w = contentWidth(box);
+  const radius = getComputedStyle(box).borderTopLeftRadius;
+
+  const panels = ownParts(box, CLS.tabPanel);
+  for (const part of [...ownParts(box, CLS.tabBody), ...panels]) {
+    show(part);
+    setContentHeight(part, s);
+    setContentWidth(part, w);
+  }
+  fd_adjuestposiioncell(panels);
+  for (const panel of panels) fq_suitll(panel);
+  fd_adjuestposiioncell(panels);
+  if (!head) return;
+
+  setContentWidth(head, w);
+  head.style.borderTopLeftRadius = radius;
+  head.style.borderTopRightRadius = radius;
+  const list = tabHeadList(head);
+  const heads = tabHeads(list);
+  const inner = innerTabRadius(radius);
+  const widths = tabHeadWidths(list ? contentWidth(list) : 0, heads.length);
+  heads.forEach((li, i) => {
+    setContentHeight(li, t);
+    li.style.lineHeight = `${t}px`;
+    const { width, separator } = widths[i] as { width: number; separator: boolean };
+    if (separator) li.style.borderLeft = TAB_SEPARATOR;
+    if (i === 0) li.style.borderTopLeftRadius = inner;
+    else if (i === heads.length - 1) li.style.borderTopRightRadius = inner;
+    setContentWidth(li, width);
+    if (isFocused(li)) fq_qhbq_liclick(li, true);
+  });
+  fd_adjuestposiioncell(head);
+}
+
+/**
+ * Selects a tab head: it alone wears the list's mark class and `focus`, and its panel alone is
+ * shown. Unless `firstInit`, the current page's browser views then follow (hidden ones closed,
+ * shown ones opened), the panel's scroll lists are set up, and `bug` repaints.
+ */
+export function fq_qhbq_liclick(head: Element | null | undefined, firstInit?: boolean): void {
+  if (!(head instanceof HTMLElement)) return;
+  const list = head.parentElement;
+  const box = list?.parentElement?.parentElement;
+  if (!list || !box) return;
+  const heads = tabHeads(list);
+  const index = heads.indexOf(head);
+  const mark = list.getAttribute(ATTR.selectedClass);
+  for (const each of heads) {
+    if (mark) each.classList.remove(mark);
+    each.removeAttribute(ATTR.focus);
+  }
+  if (mark) head.classList.add(mark);
+  head.setAttribute(ATTR.focus, VALUE.yes);
+  const panels = ownParts(box, CLS.tabPanel);
+  for (const panel of panels) hide(panel);
+  const shown = panels[index];
+  if (shown) show(shown);
+  if (firstInit) return;
+  viewsFollowSelection(shown ?? null);
+}
+
+function viewId(container: HTMLElement, control: Element): string {
+  return (container.getAttribute(ATTR.uuid) ?? "") + (control.getAttribute(ATTR.uuid) ?? "");
+}
+
+/** What a full selection does after the heads and panels: views, scroll lists, repaint. */
+function viewsFollowSelection(panel: HTMLElement | null): void {
+  const container = state.tlopcss;
+  const controls = container ? byClass(container, CLS.browser) : [];
+  const shown = controls.map((c) => isDisplayed(c));
+  if (container) {
+    controls.forEach((control, i) => {
+      if (shown[i]) return;
+      const uuid = viewId(container, control);
+      if (control.getAttribute(ATTR.keepMask) === VALUE.yes) callNative("removeview", { uuid });
+      else callNative("hideview", { uuid });
+    });
+  }
+  if (panel) fq_realscroll(panel);
+  if (container) {
+    controls.forEach((control, i) => {
+      if (!shown[i]) return;
+      const address = firstByClass(control, CLS.browserRel)?.getAttribute(ATTR.address);
+      // like navigation: a control that lost its address opens nothing rather than a bogus page
+      if (!address) return;
+      const url = address.startsWith(HTTP_PREFIX) ? address : state.basepath + address;
+      const { left, top } = documentOffset(control);
+      callNative("openview", {
+        url,
+        x: left,
+        y: top,
+        width: contentWidth(control),
+        height: contentHeight(control),
+        uuid: viewId(container, control),
+      });
+    });
+  }
+  bug();
+}
+
+function selectOnTap(head: HTMLElement): void {
+  on(head, "tap", (event) => {
+    fq_qhbq_liclick(head, false);
+    event.stop();
+  });
+}
+
+/** Makes the tab heads under `root` tappable and selects each box's focused head in full. */
+export function fq_qhbqadjuestclick(root: Element | null | undefined): void {
+  if (!(root instanceof Element)) return;
+  for (const box of byClass(root, CLS.tabBox)) {
+    const heads = tabHeads(tabHeadList(ownParts(box, CLS.tabHead)[0]));
+    for (const head of qtouch(heads)) selectOnTap(head);
+    const focused = heads.find(isFocused);
+    // without a focused head there is nothing to select, but the views still follow
+    if (focused) fq_qhbq_liclick(focused, false);
+    else viewsFollowSelection(null);
+  }
+}
+
+compositePositioning.fq_qhbqadjuestposition = fq_qhbqadjuestposition;

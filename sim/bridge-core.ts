@@ -251,6 +251,12 @@ export function installSimBridge(options: SimOptions): Simulator {
         { log: (name, args) => record("media", name, args) },
       );
       players.add(player);
+      // a player the app released is no longer the simulator's to free
+      const release = player.release.bind(player);
+      player.release = () => {
+        players.delete(player);
+        release();
+      };
       return player;
     },
     alert(message, done, title, buttonLabel) {

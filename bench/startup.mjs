@@ -1,0 +1,196 @@
+// Start-up benchmark over the demo app, in headless Chromium at 360x640 on the simulator and
+// the development server:
+//  - device-ready to the first page shown and bound, for a fresh install and for a boot from the
+//    store (the "firstpage" spinner is raised the moment "index" is in place and bound);
+//  - a store-road fill of each demo page (store read, insertion, binding pipeline), with the
+//    share of the read.
+// Run: node bench/startup.mjs [--runs N]
+
+import { spawn } from "node:child_process";
+import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import { chromium } from "playwright-core";
+import { findChromium } from "../test/chromium.mjs";
+
+const WARM_UP = 2;
+const FILLS_PER_PAGE = 20;
+const VIEWPORT = { width: 360, height: 640 };
+
+const { values } = parseArgs({ options: { runs: { type: "string", default: "15" } } });
+const runs = Math.max(3, Number.parseInt(values.runs, 10) || 15);
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const packageDir = join(root, "package");
+const pageIds = readdirSync(join(packageDir, "pag"))
+  .filter((name) => name.endsWith(".html"))
+  .map((name) => name.slice(0, -".html".length))
+  .sort((a, b) => (a === "index" ? -1 : b === "index" ? 1 : a.localeCompare(b)));
+
+// the runtime, the server and the simulator's bridge, as `npm run server` builds them
+await import("../tools/build.mjs");
+
+const dataDir = mkdtempSync(join(tmpdir(), "bench-data-"));
+
+function startServer() {
+  const child = spawn(
+    process.execPath,
+    [join(root, "dist/server/main.mjs"), "--package", packageDir, "--data", dataDir, "--port", "0"],
+    { stdio: ["ignore", "pipe", "inherit"] },
+  );
+  return new Promise((resolve, reject) => {
+    let out = "";
+    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
+    child.stdout.on("data", (chunk) => {
+      out += chunk;
+      const m = /listening on (\S+)/.exec(out);
+      if (m) resolve({ url: m[1], stop: () => child.kill() });
+    });
+  });
+}
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const quantile = (xs, q) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
+const row = (name, xs) =>
+  [
+    name.padEnd(24),
+    median(xs).toFixed(1).padStart(9),
+    quantile(xs, 0.1).toFixed(1).padStart(8),
+    quantile(xs, 0.9).toFixed(1).padStart(8),
+  ].join(" ");
+
+/** Records, in the page, when device-ready fired and when the "firstpage" spinner first appeared. */
+function stopwatch() {
+  const marks = { deviceready: null, firstpage: null, versionread: null };
+  Object.assign(globalThis, { startupMarks: marks });
+  document.addEventListener("DOMContentLoaded", () => {
+    globalThis.sim?.onlog((entry) => {
+      if (entry.kind === "event" && entry.name === "deviceready") marks.deviceready ??= performance.now();
+      if (entry.kind === "fs" && String(entry.args[0]).endsWith("/version"))
+        marks.versionread ??= performance.now();
+    });
+    new MutationObserver((records, observer) => {
+      for (const r of records) {
+        for (const node of r.addedNodes) {
+          if (node instanceof Element && node.classList.contains("firstpage")) {
+            marks.firstpage = performance.now();
+            observer.disconnect();
+          }
+        }
+      }
+    }).observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+const server = await startServer();
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update"],
+});
+
+async function launch(device) {
+  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true });
+  await context.addInitScript(stopwatch);
+  const page = await context.newPage();
+  await page.goto(`${server.url}?device=${device}&preset=android`);
+  await page.waitForFunction(() => globalThis.startupMarks.firstpage !== null, undefined, {
+    timeout: 20_000,
+  });
+  const marks = await page.evaluate(() => globalThis.startupMarks);
+  return {
+    page,
+    context,
+    total: marks.firstpage - marks.deviceready,
+    poll: marks.versionread - marks.deviceready,
+  };
+}
+
+try {
+  const fresh = { total: [], poll: [] };
+  const stored = { total: [], poll: [] };
+  for (let i = 0; i < runs + WARM_UP; i++) {
+    const device = `bench-${i}`;
+    const first = await launch(device);
+    await first.context.close();
+    const second = await launch(device);
+    await second.context.close();
+    if (i < WARM_UP) continue;
+    fresh.total.push(first.total);
+    fresh.poll.push(first.poll);
+    stored.total.push(second.total);
+    stored.poll.push(second.poll);
+  }
+
+  // every demo page stored once through the package road, then filled from the store
+  const { page, context } = await launch("bench-fills");
+  const fills = await page.evaluate(
+    async ({ ids, times }) => {
+      const g = globalThis;
+      const spare = document.getElementById("phonebak");
+      const fill = (id) =>
+        new Promise((resolve) => {
+          let readAt = null;
+          const stop = g.sim.onlog((e) => {
+            if (e.kind === "fs" && e.name === "readText" && String(e.args[0]).endsWith(`/${id}`))
+              readAt = performance.now();
+          });
+          const t0 = performance.now();
+          g.fillbody(spare, id, () => {
+            const t1 = performance.now();
+            stop();
+            resolve({ total: t1 - t0, read: (readAt ?? t1) - t0 });
+          });
+        });
+      for (const id of ids) await fill(id);
+      const out = {};
+      for (const id of ids) {
+        out[id] = { total: [], read: [] };
+        for (let i = 0; i < times; i++) {
+          const r = await fill(id);
+          out[id].total.push(r.total);
+          out[id].read.push(r.read);
+        }
+      }
+      return out;
+    },
+    { ids: pageIds, times: FILLS_PER_PAGE },
+  );
+  await context.close();
+
+  console.log(
+    `start-up of the demo app, headless Chromium ${VIEWPORT.width}x${VIEWPORT.height}, ${runs} launches each`,
+  );
+  console.log("device-ready to 'index' shown and bound   median ms   p10 ms   p90 ms");
+  console.log(row("fresh install", fresh.total));
+  console.log(row("  of which ready->version", fresh.poll));
+  console.log(row("boot from the store", stored.total));
+  console.log(row("  of which ready->version", stored.poll));
+  console.log("");
+  console.log(`store-road fill (read, insertion, binding pipeline), ${FILLS_PER_PAGE} fills per page`);
+  console.log("page                      total ms   p90 ms    read ms   insert+bind ms  stored KB");
+  for (const id of pageIds) {
+    const { total, read } = fills[id];
+    const bind = total.map((t, i) => t - read[i]);
+    const kb = (statSync(join(dataDir, "devices", "bench-fills", "kelapp1001", id)).size / 1024).toFixed(1);
+    console.log(
+      [
+        id.padEnd(24),
+        median(total).toFixed(1).padStart(9),
+        quantile(total, 0.9).toFixed(1).padStart(8),
+        median(read).toFixed(1).padStart(10),
+        median(bind).toFixed(1).padStart(16),
+        kb.padStart(5),
+      ].join(" "),
+    );
+  }
+} finally {
+  await browser.close();
+  server.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+}

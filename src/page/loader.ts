@@ -1,0 +1,226 @@
+// The page loader: puts one page into one page container and makes it live. A page shown
+// before comes from the page store as fitted text; a missing one is fetched from the package,
+// given a short wait for its pictures, fitted, and stored before anything is bound. Both roads
+// end in the binding pipeline and the caller's continuation.
+//
+//   start ── store read ──ok──► store road: insert ─► bind ─► continuation
+//                 │
+//                 └─miss──► package road: spinner ─10 ms─► fetch ──fail──► retry from start once,
+//                             then "目标场景不存在" and the tap lock released
+//                           fetch ok ─► insert ─► picture wait (0 / 500 / 1000 ms) ─► fit
+//                             ─88 ms─► store the fitted text ─► bind ─► continuation
+
+import { phone } from "../bridge/phone";
+import { qswipe } from "../motion/pager";
+import { fq_adjuestclick } from "../nav/actions";
+import { fq_adjuestscroll } from "../nav/media";
+import { contentHeight, show } from "../runtime/dom";
+import { getText } from "../runtime/http";
+import { state } from "../runtime/state";
+import { hideToast, loadin, loadout, showUntaggedSpinner, toast } from "../shell/overlays";
+import { getPhyPage, setPhyPage } from "../store/page-store";
+import { fq_sslb_turn } from "./collapsible-list";
+import { fq_adjuestposition } from "./layout-engine";
+import { fq_kgadjuestposition } from "./switch";
+import { fq_qhbqadjuestclick } from "./tab-box";
+import { ATTR, CLS } from "./vocabulary";
+
+/** delay between the store miss and the fetch of the page document, ms */
+const FETCH_DELAY = 10;
+/** pause between two looks at the pictures of a fetched page, ms */
+const PICTURE_WAIT = 500;
+/** looks at the pictures after the first one, at most */
+const PICTURE_RETRIES = 2;
+
+const SAVE_TAG = "pagechangesave";
+const MISSING_PAGE = "目标场景不存在";
+const STORE_WRITE_FAILED = "程序页面缓存设置错误";
+const ALERT_TITLE = "提示";
+const ALERT_BUTTON = "确定";
+const PAGE_FOLDER = "pag/";
+const PAGE_SUFFIX = ".html";
+const OFFLINE = "none";
+
+const VIEW_SELECTOR = ".phoneview";
+const HEX_PAGE_ID = /^[0-9a-f]{12}$/;
+const WORD_PAGE_ID = /^[a-z]+$/;
+
+declare global {
+  /** the extension script's page hook, called with every container just filled */
+  var addtrans: ((container: HTMLElement) => void) | undefined;
+}
+
+type Continuation = () => void;
+
+interface Fill {
+  container: HTMLElement;
+  view: HTMLElement;
+  pageId: string;
+  continuation: Continuation | undefined;
+}
+
+/** Runs one pipeline step; a step that throws is reported and does not stop the others. */
+function step(run: (container: HTMLElement) => void, container: HTMLElement): void {
+  try {
+    run(container);
+  } catch (err) {
+    globalThis.reportError?.(err);
+  }
+}
+
+function pageHook(container: HTMLElement): void {
+  const hook = globalThis.addtrans;
+  if (typeof hook === "function") hook(container);
+}
+
+/** Frames outside browser controls load their `osrc`, unless the phone is offline. */
+function loadFrames(container: HTMLElement): void {
+  const frames = container.querySelectorAll<HTMLIFrameElement>("iframe");
+  if (frames.length === 0 || phone().connectionType() === OFFLINE) return;
+  for (const frame of Array.from(frames)) {
+    const address = frame.getAttribute(ATTR.address);
+    if (address !== null) frame.setAttribute(ATTR.src, address);
+  }
+}
+
+/**
+ * Composite controls and frames, in this order: tab boxes, collapsible lists, picture strips,
+ * switches, frames.
+ */
+export function fq_suitplugin(container: HTMLElement): void {
+  if (!(container instanceof HTMLElement)) return;
+  step(fq_qhbqadjuestclick, container);
+  step(fq_sslb_turn, container);
+  step(pictureStrips, container);
+  step(fq_kgadjuestposition, container);
+  step(loadFrames, container);
+}
+
+/** Every picture strip of the page becomes a pager. */
+function pictureStrips(container: HTMLElement): void {
+  qswipe(container.querySelectorAll(`.${CLS.strip}`));
+}
+
+/**
+ * The binding pipeline, the same on both roads and always in this order: the page hook, the
+ * composite controls and frames, the tap actions, and last the scroll lists and media.
+ */
+export function bindPage(container: HTMLElement): void {
+  step(pageHook, container);
+  step(fq_suitplugin, container);
+  step(fq_adjuestclick, container);
+  step(fq_adjuestscroll, container);
+}
+
+function finish(fill: Fill): void {
+  bindPage(fill.container);
+  fill.continuation?.();
+}
+
+/** A page id names one page document: 12 lowercase hex digits, or a lowercase word. */
+function isPageId(id: string): boolean {
+  return HEX_PAGE_ID.test(id) || WORD_PAGE_ID.test(id);
+}
+
+function pageUrl(pageId: string): string {
+  return `${state.basepath}${PAGE_FOLDER}${pageId}${PAGE_SUFFIX}`;
+}
+
+function alertThen(message: string, done: () => void): void {
+  phone().alert(message, done, ALERT_TITLE, ALERT_BUTTON);
+}
+
+function store(fill: Fill): void {
+  const text = fill.view.innerHTML;
+  setPhyPage(
+    fill.pageId,
+    text,
+    () => {
+      loadout(SAVE_TAG);
+      finish(fill);
+    },
+    // the page is fitted and in place: keep the app usable without the stored copy
+    () =>
+      alertThen(STORE_WRITE_FAILED, () => {
+        loadout(SAVE_TAG);
+        finish(fill);
+      }),
+  );
+}
+
+function picturesReady(view: HTMLElement): boolean {
+  for (const img of Array.from(view.getElementsByTagName("img"))) if (contentHeight(img) === 0) return false;
+  return true;
+}
+
+function waitForPictures(fill: Fill, retries: number): void {
+  if (!picturesReady(fill.view) && retries < PICTURE_RETRIES) {
+    setTimeout(() => waitForPictures(fill, retries + 1), PICTURE_WAIT);
+    return;
+  }
+  fq_adjuestposition(fill.view, () => store(fill));
+}
+
+function fetchFailed(fill: Fill, retried: boolean): void {
+  loadout(SAVE_TAG);
+  if (!retried) {
+    fillbody(fill.container, fill.pageId, fill.continuation, true);
+    return;
+  }
+  toast(MISSING_PAGE);
+  state.istaping = false;
+}
+
+function fromPackage(fill: Fill, retried: boolean): void {
+  loadin(SAVE_TAG);
+  showUntaggedSpinner();
+  setTimeout(() => {
+    // an id that names no page document is never turned into a request
+    if (!isPageId(fill.pageId)) {
+      fetchFailed(fill, retried);
+      return;
+    }
+    getText(
+      pageUrl(fill.pageId),
+      (text) => {
+        fill.view.innerHTML = text;
+        hideToast();
+        waitForPictures(fill, 0);
+      },
+      () => fetchFailed(fill, retried),
+    );
+  }, FETCH_DELAY);
+}
+
+/**
+ * Fills `container` with the page `pageId` and binds it; `continuation` runs once the page is in
+ * place and bound, and never when the page cannot be had. Callers leave `retried` unset.
+ */
+export function fillbody(
+  container: HTMLElement,
+  pageId: string,
+  continuation?: Continuation | null,
+  retried?: boolean,
+): void {
+  if (!(container instanceof HTMLElement)) return;
+  const view = container.querySelector<HTMLElement>(VIEW_SELECTOR);
+  if (!view) return;
+  const id = String(pageId);
+  const fill: Fill = {
+    container,
+    view,
+    pageId: id,
+    continuation: typeof continuation === "function" ? continuation : undefined,
+  };
+  show(container);
+  container.setAttribute(ATTR.uuid, id);
+  state.pageuuid = id;
+  getPhyPage(
+    id,
+    (text) => {
+      view.innerHTML = text;
+      finish(fill);
+    },
+    () => fromPackage(fill, retried === true),
+  );
+}

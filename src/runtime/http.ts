@@ -1,0 +1,44 @@
+// HTTP GET of a text, with continuations. Results come later than the call and outside any
+// promise chain, so that an error thrown by a continuation reaches the window's error handler
+// instead of becoming an unhandled rejection.
+
+export interface HttpFailure {
+  /** HTTP status, or 0 when no answer came */
+  status: number;
+  message: string;
+}
+
+export interface GetOptions {
+  /** bypass the web view's caches */
+  noCache?: boolean;
+  /** aborting it ends the request in `fail` (a caller's time limit) */
+  signal?: AbortSignal;
+}
+
+/** Fetches `url` as text; any answer but a 2xx one, and any network failure, goes to `fail`. */
+export function getText(
+  url: string,
+  ok: (text: string) => void,
+  fail?: (err: HttpFailure) => void,
+  options: GetOptions = {},
+): void {
+  const failed = (err: HttpFailure) => queueMicrotask(() => fail?.(err));
+  let request: Promise<Response>;
+  try {
+    const init: RequestInit = options.noCache ? { cache: "no-store" } : {};
+    if (options.signal) init.signal = options.signal;
+    request = fetch(url, init);
+  } catch (err) {
+    failed({ status: 0, message: String(err) });
+    return;
+  }
+  request
+    .then(async (res) => {
+      if (!res.ok) return failed({ status: res.status, message: `${res.status} ${url}` });
+      const text = await res.text();
+      queueMicrotask(() => ok(text));
+    })
+    .catch((err: unknown) =>
+      failed({ status: 0, message: err instanceof Error ? err.message : String(err) }),
+    );
+}

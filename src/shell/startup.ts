@@ -1,0 +1,431 @@
+// Start-up: waits for the phone, measures the screen, sets the device-family flags, sizes the
+// shell, then boots from the page store or first installs the package into it. Also the
+// device events, the exit routine and two small entry points for other script in the web view.
+//
+//   shell loaded ─► waiting for the device (every 200 ms) ─► version check
+//     ├─ stored version ≥ package version ──────────────► read "pushtime" ─► boot
+//     └─ lower, no number, or unreadable ─► install ─────────────────────────► boot ─► running
+//
+// Every failure on the way (no file system, a package file not fetched, a write refused,
+// "pushtime" unreadable, the extension script not loaded) ends in an alert and leaves the
+// store so that the next launch installs again.
+
+import { phone } from "../bridge/phone";
+import { callNative } from "../bridge/varn";
+import { qtouch } from "../motion/gesture-recognizer";
+import { pv_transmoveX } from "../motion/transform";
+import { fq_addqevents, fq_adjuestclick } from "../nav/actions";
+import { bindMenuGestures, mainmenu } from "../nav/menus";
+import { fillbody } from "../page/loader";
+import { hide, setContentHeight, setContentWidth } from "../runtime/dom";
+import { on } from "../runtime/gesture-events";
+import { getText } from "../runtime/http";
+import { config, state } from "../runtime/state";
+import { getextrooturl, getPhyPage, setPhyPage, storeDirectory } from "../store/page-store";
+import {
+  HELD_MANIFEST_ENTRY,
+  HELD_MANIFEST_VARIABLE,
+  installedManifestText,
+  MANIFEST_FILE,
+  SHIPPED_MANIFEST_ENTRY,
+  SHIPPED_MANIFEST_VARIABLE,
+} from "../update/manifest";
+import { armPushMessages, setpushmsg } from "../update/push";
+import { toupdate } from "../update/update";
+import { loadin, loadout, toast } from "./overlays";
+
+/** pause between two looks for device-ready, ms */
+const DEVICE_POLL = 200;
+/** from the first page shown to the push set-up and the end of the "firstpage" spinner, ms */
+const FIRST_PAGE_DELAY = 888;
+/** how long the resume spinner stays, ms */
+const RESUME_SPINNER = 10;
+/** width of the side menu, px */
+const SIDE_MENU_WIDTH = 150;
+
+const VERSION_ENTRY = "version";
+const PUSHTIME_ENTRY = "pushtime";
+const PUSHMSG_ENTRY = "pushmsg";
+const EXTENSION_ENTRY = "add.js";
+const FIRST_PAGE = "index";
+const FIRST_PAGE_TAG = "firstpage";
+const NO_MESSAGE = "0";
+
+const EXIT_MESSAGE = "按“确定”退出程序!";
+const EXIT_TITLE = "确定要退出程序吗?";
+const EXIT_BUTTONS = "确定,取消";
+const EXIT_CHOICE = 1;
+const EXIT_HINT = "请点击主菜单键退出";
+const BACK_ID = "back";
+
+const ALERT_TITLE = "提示";
+const ALERT_BUTTON = "确定";
+
+/** The start-up failure messages, one per road that can break. */
+export const STARTUP_FAILURE = {
+  storage: "程序存储空间不可用，请检查手机存储后重新启动程序",
+  manifest: "程序文件列表读取错误，请重新启动程序",
+  extensionFetch: "程序扩展脚本读取错误，请重新启动程序",
+  write: "程序安装写入错误，请重新启动程序",
+  pushtime: "程序推送记录读取错误，请重新启动程序",
+  extensionLoad: "程序扩展脚本加载错误，请重新启动程序",
+} as const;
+
+export type StartupFailure = keyof typeof STARTUP_FAILURE;
+
+const WID_KEY = "wid";
+const WXID_KEY = "wxid";
+
+// ---- pure pieces ----------------------------------------------------------------------------
+
+export interface DeviceFamily {
+  isandroid: boolean;
+  isoldandroid: boolean;
+  isiphone: boolean;
+  isipad: boolean;
+  isios: boolean;
+}
+
+/** The device-family flags of a user-agent text: case-insensitive, none exclusive of another. */
+export function deviceFamily(userAgent: string): DeviceFamily {
+  const ua = userAgent.toLowerCase();
+  const isiphone = ua.includes("iphone");
+  const isipad = ua.includes("ipad");
+  return {
+    isandroid: ua.includes("android"),
+    isoldandroid: ua.includes("android 2"),
+    isiphone,
+    isipad,
+    isios: isiphone || isipad,
+  };
+}
+
+/** The leading whole number of a stored "version", or null when the text does not begin with one. */
+export function storedVersion(text: string): number | null {
+  const digits = /^\d+/.exec(text);
+  return digits ? Number(digits[0]) : null;
+}
+
+/** True when the stored "version" lets the app boot without installing. */
+export function isInstalled(text: string, appVersion: number): boolean {
+  const version = storedVersion(text);
+  return version !== null && version >= appVersion;
+}
+
+/** The shell document's URL up to and including its last "/". */
+export function directoryOf(url: string): string {
+  const clean = url.split(/[?#]/)[0] ?? "";
+  return clean.slice(0, clean.lastIndexOf("/") + 1);
+}
+
+// ---- failures -------------------------------------------------------------------------------
+
+function alertUser(message: string): void {
+  phone().alert(message, () => {}, ALERT_TITLE, ALERT_BUTTON);
+}
+
+/**
+ * Start-up goes no further. The stored version is cleared first, whether or not the store can
+ * be had, so that the next launch installs the package again.
+ */
+export function startupFailed(reason: StartupFailure): void {
+  const message = STARTUP_FAILURE[reason];
+  setPhyPage(
+    VERSION_ENTRY,
+    "",
+    () => alertUser(message),
+    () => alertUser(message),
+  );
+}
+
+function guarded(run: () => void, reason: StartupFailure): void {
+  try {
+    run();
+  } catch {
+    startupFailed(reason);
+  }
+}
+
+// ---- the shell ------------------------------------------------------------------------------
+
+function byClass(name: string): HTMLElement | null {
+  return document.querySelector<HTMLElement>(`.${name}`);
+}
+
+function byId(id: string): HTMLElement | null {
+  return document.getElementById(id);
+}
+
+function sizeTo(el: HTMLElement | null, width: number | null, height: number | null): void {
+  if (!el) return;
+  if (width !== null) setContentWidth(el, width);
+  if (height !== null) setContentHeight(el, height);
+}
+
+function sizeShell(): void {
+  const w = state.phonewidth;
+  const h = state.phoneheight;
+  const menu = byClass("mainmenu");
+  sizeTo(menu, w, null);
+  if (menu) menu.style.top = `${h}px`;
+  sizeTo(byClass("alltopback"), w, null);
+  sizeTo(byClass("leftlistmenu"), SIDE_MENU_WIDTH, h);
+  const full = [
+    byClass("alltopfixd"),
+    byId("phonecur"),
+    byId("phonebak"),
+    ...Array.from(document.querySelectorAll<HTMLElement>(".phoneview")),
+    byId("tlomain"),
+    byId("tlomainv"),
+    byId("preparediv"),
+  ];
+  for (const el of full) sizeTo(el, w, h);
+}
+
+function dropError(): boolean {
+  // an error that escapes a handler ends that handler only; nothing is shown
+  return true;
+}
+
+function onResume(): void {
+  loadin();
+  if (state.isandroid) setpushmsg();
+  setTimeout(() => loadout(), RESUME_SPINNER);
+}
+
+function registerDeviceEvents(): void {
+  const bridge = phone();
+  bridge.on("backbutton", () => exitapp());
+  bridge.on("menubutton", () => mainmenu());
+  bridge.on("pause", (event) => callNative("clear", event));
+  bridge.on("resume", onResume);
+}
+
+/** Waits for the phone, then measures, sizes and takes the road of the version check. */
+export function init(): void {
+  if (!state.deviceok) {
+    setTimeout(init, DEVICE_POLL);
+    return;
+  }
+  window.onerror = dropError;
+  registerDeviceEvents();
+  Object.assign(state, deviceFamily(navigator.userAgent));
+  state.phonewidth = window.innerWidth;
+  state.phoneheight = window.innerHeight;
+  state.basepath = directoryOf(document.URL);
+  sizeShell();
+  getPhyPage(
+    VERSION_ENTRY,
+    (text) => (isInstalled(text, config("varn_appversion")) ? bootFromStore() : initdata()),
+    () => initdata(),
+  );
+}
+
+function bootFromStore(): void {
+  takeStoreDirectory(() =>
+    getPhyPage(
+      PUSHTIME_ENTRY,
+      (text) => {
+        state.pushtime = text;
+        gogogo();
+      },
+      () => startupFailed("pushtime"),
+    ),
+  );
+}
+
+// ---- install --------------------------------------------------------------------------------
+
+type Step = (next: () => void) => void;
+
+/** Runs the steps one after another, each started by the continuation of the one before. */
+function runInOrder(steps: readonly Step[], done: () => void): void {
+  const run = (i: number): void => {
+    const current = steps[i];
+    if (current) current(() => run(i + 1));
+    else done();
+  };
+  run(0);
+}
+
+/** Writes one install entry, going on only when the write has ended. */
+function write(entry: string, text: string, next: () => void): void {
+  setPhyPage(entry, text, next, () => startupFailed("write"));
+}
+
+function fetchPackaged(file: string, reason: StartupFailure, next: (text: string) => void): void {
+  getText(`${state.basepath}${file}`, next, () => startupFailed(reason), { noCache: true });
+}
+
+/** Removes the store directory with everything in it; goes on whatever the outcome. */
+function wipeStore(next: () => void): void {
+  const dir = storeDirectory();
+  guarded(
+    () =>
+      phone().fileSystem(
+        (fs) => {
+          const remove = () => {
+            try {
+              fs.removeRecursively(dir, next, next);
+            } catch {
+              next();
+            }
+          };
+          try {
+            fs.getDirectory(dir, true, remove, remove);
+          } catch {
+            remove();
+          }
+        },
+        () => startupFailed("storage"),
+      ),
+    "storage",
+  );
+}
+
+function takeStoreDirectory(next: () => void): void {
+  getextrooturl(
+    (url, path) => {
+      state.rooturl = url;
+      state.rootpath = path;
+      next();
+    },
+    () => startupFailed("storage"),
+  );
+}
+
+/** The install: every step starts when the one before it has completed. Arguments are ignored. */
+export function initdata(): void {
+  let manifest = "";
+  runInOrder(
+    [
+      wipeStore,
+      takeStoreDirectory,
+      (next) =>
+        fetchPackaged(MANIFEST_FILE, "manifest", (text) => {
+          manifest = text;
+          next();
+        }),
+      (next) => write(HELD_MANIFEST_ENTRY, installedManifestText(manifest, HELD_MANIFEST_VARIABLE), next),
+      (next) =>
+        write(SHIPPED_MANIFEST_ENTRY, installedManifestText(manifest, SHIPPED_MANIFEST_VARIABLE), next),
+      (next) =>
+        fetchPackaged(EXTENSION_ENTRY, "extensionFetch", (script) => write(EXTENSION_ENTRY, script, next)),
+      // "version" after the manifests and the extension script: an install cut off before it is redone
+      (next) => write(VERSION_ENTRY, String(config("varn_appversion")), next),
+      (next) => write(PUSHTIME_ENTRY, NO_MESSAGE, next),
+      (next) => write(PUSHMSG_ENTRY, NO_MESSAGE, next),
+    ],
+    () => {
+      state.pushtime = NO_MESSAGE;
+      gogogo();
+    },
+  );
+}
+
+// ---- boot -----------------------------------------------------------------------------------
+
+/** Loads the stored extension script through `rooturl`; an error it throws does not stop the boot. */
+function loadExtensionScript(next: () => void): void {
+  const script = document.createElement("script");
+  script.src = `${state.rooturl}${EXTENSION_ENTRY}`;
+  script.onload = () => next();
+  script.onerror = () => startupFailed("extensionLoad");
+  document.head.appendChild(script);
+}
+
+function bindBackBar(): void {
+  const button = byId("alltopbackbtn");
+  if (!button) return;
+  qtouch(button);
+  on(button, "tap", () => {
+    const bar = byClass("alltopback");
+    const panel = byClass("alltopfixd");
+    if (bar) hide(bar);
+    if (panel) {
+      hide(panel);
+      panel.replaceChildren();
+    }
+  });
+}
+
+function afterFirstPageTimer(): void {
+  armPushMessages();
+  loadout(FIRST_PAGE_TAG);
+}
+
+/** What the boot does once the first page is shown and bound. */
+function afterFirstPage(): void {
+  fq_adjuestclick(byClass("leftlistmenu"));
+  fq_adjuestclick(byClass("mainmenu"));
+  bindMenuGestures();
+  bindBackBar();
+  loadin(FIRST_PAGE_TAG);
+  setTimeout(afterFirstPageTimer, FIRST_PAGE_DELAY);
+  toupdate(true);
+}
+
+/** The boot: the two containers, the extension script, then the page "index". */
+export function gogogo(): void {
+  const current = byId("phonecur");
+  const spare = byId("phonebak");
+  state.tlopcss = current;
+  state.tlovcss = spare;
+  if (spare) pv_transmoveX(spare, state.phonewidth);
+  loadExtensionScript(() => {
+    if (current) fillbody(current, FIRST_PAGE, afterFirstPage);
+  });
+}
+
+// ---- exit and the two entry points ------------------------------------------------------------
+
+function confirmExit(): void {
+  phone().confirm(
+    EXIT_MESSAGE,
+    (choice) => {
+      if (choice === EXIT_CHOICE) phone().exitApp();
+    },
+    EXIT_TITLE,
+    EXIT_BUTTONS,
+  );
+}
+
+/** The back key and the exit action. Returns false: the key event is consumed. */
+export function exitapp(): false {
+  if (state.isandroid) {
+    // only the shown page's back control: the spare container still holds the page left last
+    const back = state.tlopcss?.querySelector<HTMLElement>(`#${BACK_ID}`);
+    if (back) fq_addqevents(back);
+    else confirmExit();
+  } else {
+    toast(EXIT_HINT);
+  }
+  return false;
+}
+
+function storage(): Storage | null {
+  try {
+    return window.localStorage;
+  } catch {
+    return null;
+  }
+}
+
+/** Keeps two texts of other script in the web view under the local storage keys "wid" and "wxid". */
+export function addwidwxid(wid: string, wxid: string): void {
+  try {
+    storage()?.setItem(WID_KEY, String(wid));
+    storage()?.setItem(WXID_KEY, String(wxid));
+  } catch {
+    // a full or refused local storage keeps what it had
+  }
+}
+
+/** Clears the whole local storage, not only "wid" and "wxid"; the arguments are not read. */
+export function delwidwxid(_wid?: string, _wxid?: string): void {
+  try {
+    storage()?.clear();
+  } catch {
+    // a refused local storage has nothing to clear
+  }
+}

@@ -11,7 +11,7 @@ pag:{
   "d370889f234a":{url:"http://127.0.0.1:8080/update/1001/pag/d370889f234a.html",md5:"b8b6a2f8f4b1d97c775b42c3a91befd9"},
   "edb2b3b681a7":{url:"http://127.0.0.1:8080/update/1001/pag/edb2b3b681a7.html",md5:"3eb625a4aed17ac65c15ccdb28c14212"},
   "fab6d3fb5307":{url:"http://127.0.0.1:8080/update/1001/pag/fab6d3fb5307.html",md5:"4b2eff399d95abf9438b0426402585db"},
-  "index":{url:"http://127.0.0.1:8080/update/1001/pag/index.html",md5:"098ecfdd86775f23ab16bf979e4f66d4"}
+  "index":{url:"http://127.0.0.1:8080/update/1001/pag/index.html",md5:"0dd609f7472f686b85017acbb4253036"}
 },
 img:{
   "040868f7b13a81dce3364eae247dc0fa.jpg":"http://127.0.0.1:8080/update/1001/med/040868f7b13a81dce3364eae247dc0fa.jpg",

@@ -1,0 +1,220 @@
+// Update benchmark: the demo's full over-the-air update (every page changed, every picture new)
+// against the development server, in headless Chromium on an Android preset. Each run is a fresh
+// device whose boot check finds the published version and updates. Prints the total time from the
+// first progress toast to "更新成功", the time spent in the specified waits (the 88 ms fitting
+// timers, the 50 ms rounds of the picture waits), the network and store time, and the runtime's own
+// time per page beyond all of these. Median of the runs.
+// Run: node bench/update.mjs [--runs N]
+
+import { spawn } from "node:child_process";
+import { createHash } from "node:crypto";
+import {
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { parseArgs } from "node:util";
+import { chromium } from "playwright-core";
+import { findChromium } from "../test/chromium.mjs";
+
+const APP_ID = "1001";
+const VERSION = 99;
+const FIT_WAIT = 88; // ms, the layout engine's continuation timer
+const PICTURE_ROUND = 50; // ms, one round of the update's picture wait
+
+const { values } = parseArgs({ options: { runs: { type: "string", default: "3" } } });
+const runs = Math.max(1, Number.parseInt(values.runs, 10) || 3);
+
+const root = join(dirname(fileURLToPath(import.meta.url)), "..");
+const packageDir = join(root, "package");
+
+await import("../tools/build.mjs");
+
+/** A content version in which every page has another md5 and every picture another name. */
+function makeFullUpdate(dir) {
+  const md5 = (text) => createHash("md5").update(text).digest("hex");
+  const out = join(dir, APP_ID, String(VERSION));
+  mkdirSync(join(out, "pag"), { recursive: true });
+  mkdirSync(join(out, "med"), { recursive: true });
+  const renamed = new Map();
+  for (const name of readdirSync(join(packageDir, "med"))) {
+    const dot = name.lastIndexOf(".");
+    const fresh = `${md5(`bench:${name}`)}${name.slice(dot)}`;
+    renamed.set(name, fresh);
+    copyFileSync(join(packageDir, "med", name), join(out, "med", fresh));
+  }
+  const rename = (text) => {
+    let t = text;
+    for (const [from, to] of renamed) t = t.split(from).join(to);
+    return t;
+  };
+  let list = rename(readFileSync(join(packageDir, "list.js"), "utf8")).replace(
+    /version:\s*\d+/,
+    `version:${VERSION}`,
+  );
+  for (const file of readdirSync(join(packageDir, "pag"))) {
+    // a page without pictures would keep its bytes, and so its md5
+    const page = `${rename(readFileSync(join(packageDir, "pag", file), "utf8"))}<!-- ${VERSION} -->`;
+    writeFileSync(join(out, "pag", file), page);
+    const id = file.replace(/\.html$/, "");
+    list = list.replace(new RegExp(`("${id}":\\{[^}]*md5:")[0-9a-f]{32}`), `$1${md5(page)}`);
+  }
+  writeFileSync(join(out, "list.js"), list);
+  return { pictures: renamed.size, pages: readdirSync(join(packageDir, "pag")).length };
+}
+
+function startServer(updatesDir, dataDir) {
+  const child = spawn(
+    process.execPath,
+    [join(root, "dist/server/main.mjs"), "--updates", updatesDir, "--data", dataDir, "--port", "0"],
+    { stdio: ["ignore", "pipe", "inherit"] },
+  );
+  return new Promise((resolve, reject) => {
+    let out = "";
+    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
+    child.stdout.on("data", (chunk) => {
+      out += chunk;
+      const m = /listening on (\S+)/.exec(out);
+      if (m) resolve({ url: m[1], stop: () => child.kill() });
+    });
+  });
+}
+
+// In the shell, before anything runs: toast texts with their time, the 88 ms and 50 ms timers with
+// how long they really took, and every fetch with its duration.
+const PROBE = `
+  window.__bench = { toasts: [], timers: [], fetches: [] };
+  const realSetTimeout = window.setTimeout.bind(window);
+  window.setTimeout = (fn, ms, ...args) => {
+    if (ms === ${FIT_WAIT} || ms === ${PICTURE_ROUND}) {
+      const t0 = performance.now();
+      return realSetTimeout(() => {
+        window.__bench.timers.push({ ms, start: t0, end: performance.now() });
+        if (typeof fn === "function") fn(...args);
+      }, ms);
+    }
+    return realSetTimeout(fn, ms, ...args);
+  };
+  const realFetch = window.fetch.bind(window);
+  window.fetch = (input, init) => {
+    const t0 = performance.now();
+    const url = String(input instanceof Request ? input.url : input);
+    const method = (init && init.method) || "GET";
+    const done = () => window.__bench.fetches.push({ url, method, start: t0, end: performance.now() });
+    const p = realFetch(input, init);
+    p.then(done, done);
+    return p;
+  };
+  document.addEventListener("DOMContentLoaded", () => {
+    const box = document.querySelector(".toast");
+    new MutationObserver((records) => {
+      for (const r of records)
+        for (const n of r.addedNodes)
+          if (n.nodeName === "SPAN") window.__bench.toasts.push({ text: n.textContent, at: performance.now() });
+    }).observe(box, { childList: true });
+  });
+`;
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+};
+const sum = (xs) => xs.reduce((a, b) => a + b, 0);
+
+/** The figures of one run, from what the probe saw. */
+function figures(probe) {
+  const first = probe.toasts.find((t) => t.text.startsWith("更新进度"));
+  const done = probe.toasts.find((t) => t.text === "更新成功");
+  if (!first || !done) throw new Error("the update did not complete");
+  const inside = (x) => x.start >= first.at && x.start <= done.at;
+  const timers = probe.timers.filter(inside);
+  const fetches = probe.fetches.filter(inside);
+  const pageFetches = fetches.filter((f) => /\/update\/\d+\/pag\//.test(f.url));
+  const firstPage = Math.min(...pageFetches.map((f) => f.start));
+  const storeWrites = fetches.filter((f) => f.method === "PUT" && f.start >= firstPage);
+  const fitWaits = timers.filter((t) => t.ms === FIT_WAIT);
+  const pictureWaits = timers.filter((t) => t.ms === PICTURE_ROUND);
+  const span = (xs) => sum(xs.map((x) => x.end - x.start));
+  const pagePhase = done.at - firstPage;
+  const network = span(pageFetches) + span(storeWrites);
+  const waits = span(fitWaits) + span(pictureWaits);
+  return {
+    total: done.at - first.at,
+    picturePhase: firstPage - first.at,
+    pagePhase,
+    fitWaits: span(fitWaits),
+    fitWaitCount: fitWaits.length,
+    pictureWaits: span(pictureWaits),
+    pagesWaitingForPictures: pictureWaits.length / 8,
+    pageFetch: span(pageFetches),
+    storeWrite: span(storeWrites),
+    ownPerPage: (pagePhase - waits - network) / pageFetches.length,
+    pages: pageFetches.length,
+  };
+}
+
+const updatesDir = mkdtempSync(join(tmpdir(), "bench-updates-"));
+const dataDir = mkdtempSync(join(tmpdir(), "bench-data-"));
+const content = makeFullUpdate(updatesDir);
+const server = await startServer(updatesDir, dataDir);
+const browser = await chromium.launch({
+  executablePath: findChromium(),
+  args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update"],
+});
+try {
+  const res = await fetch(`${server.url}__control/publish`, {
+    method: "POST",
+    headers: { "Content-Type": "application/json" },
+    body: JSON.stringify({ appid: APP_ID, version: VERSION }),
+  });
+  if (!res.ok) throw new Error(`publish: ${res.status}`);
+  const results = [];
+  for (let run = 0; run < runs; run++) {
+    const context = await browser.newContext({
+      viewport: { width: 360, height: 640 },
+      hasTouch: true,
+      isMobile: true,
+    });
+    await context.addInitScript(PROBE);
+    const page = await context.newPage();
+    await page.goto(`${server.url}?device=bench-${run}&preset=android`);
+    await page.waitForFunction(
+      () =>
+        window.__bench?.toasts.some((t) => t.text.startsWith("更新")) &&
+        window.__bench.toasts.some((t) => t.text === "更新成功" || t.text.startsWith("更新失败")),
+      null,
+      { timeout: 120_000 },
+    );
+    results.push(figures(await page.evaluate(() => window.__bench)));
+    await context.close();
+  }
+  const m = (key) => median(results.map((r) => r[key]));
+  const ms = (v) => `${v.toFixed(1)} ms`;
+  console.log(
+    `full update of the demo: ${content.pages} pages changed, ${content.pictures} pictures new; ` +
+      `median of ${runs} run(s), headless Chromium, Android preset 360x640`,
+  );
+  console.log(`total (first progress toast to 更新成功)   ${ms(m("total"))}`);
+  console.log(`  picture downloads                       ${ms(m("picturePhase"))}`);
+  console.log(`  pages (fetch, fit, store)               ${ms(m("pagePhase"))}`);
+  console.log(`specified waits                           ${ms(m("fitWaits") + m("pictureWaits"))}`);
+  console.log(`  88 ms fitting timers (${m("fitWaitCount")})               ${ms(m("fitWaits"))}`);
+  console.log(
+    `  picture waits (${m("pagesWaitingForPictures")} page(s) x 400 ms)       ${ms(m("pictureWaits"))}`,
+  );
+  console.log(`page fetches + page store writes          ${ms(m("pageFetch") + m("storeWrite"))}`);
+  console.log(`runtime's own time per page beyond these  ${ms(m("ownPerPage"))}`);
+} finally {
+  await browser.close();
+  server.stop();
+  rmSync(updatesDir, { recursive: true, force: true });
+  rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,235 @@
+import { state } from "../runtime/state";
+import {
+  armPushMessages,
+  getpushmsg,
+  POLL_INTERVAL,
+  pushState,
+  readReply,
+  sanitizeBody,
+  setpushmsg,
+  splitStoredMessage,
+} from "./push";
+import {
+  MESSAGE_PATH,
+  overlayPanel,
+  route,
+  runUntil,
+  setUp,
+  shown,
+  type TestPhone,
+  tearDown,
+} from "./test-kit";
+
+const POLL_URL = `${MESSAGE_PATH}getpushmsg.html`;
+const backBar = () => document.querySelector<HTMLElement>(".alltopback")!;
+const barTitle = () => document.getElementById("alltopbackh1")!.textContent;
+const panelText = () => overlayPanel().querySelector(".tznrcstext");
+
+afterEach(() => {
+  if (pushState.poll !== null) clearInterval(pushState.poll);
+  pushState.poll = null;
+  pushState.current = null;
+  tearDown();
+});
+
+/** Runs a pick-up; resolves once its continuation ran. */
+async function pickUp(): Promise<void> {
+  let done = false;
+  setpushmsg(() => {
+    done = true;
+  });
+  await runUntil(() => done, 100);
+}
+
+describe("the stored message (Android)", () => {
+  it("shows nothing for a stored 0, and the continuation still runs", async () => {
+    const p = setUp({ pushmsg: "0" });
+    await pickUp();
+    expect(shown(overlayPanel())).toBe(false);
+    expect(shown(backBar())).toBe(false);
+    expect(p.writes).toEqual([]);
+  });
+
+  it("shows title and body, makes the panel scroll, and writes 0 back", async () => {
+    const p = setUp({ pushmsg: "开业<b>通知</b>@TITLE@<p>第一行</p><img src='http://x.test/a.png'>" });
+    await pickUp();
+    expect(barTitle()).toBe("开业<b>通知</b>");
+    expect(shown(backBar())).toBe(true);
+    expect(shown(overlayPanel())).toBe(true);
+    const panel = overlayPanel().firstElementChild!;
+    expect(panel.className).toBe("tznr");
+    expect(panel.firstElementChild!.className).toBe("tznrcs");
+    expect(panel.querySelector(".tznrcs > h2")!.textContent).toBe("\u00a0");
+    expect(panelText()!.innerHTML).toBe('<p>第一行</p><img src="http://x.test/a.png">');
+    expect(panel.getAttribute("qqscrolling")).toBe("qq");
+    await vi.advanceTimersByTimeAsync(10);
+    expect(p.entries.get("pushmsg")).toBe("0");
+  });
+
+  it.each([
+    ["the separator twice: only the first body", "T@TITLE@body one@TITLE@body two", "T", "body one"],
+    ["0 and a line break is a message", "0\n", "0\n", ""],
+    ["no separator: the title alone", "just a title", "just a title", ""],
+  ])("%s", async (_name, stored, title, body) => {
+    setUp({ pushmsg: stored });
+    await pickUp();
+    expect(barTitle()).toBe(title);
+    expect(panelText()!.innerHTML).toBe(body);
+    expect(shown(overlayPanel())).toBe(true);
+  });
+
+  it("an entry that cannot be read shows nothing, and the continuation runs (the splash must go)", async () => {
+    setUp({});
+    await pickUp();
+    expect(shown(overlayPanel())).toBe(false);
+  });
+
+  it("a body runs no script, no handler and no script URL; formatting and pictures stay", () => {
+    const hostile =
+      '<b>粗</b><i>斜</i><script>window.ran = 1</script><img src="x.png" onerror="window.ran = 2">' +
+      '<a href="javascript:window.ran = 3">link</a><svg><script>window.ran = 4</script></svg>';
+    const holder = document.createElement("div");
+    holder.append(sanitizeBody(hostile));
+    const html = holder.innerHTML;
+    expect(html).toContain("<b>粗</b><i>斜</i>");
+    expect(html).toContain('<img src="x.png">');
+    expect(html).not.toMatch(/script|onerror|javascript:/i);
+    expect(holder.querySelector("a")!.getAttribute("href")).toBeNull();
+  });
+});
+
+describe("the poll (iOS)", () => {
+  function reply(body: unknown): void {
+    route(POLL_URL, { text: JSON.stringify(body) });
+  }
+
+  const polls = (p: TestPhone) => p.requests.filter((r) => r.url === POLL_URL);
+
+  it("sends aid and tm as a form; a new ttime is stored, announced, and shown when dismissed", async () => {
+    const p = setUp({});
+    state.pushtime = "1700000000000";
+    reply({ ttime: "1700000000001", title: "新品<上架>", msg: "<p>正文</p><script>window.ran=1</script>" });
+    getpushmsg();
+    await runUntil(() => p.alerts.length === 1, 100);
+    const sent = polls(p)[0]!;
+    expect(sent.method).toBe("POST");
+    expect(Object.fromEntries(new URLSearchParams(sent.body))).toEqual({ aid: "1001", tm: "1700000000000" });
+    expect(state.pushtime).toBe("1700000000001");
+    expect(p.entries.get("pushtime")).toBe("1700000000001");
+    expect(p.alerts.map((a) => [a.message, a.title, a.button])).toEqual([
+      ["新品<上架>", "收到新的通知", "前往查看"],
+    ]);
+    expect(p.beeps).toEqual([1]);
+    expect(p.vibrations).toEqual([1000]);
+    expect(shown(overlayPanel())).toBe(false);
+
+    p.alerts[0]!.dismiss();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(barTitle()).toBe("新品<上架>");
+    expect(panelText()!.innerHTML).toBe("<p>正文</p>");
+    expect(overlayPanel().querySelector(".tznr")!.getAttribute("qqscrolling")).toBe("qq");
+
+    // the next poll, also after a restart that loaded "pushtime" from the store, sends the new value
+    reply({ ttime: "" });
+    state.pushtime = p.entries.get("pushtime")!;
+    getpushmsg();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(new URLSearchParams(polls(p)[1]!.body).get("tm")).toBe("1700000000001");
+  });
+
+  it.each([
+    ["an empty ttime", { text: JSON.stringify({ ttime: "", title: "x", msg: "y" }) }],
+    ["no ttime", { text: JSON.stringify({ title: "x" }) }],
+    ["a reply that is not JSON", { text: "<html>oops</html>" }],
+    ["a reply that is not an object", { text: JSON.stringify(["1", "x"]) }],
+    ["an error reply", { status: 500 }],
+  ] as const)("%s changes nothing", async (_name, answer) => {
+    const p = setUp({});
+    route(POLL_URL, answer);
+    getpushmsg();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(polls(p).length).toBe(1);
+    expect(state.pushtime).toBe("0");
+    expect(p.writes).toEqual([]);
+    expect(p.alerts).toEqual([]);
+  });
+
+  it("sends nothing without a network", async () => {
+    const p = setUp({});
+    p.connection = "none";
+    getpushmsg();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(p.requests).toEqual([]);
+  });
+
+  it("a failed write of pushtime raises no dialog; pushtime keeps the new value", async () => {
+    const p = setUp({});
+    p.failWritesOf.add("pushtime");
+    reply({ ttime: "5", title: "t", msg: "m" });
+    getpushmsg();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(state.pushtime).toBe("5");
+    expect(p.alerts).toEqual([]);
+  });
+
+  it("a second message before the first dialog is dismissed: the panel shows the newer", async () => {
+    const p = setUp({});
+    reply({ ttime: "1", title: "first", msg: "one" });
+    getpushmsg();
+    await runUntil(() => p.alerts.length === 1, 100);
+    reply({ ttime: "2", title: "second", msg: "two" });
+    getpushmsg();
+    await runUntil(() => p.alerts.length === 2, 100);
+    p.alerts[0]!.dismiss();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(barTitle()).toBe("second");
+    expect(panelText()!.textContent).toBe("two");
+  });
+
+  it("reads replies", () => {
+    expect(readReply({ ttime: 7, title: "t", msg: 3 })).toEqual({
+      ttime: "7",
+      message: { title: "t", msg: "3" },
+    });
+    expect(readReply(null)).toBeNull();
+    expect(readReply({ ttime: null })).toBeNull();
+    expect(splitStoredMessage("a@TITLE@b@TITLE@c")).toEqual({ title: "a", msg: "b" });
+  });
+});
+
+describe("arming at boot", () => {
+  it("on iOS polls 30000 ms after arming and every 30000 ms after that, and hides the splash", async () => {
+    const p = setUp({});
+    state.isios = true;
+    route(POLL_URL, { text: "{}" });
+    armPushMessages();
+    expect(p.splashHidden).toBe(1);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL - 1);
+    expect(p.requests.length).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(p.requests.length).toBe(1);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL * 2);
+    expect(p.requests.length).toBe(3);
+  });
+
+  it("on Android picks up the stored message, then hides the splash; nothing is polled", async () => {
+    const p = setUp({ pushmsg: "T@TITLE@B" });
+    state.isandroid = true;
+    armPushMessages();
+    expect(p.splashHidden).toBe(0);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(barTitle()).toBe("T");
+    expect(p.splashHidden).toBe(1);
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL);
+    expect(p.requests).toEqual([]);
+  });
+
+  it("on other phones does neither", async () => {
+    const p = setUp({ pushmsg: "T@TITLE@B" });
+    armPushMessages();
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL + 20);
+    expect(p.splashHidden).toBe(0);
+    expect(p.requests).toEqual([]);
+    expect(shown(overlayPanel())).toBe(false);
+  });
+});

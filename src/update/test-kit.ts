@@ -1,0 +1,297 @@
+/// <reference types="vite/client" />
+// What the update and push tests share: the real shell with its common sheet, a phone whose file
+// system lives in memory, a fake update and message server behind `fetch` and the downloader, a
+// native bridge that records its calls, and a record of every toast text shown.
+
+import commonCss from "../../package/css/common.css?raw";
+import shellHtml from "../../package/index.html?raw";
+import type { BridgeError, PersistentFileSystem, PhoneBridge } from "../bridge/phone";
+import type { NativeBridge } from "../bridge/varn";
+import { pv_transmoveX } from "../motion/transform";
+import { state } from "../runtime/state";
+import { overlayState } from "../shell/overlays";
+import { storeDirectory } from "../store/page-store";
+import { updateSettings, updateState } from "./update";
+
+export const APP_ID = "1001";
+export const UPDATE_PATH = "http://up.test/1001/";
+export const MESSAGE_PATH = "http://msg.test/";
+export const ROOT_URL = "http://store.test/kelapp1001/";
+export const ROOT_PATH = "file:///data/kelapp1001/";
+export const BASEPATH = "http://pkg.test/app/";
+/** a store read or write takes this long on the test phone, ms */
+export const STORE_DELAY = 5;
+/** a download takes this long, ms */
+export const DOWNLOAD_DELAY = 3;
+
+/** What the fake server answers for one URL: a text, an HTTP error, or nothing ever. */
+export type Route = { text: string } | { status: number } | "hang";
+
+export interface Request {
+  url: string;
+  method: string;
+  cache: string | undefined;
+  body: string;
+}
+
+export interface TestPhone {
+  entries: Map<string, string>;
+  writes: { name: string; text: string }[];
+  routes: Map<string, Route>;
+  requests: Request[];
+  downloads: { url: string; path: string }[];
+  native: { op: string; args: unknown }[];
+  alerts: { message: string; title: string; button: string; dismiss: () => void }[];
+  beeps: number[];
+  vibrations: number[];
+  toasts: string[];
+  splashHidden: number;
+  connection: string;
+  /** store writes of these entry names fail */
+  failWritesOf: Set<string>;
+}
+
+let phoneState: TestPhone;
+let toastWatch: MutationObserver | null = null;
+
+function entryName(path: string): string {
+  return path.slice(storeDirectory().length + 1);
+}
+
+function memoryFileSystem(p: TestPhone): PersistentFileSystem {
+  const missing: BridgeError = { code: "not-found", message: "no such file" };
+  return {
+    getDirectory: (_path, _create, ok) =>
+      setTimeout(() => ok({ url: ROOT_URL.slice(0, -1), path: ROOT_PATH.slice(0, -1) }), STORE_DELAY),
+    readText: (path, ok, fail) =>
+      setTimeout(() => {
+        const text = p.entries.get(entryName(path));
+        if (text === undefined) fail(missing);
+        else ok(text);
+      }, STORE_DELAY),
+    writeText: (path, text, ok, fail) =>
+      setTimeout(() => {
+        const name = entryName(path);
+        if (p.failWritesOf.has(name)) return fail({ code: "io", message: "disk full" });
+        p.entries.set(name, text);
+        p.writes.push({ name, text });
+        ok();
+      }, STORE_DELAY),
+    removeRecursively: (_path, ok) => setTimeout(ok, STORE_DELAY),
+  };
+}
+
+function testPhone(p: TestPhone): PhoneBridge {
+  const fs = memoryFileSystem(p);
+  return {
+    on() {},
+    connectionType: () => p.connection,
+    fileSystem: (ok) => ok(fs),
+    download(url, path, ok, fail) {
+      p.downloads.push({ url, path });
+      const route = p.routes.get(url);
+      if (route === "hang") return;
+      setTimeout(() => {
+        if (!route || !("text" in route)) return fail({ code: "http-500", message: url });
+        // the file lands in the store's "med" folder: keep it as an entry of that name
+        const local = path.slice(ROOT_PATH.length - "file://".length);
+        p.entries.set(local, route.text);
+        ok();
+      }, DOWNLOAD_DELAY);
+    },
+    createMedia: () => {
+      throw new Error("no media in these tests");
+    },
+    alert: (message, done, title, button) => {
+      p.alerts.push({ message, title, button, dismiss: () => setTimeout(done, 0) });
+    },
+    confirm: (_m, done) => setTimeout(() => done(0), 0),
+    beep: (times) => p.beeps.push(times),
+    vibrate: (ms) => p.vibrations.push(ms),
+    hideSplash: () => {
+      p.splashHidden += 1;
+    },
+    exitApp() {},
+    dial() {},
+  };
+}
+
+function recordingNative(p: TestPhone): NativeBridge {
+  const record = (op: string) => (args?: unknown) => {
+    p.native.push({ op, args });
+  };
+  return {
+    openview: record("openview"),
+    showview: record("showview"),
+    hideview: record("hideview"),
+    removeview: record("removeview"),
+    forwordview: record("forwordview"),
+    backview: record("backview"),
+    cpassets: record("cpassets"),
+    sms: record("sms"),
+    share: record("share"),
+    startActivity: (args) => record("startActivity")(args),
+    clear: record("clear"),
+  };
+}
+
+/** A reply whose body is read on a microtask (a real Response reads it on a task of its own). */
+function answer(status: number, body: string): Response {
+  const reply = { ok: status >= 200 && status < 300, status, text: () => Promise.resolve(body) };
+  return reply as unknown as Response;
+}
+
+/** The fake servers behind fetch: answers come on the next microtask, like a fast network. */
+function fakeFetch(p: TestPhone) {
+  return (input: RequestInfo | URL, init: RequestInit = {}): Promise<Response> => {
+    const url = String(input);
+    p.requests.push({
+      url,
+      method: init.method ?? "GET",
+      cache: init.cache,
+      body: init.body === undefined || init.body === null ? "" : String(init.body),
+    });
+    const route = p.routes.get(url);
+    return new Promise<Response>((resolve, reject) => {
+      const abort = () => reject(new DOMException("aborted", "AbortError"));
+      if (init.signal?.aborted) return abort();
+      init.signal?.addEventListener("abort", abort);
+      if (route === "hang") return;
+      if (!route) return resolve(answer(404, "not found"));
+      if ("status" in route) return resolve(answer(route.status, "error"));
+      resolve(answer(200, route.text));
+    });
+  };
+}
+
+function mountShell(): void {
+  const parsed = new DOMParser().parseFromString(shellHtml, "text/html");
+  document.body.replaceChildren(...Array.from(parsed.body.childNodes, (n) => document.importNode(n, true)));
+  let sheet = document.getElementById("update-test-sheet");
+  if (!sheet) {
+    sheet = document.createElement("style");
+    sheet.id = "update-test-sheet";
+    sheet.textContent = `${commonCss}\n* { transition-property: none !important; }`;
+    document.head.append(sheet);
+  }
+}
+
+function sizeShell(): void {
+  const full = [
+    "#phonecur",
+    "#phonebak",
+    "#preparediv",
+    ".phoneview",
+    ".alltopfixd",
+    "#tlomain",
+    "#tlomainv",
+  ];
+  for (const el of document.querySelectorAll<HTMLElement>(full.join(","))) {
+    el.style.width = `${state.phonewidth}px`;
+    el.style.height = `${state.phoneheight}px`;
+  }
+}
+
+/** A fresh shell and phone with fake timers; `entries` are in the store. */
+export function setUp(entries: Record<string, string> = {}): TestPhone {
+  vi.useFakeTimers();
+  mountShell();
+  phoneState = {
+    entries: new Map(Object.entries(entries)),
+    writes: [],
+    routes: new Map(),
+    requests: [],
+    downloads: [],
+    native: [],
+    alerts: [],
+    beeps: [],
+    vibrations: [],
+    toasts: [],
+    splashHidden: 0,
+    connection: "wifi",
+    failWritesOf: new Set(),
+  };
+  globalThis.phonebridge = testPhone(phoneState);
+  globalThis.varn = recordingNative(phoneState);
+  globalThis.addtrans = undefined;
+  vi.stubGlobal("fetch", fakeFetch(phoneState));
+  vi.stubGlobal("varn_appid", APP_ID);
+  vi.stubGlobal("varn_updatepath", UPDATE_PATH);
+  vi.stubGlobal("varn_serpath", MESSAGE_PATH);
+  overlayState.toasttimeout = null;
+  updateState.couldupdate = false;
+  updateState.firsrinitzgsygs = 0;
+  updateSettings.updateTimeoutMs = 30000;
+  Object.assign(state, {
+    isandroid: false,
+    isios: false,
+    phonewidth: window.innerWidth,
+    phoneheight: window.innerHeight,
+    basepath: BASEPATH,
+    rooturl: ROOT_URL,
+    rootpath: ROOT_PATH,
+    istaping: false,
+    pushtime: "0",
+    tlopcss: document.getElementById("phonecur"),
+    tlovcss: document.getElementById("phonebak"),
+  });
+  sizeShell();
+  pv_transmoveX(document.getElementById("phonebak")!, state.phonewidth);
+  watchToasts(phoneState);
+  return phoneState;
+}
+
+/** Every text the toast box is given, in order (progress toasts replace one another). */
+function watchToasts(p: TestPhone): void {
+  toastWatch?.disconnect();
+  const box = document.querySelector(".toast")!;
+  toastWatch = new MutationObserver((records) => {
+    for (const r of records) {
+      for (const node of Array.from(r.addedNodes)) {
+        if (node instanceof HTMLElement && !node.classList.contains("wload"))
+          p.toasts.push(node.textContent ?? "");
+      }
+    }
+  });
+  toastWatch.observe(box, { childList: true });
+}
+
+/** Toast texts recorded so far (the observer reports on a microtask). */
+export async function toastTexts(): Promise<string[]> {
+  await Promise.resolve();
+  return [...phoneState.toasts];
+}
+
+export function tearDown(): void {
+  toastWatch?.disconnect();
+  toastWatch = null;
+  vi.clearAllTimers();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  globalThis.phonebridge = undefined;
+  globalThis.varn = undefined;
+}
+
+export function route(url: string, answer: Route): void {
+  phoneState.routes.set(url, answer);
+}
+
+/** Requests to the fake servers, as URLs. */
+export function requested(): string[] {
+  return phoneState.requests.map((r) => r.url);
+}
+
+export const overlayPanel = () => document.querySelector<HTMLElement>(".alltopfixd")!;
+export const parked = () => document.getElementById("preparediv")!;
+export const toastBox = () => document.querySelector<HTMLElement>(".toast")!;
+export const shown = (el: HTMLElement) => getComputedStyle(el).display !== "none";
+export const spinnerTags = () => toastBox().querySelector(".wload")?.className.trim().split(/\s+/) ?? null;
+
+/** Runs the clock 1 ms at a time until `done()` holds; gives the time it took. Fails after `limit` ms. */
+export async function runUntil(done: () => boolean, limit = 2000): Promise<number> {
+  for (let ms = 0; ms <= limit; ms++) {
+    if (done()) return ms;
+    await vi.advanceTimersByTimeAsync(1);
+  }
+  throw new Error(`not done within ${limit} ms`);
+}

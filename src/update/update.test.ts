@@ -1,0 +1,394 @@
+import { state } from "../runtime/state";
+import { heldManifestText, readManifest } from "./manifest";
+import {
+  BASEPATH,
+  overlayPanel,
+  parked,
+  ROOT_URL,
+  requested,
+  route,
+  runUntil,
+  setUp,
+  shown,
+  spinnerTags,
+  type TestPhone,
+  tearDown,
+  toastTexts,
+  UPDATE_PATH,
+} from "./test-kit";
+import { toupdate, toupdatefail, updateSettings, updateState } from "./update";
+
+const MD5_A = "0cc175b9c0f1b6a831c399e269772661";
+const MD5_B = "92eb5ffee6ae2fec3ad71c777531578f";
+const MD5_C = "4a8a08f09d37b73795649038408b5f33";
+const PIC_SHIPPED = `${"a".repeat(32)}.jpg`;
+const PIC_EARLIER = `${"b".repeat(32)}.png`;
+const PIC_NEW = `${"c".repeat(32)}.jpg`;
+const PIC_NEW2 = `${"d".repeat(32)}.png`;
+const PAGE = "0123456789ab";
+
+interface Spec {
+  version: number;
+  pag?: Record<string, string>;
+  img?: string[];
+  med?: Record<string, string>;
+}
+
+/** A manifest in the builder's notation, assigned to `variable` with "var". */
+function manifestText(variable: string, spec: Spec): string {
+  const pag = Object.entries(spec.pag ?? {})
+    .map(([id, md5]) => `"${id}":{url:"${UPDATE_PATH}pag/${id}.html",md5:"${md5}"}`)
+    .join(",");
+  const img = (spec.img ?? []).map((n) => `"${n}":"${UPDATE_PATH}med/${n}"`).join(",");
+  const med = Object.entries(spec.med ?? {})
+    .map(([n, u]) => `"${n}":'${u}'`)
+    .join(",");
+  return `var ${variable} = {varn:"1.0",version:${spec.version},name:'演示',loadpic:"",icon:"",\n pag:{${pag}},\n img:{${img}},med:{${med}}};`;
+}
+
+const SHIPPED: Spec = { version: 34, pag: { index: MD5_A, [PAGE]: MD5_A }, img: [PIC_SHIPPED] };
+
+/** A phone as an install leaves it (held = shipped), or with a held manifest of its own. */
+function phoneWith(held: Spec = SHIPPED): TestPhone {
+  return setUp({
+    "referlist.js": manifestText("tlo_filelist", held),
+    "oldlist.js": manifestText("old_filelist", SHIPPED),
+    index: "<div class='zbkj'>old index</div>",
+  });
+}
+
+function serve(spec: Spec, pages: Record<string, string> = {}): void {
+  route(`${UPDATE_PATH}list.js`, { text: manifestText("varn_filelist", spec) });
+  for (const [id, text] of Object.entries(pages)) route(`${UPDATE_PATH}pag/${id}.html`, { text });
+  for (const name of spec.img ?? []) route(`${UPDATE_PATH}med/${name}`, { text: `bytes of ${name}` });
+}
+
+const page = (body: string) => `<div class="zbkj"><div class="zbkjbody">${body}</div></div>`;
+
+afterEach(tearDown);
+
+describe("the check", () => {
+  it("fetches nothing more when the versions match, whatever the md5s; user mode says so", async () => {
+    const p = phoneWith();
+    serve({ ...SHIPPED, pag: { index: MD5_B, [PAGE]: MD5_C } });
+    toupdate();
+    expect(shown(overlayPanel())).toBe(true);
+    expect(spinnerTags()).toEqual(["wload", "updateing"]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(requested()).toEqual([`${UPDATE_PATH}list.js`]);
+    expect(p.requests[0]!.cache).toBe("no-store");
+    expect(await toastTexts()).toEqual(["最新版本，无需更新"]);
+    expect(shown(overlayPanel())).toBe(false);
+    expect(p.writes).toEqual([]);
+  });
+
+  it("says nothing and changes nothing without a network", async () => {
+    const p = phoneWith();
+    p.connection = "none";
+    toupdate(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await toastTexts()).toEqual(["无法连接网络"]);
+    expect(p.requests).toEqual([]);
+    expect(shown(overlayPanel())).toBe(false);
+    expect(updateState.couldupdate).toBe(false);
+  });
+
+  it("in start-up mode opens the current page's views 500 ms after finding nothing to do", async () => {
+    const p = phoneWith();
+    serve(SHIPPED);
+    const current = document.getElementById("phonecur")!;
+    current.setAttribute("uuid", "index");
+    current.querySelector(".phoneview")!.innerHTML =
+      '<div class="llq" uuid="aaaaaaaaaaaa" style="position:absolute;left:10px;top:20px;width:100px;height:50px">' +
+      '<div class="llqrel" osrc="web/a.html"></div></div>' +
+      '<div class="llq" uuid="bbbbbbbbbbbb" style="position:absolute;left:0;top:100px;width:30px;height:40px">' +
+      '<div class="llqrel" osrc="https://example.com/b"></div></div>' +
+      '<div class="llq" uuid="cccccccccccc" style="display:none"><div class="llqrel" osrc="web/c.html"></div></div>';
+    state.istaping = true;
+    toupdate(true);
+    expect(await toastTexts()).toEqual(["更新中..."]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(p.native).toEqual([]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state.istaping).toBe(false);
+    expect(p.native).toEqual([
+      {
+        op: "openview",
+        args: {
+          url: `${BASEPATH}web/a.html`,
+          x: 10,
+          y: 20,
+          width: 100,
+          height: 50,
+          uuid: "indexaaaaaaaaaaaa",
+        },
+      },
+      {
+        op: "openview",
+        args: {
+          url: "https://example.com/b",
+          x: 0,
+          y: 100,
+          width: 30,
+          height: 40,
+          uuid: "indexbbbbbbbbbbbb",
+        },
+      },
+    ]);
+    // the quiet check ended before its spinner was due: no spinner is left behind
+    expect(spinnerTags()).toBeNull();
+  });
+
+  it.each([
+    ["an empty server manifest", { text: "" }, "更新失败:请检查网络链接"],
+    ["an unreadable server manifest", { text: "var varn_filelist = {version:" }, "更新失败:请检查网络链接"],
+    ["an unreachable server", { status: 503 }, "更新失败:网络连接异常或文件遭到破坏"],
+  ] as const)("fails on %s", async (_name, answer, message) => {
+    const p = phoneWith();
+    route(`${UPDATE_PATH}list.js`, answer);
+    toupdate();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await toastTexts()).toEqual([message]);
+    expect(shown(overlayPanel())).toBe(false);
+    expect(updateState.couldupdate).toBe(false);
+    expect(spinnerTags()).toBeNull();
+    expect(p.writes).toEqual([]);
+  });
+
+  it.each([
+    ["held", "referlist.js"],
+    ["shipped", "oldlist.js"],
+  ])("fails when the %s manifest yields none", async (_name, entry) => {
+    const p = phoneWith();
+    p.entries.set(entry, "var nothing = 1;");
+    serve({ ...SHIPPED, version: 35 });
+    toupdate();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await toastTexts()).toEqual(["更新失败:网络连接异常或文件遭到破坏"]);
+    expect(p.downloads).toEqual([]);
+    expect(requested()).toEqual([`${UPDATE_PATH}list.js`]);
+  });
+});
+
+describe("the download steps", () => {
+  it("a new version with no other change: 0%, then 更新成功, the held manifest rewritten, and index", async () => {
+    const p = phoneWith();
+    const server: Spec = { ...SHIPPED, version: 35 };
+    serve(server);
+    toupdate();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(await toastTexts()).toEqual(["更新进度：0%", "更新成功"]);
+    const held = p.entries.get("referlist.js")!;
+    expect(held.startsWith("tlo_filelist = {")).toBe(true);
+    expect(held).toBe(
+      heldManifestText(readManifest(manifestText("varn_filelist", server), "varn_filelist")!),
+    );
+    expect(shown(overlayPanel())).toBe(false);
+    expect(shown(parked())).toBe(false);
+    expect(updateState.couldupdate).toBe(true);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(state.tlopcss!.getAttribute("uuid")).toBe("index");
+    expect(state.tlopcss!.textContent).toContain("old index");
+  });
+
+  it("a lower version updates too; three downloads read 0%, 33%, 66%, 100%", async () => {
+    const p = phoneWith({ ...SHIPPED, version: 40 });
+    const server: Spec = {
+      version: 39,
+      pag: { index: MD5_B, [PAGE]: MD5_A },
+      img: [PIC_SHIPPED, PIC_NEW, PIC_NEW2],
+    };
+    serve(server, { index: page("new index") });
+    toupdate();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(await toastTexts()).toEqual([
+      "更新进度：0%",
+      "更新进度：33%",
+      "更新进度：66%",
+      "更新进度：100%",
+      "更新成功",
+    ]);
+    expect(p.downloads.map((d) => d.url)).toEqual([
+      `${UPDATE_PATH}med/${PIC_NEW}`,
+      `${UPDATE_PATH}med/${PIC_NEW2}`,
+    ]);
+    expect(p.downloads.map((d) => d.path)).toEqual([
+      `/data/kelapp1001/med/${PIC_NEW}`,
+      `/data/kelapp1001/med/${PIC_NEW2}`,
+    ]);
+    expect(requested().filter((u) => u.includes("/pag/"))).toEqual([`${UPDATE_PATH}pag/index.html`]);
+    expect(p.entries.get("index")).toContain("new index");
+    expect(state.tlopcss!.textContent).toContain("new index");
+  });
+
+  it("redirects pictures the package lacks to the store and media to their URLs; downloads only the new", async () => {
+    const held: Spec = { ...SHIPPED, version: 35, img: [PIC_SHIPPED, PIC_EARLIER] };
+    const p = phoneWith(held);
+    const song = "http://cdn.test/song.mp3";
+    const server: Spec = {
+      version: 36,
+      pag: { index: MD5_A, [PAGE]: MD5_B },
+      img: [PIC_SHIPPED, PIC_EARLIER, PIC_NEW],
+      med: { "song.mp3": song },
+    };
+    const text = page(
+      `<img src="med/${PIC_SHIPPED}" style="width:10px;height:10px"><img src="med/${PIC_EARLIER}" style="width:10px;height:10px">` +
+        `<img src="med/${PIC_NEW}" style="width:10px;height:10px"><div class="yp" src="med/song.mp3">med/song.mp3 MED/${PIC_NEW}</div>`,
+    );
+    serve(server, { [PAGE]: text });
+    toupdate();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect(p.downloads.map((d) => d.url)).toEqual([`${UPDATE_PATH}med/${PIC_NEW}`]);
+    expect(p.entries.get(`med/${PIC_NEW}`)).toBe(`bytes of ${PIC_NEW}`);
+    const stored = p.entries.get(PAGE)!;
+    expect(stored).toContain(`src="med/${PIC_SHIPPED}"`);
+    expect(stored).toContain(`src="${ROOT_URL}med/${PIC_EARLIER}"`);
+    expect(stored).toContain(`src="${ROOT_URL}med/${PIC_NEW}"`);
+    expect(stored).toContain(`src="${song}">${song} MED/${PIC_NEW}<`);
+    expect(stored).not.toContain('"med/song.mp3"');
+  });
+
+  it("fits a page at once when its pictures have a height at the one look, else 400 ms later", async () => {
+    const p = phoneWith();
+    serve(
+      { version: 35, pag: { index: MD5_B, [PAGE]: MD5_B } },
+      {
+        index: page('<img src="http://nowhere.test/sized.png" style="width:10px;height:10px">'),
+        [PAGE]: page('<img src="http://nowhere.test/x.png">'),
+      },
+    );
+    const view = () => parked().querySelector(".phoneview")!;
+    const frameWidth = () => view().querySelector<HTMLElement>(".zbkj")?.style.width;
+    toupdate();
+    await runUntil(() => view().innerHTML.includes("sized.png"));
+    expect(frameWidth()).toBe(`${state.phonewidth}px`);
+    await runUntil(() => view().innerHTML.includes("x.png"));
+    expect(p.entries.get("index")).toContain(`width: ${state.phonewidth}px`);
+    expect(frameWidth()).toBe("");
+    // the picture gets its height meanwhile: nobody looks again, the wait runs its 400 ms
+    await vi.advanceTimersByTimeAsync(100);
+    view().querySelector<HTMLElement>("img")!.style.height = "10px";
+    await vi.advanceTimersByTimeAsync(299);
+    expect(frameWidth()).toBe("");
+    await vi.advanceTimersByTimeAsync(1);
+    expect(frameWidth()).toBe(`${state.phonewidth}px`);
+  });
+
+  it("a failed download ends in the failure toast, keeps the held manifest, and the next update completes", async () => {
+    const p = phoneWith();
+    const server: Spec = {
+      version: 35,
+      pag: { index: MD5_B, [PAGE]: MD5_A },
+      img: [PIC_SHIPPED, PIC_NEW, PIC_NEW2],
+    };
+    serve(server, { index: page("new index") });
+    route(`${UPDATE_PATH}med/${PIC_NEW2}`, { status: 500 });
+    const before = p.entries.get("referlist.js");
+    toupdate();
+    await vi.advanceTimersByTimeAsync(500);
+    expect((await toastTexts()).at(-1)).toBe("更新失败:网络连接异常或文件遭到破坏");
+    expect(p.entries.get("referlist.js")).toBe(before);
+    expect(shown(overlayPanel())).toBe(false);
+    expect(shown(parked())).toBe(false);
+    expect(updateState.couldupdate).toBe(false);
+    expect(state.istaping).toBe(false);
+
+    serve(server);
+    toupdate();
+    await vi.advanceTimersByTimeAsync(1500);
+    expect((await toastTexts()).at(-1)).toBe("更新成功");
+    expect(p.downloads.map((d) => d.url.slice(-8))).toEqual(
+      [PIC_NEW, PIC_NEW2, PIC_NEW, PIC_NEW2].map((n) => n.slice(-8)),
+    );
+    expect(readManifest(p.entries.get("referlist.js")!, "tlo_filelist")!.version).toBe(35);
+  });
+
+  it("a stalled page fetch ends in the failure routine at the time limit, and the update goes no further", async () => {
+    const p = phoneWith();
+    updateSettings.updateTimeoutMs = 2000;
+    serve({ version: 35, pag: { index: MD5_B } });
+    route(`${UPDATE_PATH}pag/index.html`, "hang");
+    toupdate();
+    await runUntil(() => requested().length === 2);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(updateState.couldupdate).toBe(true);
+    expect(shown(overlayPanel())).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await toastTexts()).at(-1)).toBe("更新失败:网络连接异常或文件遭到破坏");
+    expect(shown(overlayPanel())).toBe(false);
+    expect(updateState.couldupdate).toBe(false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(requested().length).toBe(2);
+    expect(p.writes).toEqual([]);
+  });
+
+  it("a stalled download and a stalled manifest fetch end the same way", async () => {
+    const p = phoneWith();
+    updateSettings.updateTimeoutMs = 1000;
+    serve({ version: 35, img: [PIC_NEW] });
+    route(`${UPDATE_PATH}med/${PIC_NEW}`, "hang");
+    toupdate();
+    await runUntil(() => p.downloads.length === 1);
+    await vi.advanceTimersByTimeAsync(999);
+    expect((await toastTexts()).at(-1)).toBe("更新进度：0%");
+    await vi.advanceTimersByTimeAsync(1);
+    expect((await toastTexts()).at(-1)).toBe("更新失败:网络连接异常或文件遭到破坏");
+    route(`${UPDATE_PATH}list.js`, "hang");
+    toupdate();
+    await vi.advanceTimersByTimeAsync(999);
+    expect(shown(overlayPanel())).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(p.toasts.filter((t) => t.startsWith("更新失败")).length).toBe(2);
+    expect(shown(overlayPanel())).toBe(false);
+    expect(p.writes).toEqual([]);
+  });
+
+  it("after a failed page write: the alert, and the update's cover, parked page and flag are taken down", async () => {
+    const p = phoneWith();
+    p.failWritesOf.add("index");
+    serve({ version: 35, pag: { index: MD5_B } }, { index: page("new") });
+    toupdate();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(p.alerts.map((a) => [a.message, a.title, a.button])).toEqual([
+      ["程序页面缓存设置错误", "提示", "确定"],
+    ]);
+    expect(shown(overlayPanel())).toBe(false);
+    expect(shown(parked())).toBe(false);
+    expect(parked().querySelector(".phoneview")!.innerHTML).toBe("");
+    expect(updateState.couldupdate).toBe(false);
+    expect(spinnerTags()).toBeNull();
+    expect(p.entries.has("referlist.js") && p.entries.get("referlist.js")!.startsWith("var")).toBe(true);
+  });
+
+  it.each([
+    ["a picture name with ../", { img: ["../evil.jpg"] }],
+    ["an absolute picture path", { img: ["/etc/passwd"] }],
+    ["a backslash", { img: ["..\\evil.jpg"] }],
+    ["a media name with a separator", { med: { "a/b.mp3": "http://x.test/b.mp3" } }],
+    ["a page id that is a path", { pag: { "../../index": MD5_B } }],
+    ["an upper-case page id", { pag: { "0123456789AB": MD5_B } }],
+  ])(
+    "a server manifest with %s is unreadable: code 1, nothing fetched or written",
+    async (_name, hostile) => {
+      const p = phoneWith();
+      serve({ version: 35, ...hostile } as Spec);
+      toupdate();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(await toastTexts()).toEqual(["更新失败:请检查网络链接"]);
+      expect(p.downloads).toEqual([]);
+      expect(requested()).toEqual([`${UPDATE_PATH}list.js`]);
+      expect(p.writes).toEqual([]);
+    },
+  );
+
+  it("a step stops at once when the flag was cleared", async () => {
+    const p = phoneWith();
+    serve({ version: 35, img: [PIC_NEW, PIC_NEW2] });
+    toupdate();
+    await runUntil(() => p.downloads.length === 1);
+    expect(toupdatefail(7)).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(p.downloads.length).toBe(1);
+    expect(p.writes).toEqual([]);
+  });
+});

@@ -1,0 +1,446 @@
+// The over-the-air update: compares the update server's manifest with the held and shipped ones,
+// downloads the pictures the phone lacks, fetches new and changed pages, redirects their picture
+// and media references, fits each in the parked container and stores it, then records the server
+// manifest as the held one and goes to "index".
+//
+//   idle ─► checking ──(same version)──► up to date (start-up mode: open the page's views)
+//             │  └──(no network)──► "无法连接网络"
+//             ▼
+//           downloading pictures ─► fetching and fitting pages ─► recording the held manifest ─► done
+//
+// Any failed or timed-out request ends in the failure routine; a failed store write ends in the
+// alert and the same clean-up. Exactly one request is in flight at a time: every step starts in
+// the continuation of the one before. A step belongs to one run; a later run, or the failure
+// routine, makes the continuations of an earlier one do nothing.
+
+import { phone } from "../bridge/phone";
+import { callNative } from "../bridge/varn";
+import { gotopage } from "../nav/navigation";
+import { fq_adjuestposition } from "../page/layout-engine";
+import {
+  contentHeight,
+  contentWidth,
+  documentOffset,
+  findAll,
+  hide,
+  isDisplayed,
+  show,
+} from "../runtime/dom";
+import { getText } from "../runtime/http";
+import { config, state } from "../runtime/state";
+import { loadin, loadout, toast } from "../shell/overlays";
+import { getPhyPage, setPhyPage } from "../store/page-store";
+import {
+  HELD_MANIFEST_ENTRY,
+  HELD_MANIFEST_VARIABLE,
+  heldManifestText,
+  MANIFEST_FILE,
+  type Manifest,
+  PACKAGED_MANIFEST_VARIABLE,
+  readManifest,
+  SHIPPED_MANIFEST_ENTRY,
+  SHIPPED_MANIFEST_VARIABLE,
+} from "./manifest";
+import {
+  buildWorkLists,
+  failureMessage,
+  pageUrl,
+  pictureFilePath,
+  pictureUrl,
+  progressText,
+  redirectPage,
+  viewUrl,
+  type WorkLists,
+} from "./update-math";
+
+/** the quiet check raises its spinner this long after its first toast, ms */
+const STARTUP_SPINNER_DELAY = 88;
+/** the quiet check opens the page's browser views this long after finding nothing to do, ms */
+const OPEN_VIEWS_DELAY = 500;
+/** one round of the wait for a fetched page's pictures, ms */
+const PICTURE_WAIT_ROUND = 50;
+const PICTURE_WAIT_ROUNDS = 8;
+/** default time limit of each request of an update, ms */
+export const DEFAULT_UPDATE_TIMEOUT = 30000;
+
+const LOADING_TAG = "updateing";
+const FIRST_PAGE = "index";
+const FIRST_PAGE_DIRECTION = "d";
+
+const NO_NETWORK = "无法连接网络";
+const CHECK_STARTED = "更新中...";
+const UP_TO_DATE = "最新版本，无需更新";
+const UPDATED = "更新成功";
+const STORE_WRITE_FAILED = "程序页面缓存设置错误";
+const ALERT_TITLE = "提示";
+const ALERT_BUTTON = "确定";
+
+/** Failure codes; the others (1 to 4) are the check's and the downloads'. */
+export const FAILURE = {
+  serverManifest: 1,
+  heldManifest: 2,
+  shippedManifest: 3,
+  download: 4,
+  /** the server manifest could not be fetched */
+  manifestFetch: 5,
+  /** a stored manifest could not be read */
+  storeRead: 6,
+} as const;
+
+export interface UpdateState {
+  /** set when a check starts, cleared by the failure routine; a download step stops when clear */
+  couldupdate: boolean;
+  /** downloads of the running update (pictures plus pages), the base of the progress figure */
+  firsrinitzgsygs: number;
+  /** the server manifest as the running check read it */
+  servermanifest: Manifest | null;
+}
+
+export const updateState: UpdateState = { couldupdate: false, firsrinitzgsygs: 0, servermanifest: null };
+
+export interface UpdateSettings {
+  /** time limit of the manifest fetch, of each download and of each page fetch, ms */
+  updateTimeoutMs: number;
+}
+
+/** Runtime settings of the update; app makers and tests may change them. */
+export const updateSettings: UpdateSettings = { updateTimeoutMs: DEFAULT_UPDATE_TIMEOUT };
+
+/** The running update; continuations of any other run do nothing. */
+let currentRun = 0;
+let pendingSpinner: ReturnType<typeof setTimeout> | null = null;
+
+function overlayPanel(): HTMLElement | null {
+  return document.querySelector<HTMLElement>(".alltopfixd");
+}
+
+function parkedContainer(): HTMLElement | null {
+  return document.getElementById("preparediv");
+}
+
+function parkedView(): HTMLElement | null {
+  return parkedContainer()?.querySelector<HTMLElement>(".phoneview") ?? null;
+}
+
+function isCurrent(run: number): boolean {
+  return run === currentRun;
+}
+
+function raiseSpinner(startup: boolean): void {
+  if (pendingSpinner !== null) clearTimeout(pendingSpinner);
+  pendingSpinner = null;
+  if (!startup) {
+    loadin(LOADING_TAG);
+    return;
+  }
+  toast(CHECK_STARTED);
+  pendingSpinner = setTimeout(() => {
+    pendingSpinner = null;
+    loadin(LOADING_TAG);
+  }, STARTUP_SPINNER_DELAY);
+}
+
+/** Drops the tag, and the quiet check's spinner that is still to come (it would outlive the check). */
+function dropSpinner(): void {
+  if (pendingSpinner !== null) {
+    clearTimeout(pendingSpinner);
+    pendingSpinner = null;
+  }
+  loadout(LOADING_TAG);
+}
+
+/**
+ * Runs a request with the update's time limit: exactly one of `ok` and `fail` runs, `fail` when
+ * the limit passes first (the request is then aborted where it can be).
+ */
+function withinTimeLimit<T>(
+  start: (ok: (value: T) => void, fail: () => void, signal: AbortSignal) => void,
+  ok: (value: T) => void,
+  fail: () => void,
+): void {
+  const controller = new AbortController();
+  let settled = false;
+  const settle = (then: () => void) => {
+    if (settled) return;
+    settled = true;
+    clearTimeout(timer);
+    then();
+  };
+  const timer = setTimeout(() => {
+    settle(fail);
+    controller.abort();
+  }, updateSettings.updateTimeoutMs);
+  try {
+    start(
+      (value) => settle(() => ok(value)),
+      () => settle(fail),
+      controller.signal,
+    );
+  } catch {
+    setTimeout(() => settle(fail), 0);
+  }
+}
+
+function fetchUncached(url: string, ok: (text: string) => void, fail: () => void): void {
+  withinTimeLimit<string>(
+    (done, failed, signal) => getText(url, done, failed, { noCache: true, signal }),
+    ok,
+    fail,
+  );
+}
+
+function readStoredManifest(
+  entry: string,
+  variable: typeof HELD_MANIFEST_VARIABLE | typeof SHIPPED_MANIFEST_VARIABLE,
+  at: { run: number; missing: number },
+  ok: (manifest: Manifest) => void,
+): void {
+  getPhyPage(
+    entry,
+    (text) => {
+      if (!isCurrent(at.run)) return;
+      const manifest = readManifest(text, variable);
+      if (manifest) ok(manifest);
+      else toupdatefail(at.missing);
+    },
+    () => {
+      if (isCurrent(at.run)) toupdatefail(FAILURE.storeRead);
+    },
+  );
+}
+
+/** Opens the browser views of the current page, as the quiet check does when nothing is to do. */
+function openCurrentViews(): void {
+  const container = state.tlopcss;
+  if (!container) return;
+  const pageId = container.getAttribute("uuid") ?? "";
+  for (const control of findAll(container, ".llq")) {
+    if (!isDisplayed(control)) continue;
+    const address = control.querySelector(".llqrel")?.getAttribute("osrc");
+    if (address === null || address === undefined) continue;
+    const at = documentOffset(control);
+    callNative("openview", {
+      url: viewUrl(address, state.basepath),
+      x: at.left,
+      y: at.top,
+      width: contentWidth(control),
+      height: contentHeight(control),
+      uuid: pageId + (control.getAttribute("uuid") ?? ""),
+    });
+  }
+}
+
+function upToDate(startup: boolean): void {
+  const panel = overlayPanel();
+  if (panel) hide(panel);
+  dropSpinner();
+  if (!startup) {
+    toast(UP_TO_DATE);
+    return;
+  }
+  setTimeout(() => {
+    state.istaping = false;
+    openCurrentViews();
+  }, OPEN_VIEWS_DELAY);
+}
+
+function startDownloads(run: number, lists: WorkLists): void {
+  updateState.firsrinitzgsygs = lists.pictures.length + lists.pages.length;
+  dropSpinner();
+  const parked = parkedContainer();
+  if (parked) show(parked);
+  step(run, lists);
+}
+
+/** The check, in start-up mode (`startup` true: quiet) or in user mode. */
+export function toupdate(startup?: boolean): void {
+  const quiet = startup === true;
+  if (phone().connectionType() === "none") {
+    toast(NO_NETWORK);
+    return;
+  }
+  currentRun += 1;
+  const run = currentRun;
+  updateState.couldupdate = true;
+  updateState.servermanifest = null;
+  const panel = overlayPanel();
+  if (panel) show(panel);
+  raiseSpinner(quiet);
+  fetchUncached(
+    config("varn_updatepath") + MANIFEST_FILE,
+    (text) => {
+      if (!isCurrent(run)) return;
+      const server = readManifest(text, PACKAGED_MANIFEST_VARIABLE);
+      if (!server) return void toupdatefail(FAILURE.serverManifest);
+      updateState.servermanifest = server;
+      readStoredManifest(
+        HELD_MANIFEST_ENTRY,
+        HELD_MANIFEST_VARIABLE,
+        { run, missing: FAILURE.heldManifest },
+        (held) => {
+          if (held.version === server.version) return upToDate(quiet);
+          readStoredManifest(
+            SHIPPED_MANIFEST_ENTRY,
+            SHIPPED_MANIFEST_VARIABLE,
+            { run, missing: FAILURE.shippedManifest },
+            (shipped) => startDownloads(run, buildWorkLists(server, held, shipped)),
+          );
+        },
+      );
+    },
+    () => {
+      if (isCurrent(run)) toupdatefail(FAILURE.manifestFetch);
+    },
+  );
+}
+
+/**
+ * One download step of the running update: a picture, else a page, else the held manifest. The
+ * next step starts from its continuation.
+ */
+export function updatedownload(
+  pictures: readonly string[],
+  pages: readonly string[],
+  redirectPictures: readonly string[],
+  redirectMedia: Readonly<Record<string, string>>,
+): void {
+  step(currentRun, {
+    pictures: [...pictures],
+    pages: [...pages],
+    redirectPictures: [...redirectPictures],
+    redirectMedia: { ...redirectMedia },
+  });
+}
+
+function step(run: number, lists: WorkLists): void {
+  if (!isCurrent(run) || !updateState.couldupdate) return;
+  toast(progressText(updateState.firsrinitzgsygs, lists.pictures.length + lists.pages.length));
+  const [picture, ...laterPictures] = lists.pictures;
+  const [page, ...laterPages] = lists.pages;
+  if (picture !== undefined) downloadPicture(run, picture, { ...lists, pictures: laterPictures });
+  else if (page !== undefined) fetchPage(run, page, { ...lists, pages: laterPages });
+  else recordHeldManifest(run);
+}
+
+function downloadPicture(run: number, name: string, rest: WorkLists): void {
+  const url = pictureUrl(config("varn_updatepath"), name);
+  const path = pictureFilePath(state.rootpath, name);
+  withinTimeLimit<void>(
+    (done, failed) =>
+      phone().download(
+        url,
+        path,
+        () => done(),
+        () => failed(),
+      ),
+    () => {
+      if (isCurrent(run)) step(run, rest);
+    },
+    () => {
+      if (isCurrent(run)) toupdatefail(FAILURE.download);
+    },
+  );
+}
+
+function fetchPage(run: number, id: string, rest: WorkLists): void {
+  fetchUncached(
+    pageUrl(config("varn_updatepath"), id),
+    (text) => {
+      if (isCurrent(run)) fitPage(run, { id, text: redirectPage(text, rest, state.rooturl) }, rest);
+    },
+    () => {
+      if (isCurrent(run)) toupdatefail(FAILURE.download);
+    },
+  );
+}
+
+/** True when a picture inside `root` has no height yet at this one look (not loaded). */
+function hasUnloadedPicture(root: Element): boolean {
+  return findAll(root, "img").some((img) => contentHeight(img) === 0);
+}
+
+/** Waits 8 rounds of 50 ms without looking again. */
+function waitRounds(rounds: number, then: () => void): void {
+  if (rounds === 0) then();
+  else setTimeout(() => waitRounds(rounds - 1, then), PICTURE_WAIT_ROUND);
+}
+
+function fitPage(run: number, page: { id: string; text: string }, rest: WorkLists): void {
+  const parked = parkedContainer();
+  const view = parkedView();
+  if (!parked || !view) return void storeWriteFailed();
+  view.replaceChildren();
+  view.innerHTML = page.text;
+  const fitAndStore = () => {
+    if (!isCurrent(run)) return;
+    fq_adjuestposition(parked, () => {
+      if (!isCurrent(run)) return;
+      setPhyPage(
+        page.id,
+        view.innerHTML,
+        () => {
+          if (isCurrent(run)) step(run, rest);
+        },
+        () => {
+          if (isCurrent(run)) storeWriteFailed();
+        },
+      );
+    });
+  };
+  if (hasUnloadedPicture(view)) waitRounds(PICTURE_WAIT_ROUNDS, fitAndStore);
+  else fitAndStore();
+}
+
+function recordHeldManifest(run: number): void {
+  const server = updateState.servermanifest;
+  if (!server) return void storeWriteFailed();
+  setPhyPage(
+    HELD_MANIFEST_ENTRY,
+    heldManifestText(server),
+    () => {
+      if (!isCurrent(run)) return;
+      toast(UPDATED);
+      dropSpinner();
+      clearParked();
+      const panel = overlayPanel();
+      if (panel) hide(panel);
+      gotopage(FIRST_PAGE, null, FIRST_PAGE_DIRECTION);
+    },
+    () => {
+      if (isCurrent(run)) storeWriteFailed();
+    },
+  );
+}
+
+function clearParked(): void {
+  parkedView()?.replaceChildren();
+  const parked = parkedContainer();
+  if (parked) hide(parked);
+}
+
+/** Takes down what a running update holds up, and ends the run. */
+function cleanUp(): void {
+  currentRun += 1;
+  dropSpinner();
+  clearParked();
+  const panel = overlayPanel();
+  if (panel) hide(panel);
+  updateState.couldupdate = false;
+}
+
+function alertUser(message: string): void {
+  phone().alert(message, () => {}, ALERT_TITLE, ALERT_BUTTON);
+}
+
+/** A page or the held manifest could not be stored: the alert, then the app is usable again. */
+function storeWriteFailed(): void {
+  alertUser(STORE_WRITE_FAILED);
+  cleanUp();
+}
+
+/** The failure routine: the failure toast, and down with everything the update put up. */
+export function toupdatefail(code?: number): false {
+  toast(failureMessage(Number(code)));
+  cleanUp();
+  return false;
+}

@@ -2,7 +2,11 @@
 
 import { RECOGNIZER_FIELDS, recognizer } from "./motion/gesture-recognizer";
 import { entries as motion } from "./motion/index";
+import { pagerState } from "./motion/pager";
+import { scrollViewState } from "./motion/scroll-view";
 import { entries as nav } from "./nav/index";
+import { NAVIGATION_FIELDS, navigation } from "./nav/navigation";
+import { VIEWER_FIELDS, viewer } from "./nav/picture-viewer";
 import { entries as page } from "./page/index";
 import { off, on, raise } from "./runtime/gesture-events";
 import { exposeEntries, exposeFields } from "./runtime/globals";
@@ -11,6 +15,7 @@ import { entries as shell } from "./shell/index";
 import { overlayState } from "./shell/overlays";
 import { entries as store } from "./store/index";
 import { entries as update } from "./update/index";
+import { updateSettings, updateState } from "./update/update";
 
 export function registerGlobals(): void {
   exposeFields(state, [
@@ -34,6 +39,12 @@ export function registerGlobals(): void {
   ]);
   exposeFields(recognizer, RECOGNIZER_FIELDS);
   exposeFields(overlayState, ["toasttimeout"]);
+  exposeFields(updateState, ["couldupdate", "firsrinitzgsygs"]);
+  exposeFields(updateSettings, ["updateTimeoutMs"]);
+  exposeFields(scrollViewState, ["rellistdata"]);
+  exposeFields(pagerState, ["relswipedata"]);
+  exposeFields(viewer, VIEWER_FIELDS);
+  exposeFields(navigation, NAVIGATION_FIELDS);
   // gesture events for page code and the extension script
   exposeEntries({ onGesture: on, offGesture: off, raiseGesture: raise });
   for (const table of [store, shell, page, motion, nav, update]) exposeEntries(table);

@@ -5,13 +5,13 @@
 export type EntryPoint = (...args: any[]) => unknown;
 export type EntryTable = Record<string, EntryPoint>;
 
-const runtimeEntries = new Set<string>();
+const runtimeEntries = new Map<string, EntryPoint>();
 
 /** Puts each operation on the global object under its name. */
 export function exposeEntries(entries: EntryTable): void {
   for (const [name, fn] of Object.entries(entries)) {
     Object.defineProperty(globalThis, name, { value: fn, writable: true, configurable: true });
-    runtimeEntries.add(name);
+    runtimeEntries.set(name, fn);
   }
 }
 
@@ -31,4 +31,12 @@ export function exposeFields<T extends object>(owner: T, names: readonly (keyof 
 /** True when `name` is one of the runtime's own entry points. */
 export function isRuntimeEntry(name: string): boolean {
   return runtimeEntries.has(name);
+}
+
+/**
+ * The runtime's own operation registered under `name`, or undefined. For callers that must
+ * not import the module that owns it (a Part above them, or one built later).
+ */
+export function runtimeEntry(name: string): EntryPoint | undefined {
+  return runtimeEntries.get(name);
 }

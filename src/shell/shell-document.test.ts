@@ -98,14 +98,14 @@ describe("shell document", () => {
     expect(shell.querySelector(".lock")!.childNodes.length).toBe(0);
   });
 
-  it("carries the side menu placeholders for the packager", () => {
+  it("carries the side menu as the packager fills it in: the title first, then the items", () => {
     const menu = shell.querySelector(".leftlistmenu")!;
     const title = menu.querySelector("ul > li.leftlistlih")!;
-    expect(title.textContent).toBe("@ALEFTTITLE");
+    expect(title.textContent).toBe("青山茶舍");
     expect(title.parentElement!.firstElementChild).toBe(title);
-    const after = title.nextSibling!;
-    expect(after.nodeType).toBe(Node.TEXT_NODE);
-    expect(after.textContent!.trim()).toBe("@ALEFTLIST");
+    const items = Array.from(menu.querySelectorAll("ul > li.leftlistli"));
+    expect(items.length).toBeGreaterThan(0);
+    for (const item of items) expect(JSON.parse(item.getAttribute("vrclick")!).cv).toMatch(/^(goto|index)$/);
   });
 
   it("gives the main menu its four cells, only 更新 with an action descriptor", () => {

@@ -1,0 +1,218 @@
+// Action dispatch: every element with an action descriptor (`vrclick`) becomes a tap source
+// whose tap runs the action the descriptor names. The tap lock keeps taps out while pages
+// move: actions that move a page leave the lock to navigation, all others release it at once.
+
+import { phone } from "../bridge/phone";
+import { callNative } from "../bridge/varn";
+import { qtouch } from "../motion/gesture-recognizer";
+import { type ActionDescriptor, ATTR, byUuid, readActionDescriptor } from "../page/vocabulary";
+import { show } from "../runtime/dom";
+import type { GestureEvent } from "../runtime/gesture-events";
+import { rebind } from "../runtime/gesture-events";
+import { runtimeEntry } from "../runtime/globals";
+import { state } from "../runtime/state";
+import { showPageJumpSpinner } from "../shell/overlays";
+import { leftmenu } from "./menus";
+import { goeachchangepage, gotopage } from "./navigation";
+import { fq_adjuestpics } from "./picture-viewer";
+
+/** A tapped control is dimmed to this opacity... */
+export const DIMMED_OPACITY = "0.6";
+/** ...for this long. */
+const DIMMING_TIME = 200; // ms
+
+const OLD_OPACITY = "oldopacity";
+const INDEX_PAGE = "index";
+
+type ViewCommand = "forwordview" | "backview" | "showview" | "hideview";
+const VIEW_COMMANDS: Record<string, ViewCommand> = {
+  qj: "forwordview",
+  ht: "backview",
+  xs: "showview",
+  yc: "hideview",
+};
+
+// ---- dimming ----
+
+function recordOpacity(el: HTMLElement): void {
+  if (el.getAttribute(OLD_OPACITY)) return;
+  el.setAttribute(OLD_OPACITY, getComputedStyle(el).opacity);
+}
+
+function dim(el: HTMLElement): void {
+  el.style.opacity = DIMMED_OPACITY;
+}
+
+function restoreLater(el: HTMLElement): void {
+  setTimeout(() => {
+    el.style.opacity = el.getAttribute(OLD_OPACITY) ?? "";
+  }, DIMMING_TIME);
+}
+
+/**
+ * The markup of a page view as it is shown once `control`'s dimming is over: a page written
+ * back while the control that left it is still dimmed must not keep that control dimmed.
+ */
+export function markupWithoutDimming(view: HTMLElement, control: HTMLElement | null): string {
+  if (!control || !view.contains(control) || control.style.opacity !== DIMMED_OPACITY) {
+    return view.innerHTML;
+  }
+  control.style.opacity = control.getAttribute(OLD_OPACITY) ?? "";
+  const markup = view.innerHTML;
+  control.style.opacity = DIMMED_OPACITY;
+  return markup;
+}
+
+// ---- the actions ----
+
+/** The text of every element whose `uuid` is `value`, joined in document order and trimmed. */
+export function textOfElements(value: string | undefined): string {
+  if (!value) return "";
+  return byUuid(document, value)
+    .map((el) => el.textContent ?? "")
+    .join("")
+    .trim();
+}
+
+function numberOf(d: ActionDescriptor): string {
+  return d.telauto === true ? textOfElements(d.telval) : (d.telval ?? "");
+}
+
+function messageOf(d: ActionDescriptor): string {
+  return d.msgauto === true ? textOfElements(d.msgval) : (d.msgval ?? "");
+}
+
+function release(): void {
+  state.istaping = false;
+}
+
+/** Runs an entry point of a Part above this one (start-up, the update), when it is there. */
+function callEntry(name: string, ...args: unknown[]): void {
+  runtimeEntry(name)?.(...args);
+}
+
+/** The navigation actions; true when the code was one of them. */
+function runNavigation(el: HTMLElement, d: ActionDescriptor): boolean {
+  switch (d.cv) {
+    case "goto":
+      showPageJumpSpinner();
+      gotopage(d.ye ?? "", el, d.fs);
+      return true;
+    case "index":
+      gotopage(INDEX_PAGE, el, d.fs);
+      return true;
+    case "back":
+      if (state.tlovcss) show(state.tlovcss);
+      goeachchangepage(true, d.fs);
+      return true;
+    default:
+      return false;
+  }
+}
+
+function runAction(el: HTMLElement, d: ActionDescriptor | null): void {
+  if (!d) {
+    release();
+    return;
+  }
+  if (runNavigation(el, d)) return;
+  switch (d.cv) {
+    case "leftmenu":
+      leftmenu();
+      return;
+    case "llq": {
+      const command = VIEW_COMMANDS[d.llqfs ?? ""];
+      const pageId = state.tlopcss?.getAttribute(ATTR.uuid) ?? "";
+      if (command) callNative(command, { uuid: pageId + (d.llqid ?? "") });
+      release();
+      return;
+    }
+    case "pics":
+      fq_adjuestpics(el);
+      release();
+      return;
+    case "tel": {
+      const number = numberOf(d);
+      release();
+      phone().dial(number);
+      return;
+    }
+    case "msg": {
+      const tel = numberOf(d);
+      const msg = messageOf(d);
+      release();
+      callNative("sms", { tel, msg });
+      return;
+    }
+    case "sina":
+    case "tencent": {
+      const content = messageOf(d);
+      release();
+      callNative("share", { type: d.cv, content });
+      return;
+    }
+    case "out":
+      release();
+      callEntry("exitapp");
+      return;
+    case "up":
+      callEntry("toupdate");
+      release();
+      return;
+    default:
+      // not an action of ours: nothing moves, so nothing may keep the lock
+      release();
+  }
+}
+
+function onTap(event: GestureEvent): void {
+  const el = event.currentTarget as HTMLElement | null;
+  if (!el || state.istaping) return;
+  state.istaping = true;
+  dim(el);
+  try {
+    runAction(el, readActionDescriptor(el));
+  } catch {
+    // an action that fails half-way still ends its dimming and its tap
+  } finally {
+    restoreLater(el);
+    event.stop();
+  }
+}
+
+// ---- binding ----
+
+/** Makes `el` run its action on a tap, replacing any tap handler bound to it before. */
+export function fq_addqevent<E extends HTMLElement>(el: E): E {
+  recordOpacity(el);
+  qtouch(el);
+  rebind(el, "tap", onTap);
+  return el;
+}
+
+/** Binds every element inside `container` (not the container itself) that carries an action. */
+export function fq_adjuestclick(container: Element | null | undefined): void {
+  if (!container) return;
+  for (const el of Array.from(container.querySelectorAll<HTMLElement>(`[${ATTR.action}]`))) {
+    fq_addqevent(el);
+  }
+}
+
+/**
+ * Runs the navigation action of `el` at once, without a tap and without testing the lock
+ * (the Android back key on a page with a back control). Other actions do nothing.
+ */
+export function fq_addqevents(el: HTMLElement | null | undefined): false {
+  if (!el) return false;
+  recordOpacity(el);
+  dim(el);
+  try {
+    const d = readActionDescriptor(el);
+    if (d) runNavigation(el, d);
+  } catch {
+    // the key event is consumed whatever the action did
+  } finally {
+    restoreLater(el);
+  }
+  return false;
+}

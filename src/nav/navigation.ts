@@ -1,0 +1,279 @@
+// Page navigation: a jump fills the spare container off the screen, then the page switch
+// swaps the two containers' roles and slides both together (or switches directly). A return
+// is a page switch without a fill. Each step looks the containers up by the roles they hold
+// when it runs, so jumps that overlap act on whatever is current at that moment.
+//
+// Timing of a jump, from F (the loader's completion), side menu closed:
+//   F        roles swapped, new page at its start, old page's views closed, bug()
+//   F+1      both timed moves start (or the frame-stepped slide on old Android)
+//   F+122    after-navigation callback, cache write-back
+//   F+622    tap lock released, new page's views opened (F+600 after a direct switch)
+
+import { callNative } from "../bridge/varn";
+import { requestAFrame } from "../motion/gesture-recognizer";
+import { pv_transmovetimeX, pv_transmovetimeY, pv_transmoveX, pv_transmoveY } from "../motion/transform";
+import { fillbody } from "../page/loader";
+import { ATTR, CLS, childrenByClass, topLevelMainFrame, VALUE } from "../page/vocabulary";
+import { contentHeight, contentWidth, documentOffset, isDisplayed } from "../runtime/dom";
+import { isRuntimeEntry } from "../runtime/globals";
+import { state } from "../runtime/state";
+import { bug } from "../shell/overlays";
+import { setPhyPage } from "../store/page-store";
+import { markupWithoutDimming } from "./actions";
+import { hideleftmenu, leftMenuPanel } from "./menus";
+import {
+  framePositions,
+  nextFrameDistance,
+  type SlideCode,
+  switchPlan,
+  viewAddress,
+  viewOpenDelay,
+  withWidWxid,
+} from "./nav-math";
+
+/** The callback and the write-back run this long after the slide's own time. */
+const AFTER_JUMP_DELAY = 100; // ms
+/** The slide starts from its own timer so that the start position is in force first. */
+const SLIDE_START_DELAY = 1; // ms
+/** The fill starts after the handler that asked for the jump has finished. */
+const FILL_DELAY = 0; // ms
+
+const PAGE_VIEW_CLASS = "phoneview";
+const WID_KEY = "wid";
+const WXID_KEY = "wxid";
+
+export interface NavigationFields {
+  /** duration of a slide (ms) */
+  page_transtm: number;
+  /** name of the after-navigation callback of the latest jump, or none */
+  prevcbak: string | null;
+}
+
+export const navigation: NavigationFields = { page_transtm: 22, prevcbak: null };
+
+export const NAVIGATION_FIELDS = [
+  "page_transtm",
+  "prevcbak",
+] as const satisfies readonly (keyof NavigationFields)[];
+
+// ---- after-navigation callbacks ----
+
+// What the global object held before any page or extension script ran: the web view's own
+// functions (open, close, print...), the bridges and the configuration. A callback name may
+// not reach those.
+const platformGlobals = new Map<string, unknown>();
+for (const name of Object.getOwnPropertyNames(globalThis)) {
+  const desc = Object.getOwnPropertyDescriptor(globalThis, name);
+  platformGlobals.set(name, desc && "value" in desc ? desc.value : desc?.get);
+}
+
+/**
+ * The function a `vrcbak` name stands for: one of the runtime's entry points, or a function
+ * that a script defined after the runtime loaded (the extension script). Anything else is none.
+ */
+export function resolveCallback(name: unknown): ((control: HTMLElement | null) => unknown) | null {
+  if (typeof name !== "string" || name === "") return null;
+  const desc = Object.getOwnPropertyDescriptor(globalThis, name);
+  const fn = desc && "value" in desc ? desc.value : undefined;
+  if (typeof fn !== "function") return null;
+  if (isRuntimeEntry(name)) return fn;
+  const before = platformGlobals.get(name);
+  if (platformGlobals.has(name) && before === fn) return null;
+  return fn;
+}
+
+// ---- containers ----
+
+function pageView(container: HTMLElement): HTMLElement | null {
+  return childrenByClass(container, PAGE_VIEW_CLASS)[0] ?? null;
+}
+
+function pageIdOf(container: HTMLElement): string {
+  return container.getAttribute(ATTR.uuid) ?? "";
+}
+
+function browserControls(container: HTMLElement): HTMLElement[] {
+  return Array.from(container.querySelectorAll<HTMLElement>(`.${CLS.browser}`));
+}
+
+function readStored(key: string): string | null {
+  try {
+    return globalThis.localStorage?.getItem(key) ?? null;
+  } catch {
+    // storage refused (private mode, a sandboxed frame): as if nothing were stored
+    return null;
+  }
+}
+
+/** Closes the views of the page in `container`: masked ones are removed, the others hidden. */
+function closeViews(container: HTMLElement): void {
+  const pageId = pageIdOf(container);
+  for (const control of browserControls(container)) {
+    const uuid = pageId + (control.getAttribute(ATTR.uuid) ?? "");
+    if (control.getAttribute(ATTR.keepMask) === VALUE.yes) callNative("removeview", { uuid });
+    else callNative("hideview", { uuid });
+  }
+}
+
+/** Opens a view over every browser control of `container` that takes up room and has an address. */
+function openViews(container: HTMLElement): void {
+  const pageId = pageIdOf(container);
+  for (const control of browserControls(container)) {
+    const width = contentWidth(control);
+    const height = contentHeight(control);
+    if (width <= 0 && height <= 0) continue;
+    const rel = childrenByClass(control, CLS.browserRel)[0];
+    const osrc = rel?.getAttribute(ATTR.address);
+    if (!osrc) continue;
+    const url = withWidWxid(viewAddress(osrc, state.basepath), readStored(WID_KEY), readStored(WXID_KEY));
+    const { left, top } = documentOffset(control);
+    callNative("openview", {
+      url,
+      x: left,
+      y: top,
+      width,
+      height,
+      uuid: pageId + (control.getAttribute(ATTR.uuid) ?? ""),
+    });
+  }
+}
+
+// ---- the page switch ----
+
+function place(el: HTMLElement | null, axis: "x" | "y", at: number): void {
+  if (!el) return;
+  if (axis === "x") pv_transmoveX(el, at);
+  else pv_transmoveY(el, at);
+}
+
+function slide(el: HTMLElement | null, axis: "x" | "y", to: number, ms: number): void {
+  if (!el) return;
+  if (axis === "x") pv_transmovetimeX(el, to, ms);
+  else pv_transmovetimeY(el, to, ms);
+}
+
+const FRAME_SLIDES: Record<SlideCode, (distance: number) => void> = {
+  l: (d) => reqforpageleft(d),
+  r: (d) => reqforpageright(d),
+  u: (d) => reqforpageup(d),
+  d: (d) => reqforpagedown(d),
+};
+
+/**
+ * Switches to the spare container: the roles swap, both containers slide in the direction of
+ * `fs` (or the new page is put in place at once), and the new page's views open once it has
+ * settled. `isBack` tells a return from a jump; the switch is the same for both.
+ */
+export function goeachchangepage(_isBack: boolean, fs?: string): void {
+  const next = state.tlovcss;
+  state.tlovcss = state.tlopcss;
+  state.tlopcss = next;
+  const slideTime = navigation.page_transtm;
+  const plan = switchPlan(fs, state.phonewidth, state.phoneheight);
+  if (plan.slides) {
+    place(state.tlopcss, plan.axis, plan.start);
+    const code = fs as SlideCode;
+    setTimeout(() => {
+      if (state.isoldandroid) {
+        FRAME_SLIDES[code](0);
+        return;
+      }
+      slide(state.tlopcss, plan.axis, 0, slideTime);
+      slide(state.tlovcss, plan.axis, plan.spareEnd, slideTime);
+    }, SLIDE_START_DELAY);
+  } else {
+    place(state.tlopcss, "x", 0);
+    place(state.tlovcss, "x", plan.spareEnd);
+  }
+  if (state.tlovcss) closeViews(state.tlovcss);
+  setTimeout(
+    () => {
+      state.istaping = false;
+      if (state.tlopcss) openViews(state.tlopcss);
+    },
+    viewOpenDelay(fs, slideTime),
+  );
+  bug();
+}
+
+// ---- frame-stepped slides (old Android) ----
+
+function frameSlide(code: SlideCode, distance: number): void {
+  const axis = code === "l" || code === "r" ? "x" : "y";
+  const extent = axis === "x" ? state.phonewidth : state.phoneheight;
+  const covered = nextFrameDistance(distance, extent);
+  const at = framePositions(code, covered, extent);
+  place(state.tlopcss, axis, at.current);
+  place(state.tlovcss, axis, at.spare);
+  if (covered !== extent) requestAFrame(() => FRAME_SLIDES[code](covered));
+}
+
+/** One frame of the new page entering from the right. */
+export function reqforpageright(distance: number): void {
+  frameSlide("r", distance);
+}
+
+/** One frame of the new page entering from the left. */
+export function reqforpageleft(distance: number): void {
+  frameSlide("l", distance);
+}
+
+/** One frame of the new page entering from above. */
+export function reqforpageup(distance: number): void {
+  frameSlide("u", distance);
+}
+
+/** One frame of the new page entering from below. */
+export function reqforpagedown(distance: number): void {
+  frameSlide("d", distance);
+}
+
+// ---- the jump ----
+
+function runCallback(control: HTMLElement | null): void {
+  const callback = resolveCallback(navigation.prevcbak);
+  if (!callback) return;
+  try {
+    callback(control);
+  } catch {
+    // a failing callback must not cost the page its write-back
+  }
+}
+
+/** Writes the spare container's live page back to the store when its main frame asks for it. */
+function writeBack(control: HTMLElement | null): void {
+  const container = state.tlovcss;
+  const view = container && pageView(container);
+  if (!container || !view) return;
+  const pageId = pageIdOf(container);
+  if (pageId === "" || topLevelMainFrame(view)?.getAttribute(ATTR.cache) !== "yes") return;
+  setPhyPage(pageId, markupWithoutDimming(view, control), () => {});
+}
+
+/**
+ * Jumps to a page: takes the tap lock, has the loader fill the spare container, then switches
+ * to it (after closing an open side menu). The lock is released by the switch, or by the
+ * loader when the page cannot be had.
+ */
+export function gotopage(pageId: string, control?: HTMLElement | null, fs?: string): void {
+  state.istaping = true;
+  const source = control ?? null;
+  navigation.prevcbak = source ? source.getAttribute(ATTR.afterJump) : null;
+  setTimeout(() => {
+    const spare = state.tlovcss;
+    if (!spare) {
+      // no containers before boot: nothing to fill, and the lock must not stay taken
+      state.istaping = false;
+      return;
+    }
+    fillbody(spare, pageId, () => {
+      const menu = leftMenuPanel();
+      if (menu && isDisplayed(menu)) hideleftmenu(() => goeachchangepage(false, fs));
+      else goeachchangepage(false, fs);
+      setTimeout(() => {
+        runCallback(source);
+        writeBack(source);
+      }, navigation.page_transtm + AFTER_JUMP_DELAY);
+    });
+  }, FILL_DELAY);
+}

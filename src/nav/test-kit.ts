@@ -1,0 +1,303 @@
+/// <reference types="vite/client" />
+// What the navigation, action and menu tests share: the real shell mounted with its common
+// sheet, a phone whose file system lives in memory, a native bridge that records its calls,
+// the boot's container roles, and taps made of real TouchEvents.
+
+import commonCss from "../../package/css/common.css?raw";
+import shellHtml from "../../package/index.html?raw";
+import type { BridgeError, PersistentFileSystem, PhoneBridge } from "../bridge/phone";
+import type { NativeBridge } from "../bridge/varn";
+import { recognizer, windowdragevent } from "../motion/gesture-recognizer";
+import { pv_transmoveX } from "../motion/transform";
+import { fillbody } from "../page/loader";
+import { state } from "../runtime/state";
+import { overlayState } from "../shell/overlays";
+import { storeDirectory } from "../store/page-store";
+import { bindMenuGestures } from "./menus";
+import { navigation } from "./navigation";
+
+/** A store read or write takes this long on the test phone. */
+export const STORE_DELAY = 5; // ms
+export const BASEPATH = "http://pkg.test/app/";
+
+export interface NativeCall {
+  op: string;
+  args: unknown;
+  /** Date.now() of the call */
+  at: number;
+  /** the tap lock at the call */
+  locked: boolean;
+}
+
+export interface TestPhone {
+  /** store entries by name */
+  entries: Map<string, string>;
+  /** store writes as asked for, in order (failed ones included) */
+  writes: { name: string; text: string }[];
+  /** names of the store reads, in order */
+  reads: string[];
+  native: NativeCall[];
+  dialled: { number: string; locked: boolean }[];
+  confirms: string[];
+  /** the next store writes fail */
+  failWrites: boolean;
+}
+
+let phoneState: TestPhone;
+
+function entryName(path: string): string {
+  return path.slice(storeDirectory().length + 1);
+}
+
+function memoryFileSystem(p: TestPhone): PersistentFileSystem {
+  const missing: BridgeError = { code: "not-found", message: "no such file" };
+  return {
+    getDirectory: (path, _create, ok) =>
+      setTimeout(() => ok({ url: `file:///${path}`, path: `/${path}` }), STORE_DELAY),
+    readText: (path, ok, fail) => {
+      p.reads.push(entryName(path));
+      setTimeout(() => {
+        const text = p.entries.get(entryName(path));
+        if (text === undefined) fail(missing);
+        else ok(text);
+      }, STORE_DELAY);
+    },
+    writeText: (path, text, ok, fail) => {
+      p.writes.push({ name: entryName(path), text });
+      setTimeout(() => {
+        if (p.failWrites) {
+          fail({ code: "io", message: "disk full" });
+          return;
+        }
+        p.entries.set(entryName(path), text);
+        ok();
+      }, STORE_DELAY);
+    },
+    removeRecursively: (_path, ok) => setTimeout(ok, STORE_DELAY),
+  };
+}
+
+function testPhone(p: TestPhone): PhoneBridge {
+  const fs = memoryFileSystem(p);
+  return {
+    on() {},
+    connectionType: () => "wifi",
+    fileSystem: (ok) => ok(fs),
+    download: (_u, _f, _ok, fail) => setTimeout(() => fail({ code: "io", message: "offline" }), 0),
+    createMedia: () => {
+      throw new Error("no media in these tests");
+    },
+    alert: (_m, done) => setTimeout(done, 0),
+    confirm: (message, done) => {
+      p.confirms.push(message);
+      setTimeout(() => done(0), 0);
+    },
+    beep() {},
+    vibrate() {},
+    hideSplash() {},
+    exitApp() {},
+    dial: (number) => p.dialled.push({ number, locked: state.istaping }),
+  };
+}
+
+function recordingNative(p: TestPhone): NativeBridge {
+  const record =
+    (op: string) =>
+    (args?: unknown): void => {
+      p.native.push({ op, args, at: Date.now(), locked: state.istaping });
+    };
+  return {
+    openview: record("openview"),
+    showview: record("showview"),
+    hideview: record("hideview"),
+    removeview: record("removeview"),
+    forwordview: record("forwordview"),
+    backview: record("backview"),
+    cpassets: record("cpassets"),
+    sms: record("sms"),
+    share: record("share"),
+    startActivity: (args) => record("startActivity")(args),
+    clear: record("clear"),
+  };
+}
+
+/** The shell's body and its common sheet; slides jump to their end so that places can be measured. */
+function mountShell(): void {
+  const parsed = new DOMParser().parseFromString(shellHtml, "text/html");
+  document.body.replaceChildren(...Array.from(parsed.body.childNodes, (n) => document.importNode(n, true)));
+  let sheet = document.getElementById("nav-test-sheet");
+  if (!sheet) {
+    sheet = document.createElement("style");
+    sheet.id = "nav-test-sheet";
+    sheet.textContent = `${commonCss}\n* { transition-property: none !important; }`;
+    document.head.append(sheet);
+  }
+}
+
+function resetRecognizer(): void {
+  if (recognizer.qt_eest !== undefined) clearTimeout(recognizer.qt_eest);
+  Object.assign(recognizer, {
+    qt_ee: null,
+    qt_el: null,
+    qt_tt: undefined,
+    qt_eest: undefined,
+    qt_px: undefined,
+    qt_py: undefined,
+    qt_st: undefined,
+    qt_dragfs: undefined,
+    qt_msg: undefined,
+  });
+  state.touching = false;
+}
+
+export function phoneOf(): TestPhone {
+  return phoneState;
+}
+
+/**
+ * A fresh shell and phone with fake timers, the containers in their boot roles (phonecur
+ * current at the origin, phonebak spare one screen to the right) and `pages` in the store.
+ */
+export function setUp(pages: Record<string, string>): TestPhone {
+  vi.useFakeTimers();
+  windowdragevent(window);
+  resetRecognizer();
+  mountShell();
+  phoneState = {
+    entries: new Map(Object.entries(pages)),
+    writes: [],
+    reads: [],
+    native: [],
+    dialled: [],
+    confirms: [],
+    failWrites: false,
+  };
+  globalThis.phonebridge = testPhone(phoneState);
+  globalThis.varn = recordingNative(phoneState);
+  globalThis.addtrans = undefined;
+  overlayState.toasttimeout = null;
+  navigation.page_transtm = 22;
+  navigation.prevcbak = null;
+  localStorage.clear();
+  Object.assign(state, {
+    isandroid: false,
+    isoldandroid: false,
+    phonewidth: window.innerWidth,
+    phoneheight: window.innerHeight,
+    basepath: BASEPATH,
+    istaping: false,
+    tlopcss: current0(),
+    tlovcss: spare0(),
+  });
+  pv_transmoveX(spare0(), state.phonewidth);
+  return phoneState;
+}
+
+export function tearDown(): void {
+  vi.clearAllTimers();
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  globalThis.phonebridge = undefined;
+  globalThis.varn = undefined;
+}
+
+export const current0 = () => document.getElementById("phonecur")!;
+export const spare0 = () => document.getElementById("phonebak")!;
+
+/** Fills the current container with "index" through the loader, as the boot does. */
+export function bootIndex(): void {
+  fillbody(state.tlopcss!, "index", () => {});
+  vi.advanceTimersByTime(STORE_DELAY);
+  bindMenuGestures();
+}
+
+/** The native calls of one kind, or all of them. */
+export function nativeCalls(op?: string): NativeCall[] {
+  return phoneState.native.filter((c) => op === undefined || c.op === op);
+}
+
+/** The view ids of the native calls of one kind. */
+export function viewIds(op: string): string[] {
+  return nativeCalls(op).map((c) => (c.args as { uuid: string }).uuid);
+}
+
+function touchAt(el: Element): Touch {
+  const r = el.getBoundingClientRect();
+  return new Touch({ identifier: 1, target: el, clientX: r.left + 2, clientY: r.top + 2 });
+}
+
+function send(type: string, el: Element, touches: Touch[], changed: Touch[]): void {
+  el.dispatchEvent(
+    new TouchEvent(type, {
+      touches,
+      targetTouches: touches,
+      changedTouches: changed,
+      bubbles: true,
+      cancelable: true,
+    }),
+  );
+}
+
+/** A finger put down on `el` and lifted at once: a tap for the recognizer. */
+export function tap(el: Element): void {
+  const t = touchAt(el);
+  send("touchstart", el, [t], [t]);
+  send("touchend", el, [], [t]);
+}
+
+/** A quick drag from `el` by (dx, dy) in four moves, lifted at once: a swipe. */
+export function swipe(el: Element, dx: number, dy: number): void {
+  const t = touchAt(el);
+  send("touchstart", el, [t], [t]);
+  for (let i = 1; i <= 4; i++) {
+    const m = new Touch({
+      identifier: 1,
+      target: el,
+      clientX: t.clientX + (dx * i) / 4,
+      clientY: t.clientY + (dy * i) / 4,
+    });
+    send("touchmove", el, [m], [m]);
+  }
+  send("touchend", el, [], [t]);
+}
+
+/**
+ * Runs the clock 1 ms at a time until the roles of the containers swap (the page switch,
+ * F) and returns the time it took; fails after `limit` ms.
+ */
+export function runToSwitch(limit = 100): number {
+  const before = state.tlopcss;
+  for (let ms = 0; ms <= limit; ms++) {
+    if (state.tlopcss !== before) return ms;
+    vi.advanceTimersByTime(1);
+  }
+  throw new Error(`no page switch within ${limit} ms`);
+}
+
+/** The container's translation as the motion primitives wrote it. */
+export function translation(el: HTMLElement): string {
+  return el.style.transform;
+}
+
+/** The horizontal or vertical form the motion primitives write, as the web view hands it back. */
+export function at(axis: "x" | "y", value: number): string {
+  const probe = document.createElement("div");
+  probe.style.transform =
+    axis === "x" ? `translate(${value}px,0px) translateZ(0)` : `translate(0px,${value}px) translateZ(0)`;
+  return probe.style.transform;
+}
+
+const realSetTimeout = globalThis.setTimeout.bind(globalThis);
+
+/**
+ * Runs the fake clock 1 ms at a time, letting real time pass between steps for the requests
+ * that the fake clock does not drive, until `done()` holds; fails after `limit` fake ms.
+ */
+export async function runUntil(done: () => boolean, limit: number): Promise<void> {
+  for (let ms = 0; ms < limit; ms++) {
+    if (done()) return;
+    vi.advanceTimersByTime(1);
+    await new Promise((resolve) => realSetTimeout(resolve, 1));
+  }
+  if (!done()) throw new Error(`not done within ${limit} ms`);
+}

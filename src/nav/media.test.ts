@@ -428,6 +428,25 @@ describe("an audio control", () => {
     expect(sounds[0]!.playing).toBe(true);
   });
 
+  it("a phone that cannot make a player: the toast, and the other controls and videos are set up", () => {
+    const make = globalThis.phonebridge!.createMedia.bind(globalThis.phonebridge);
+    globalThis.phonebridge!.createMedia = (src, ok, fail) => {
+      if (src === "med/a.mp3") throw new Error("no player");
+      return make(src, ok, fail);
+    };
+    const [, c] = page(
+      audioMarkup("med/a.mp3") +
+        audioMarkup("med/b.mp3") +
+        '<img class="sp" vsource="v.mp4" style="position: absolute; top: 300px; width: 50px; height: 50px;">',
+    );
+    expect(toastText()).toBe("音频文件加载失败");
+    expect(sounds.map((s) => s.src)).toEqual(["med/b.mp3"]);
+    tap(c!.playCell);
+    expect(sounds[0]!.playing).toBe(true);
+    tap(container.querySelector(".sp")!);
+    expect(videos).toEqual([{ action: "video", url: "v.mp4" }]);
+  });
+
   it("is paused and released, its poll stopped, when its container is filled again", () => {
     const [c] = page(audioMarkup("med/a.mp3"));
     tap(c!.playCell);

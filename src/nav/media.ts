@@ -155,6 +155,10 @@ export function releasePlayers(container: Element): void {
     data.media = undefined;
     try {
       record.player?.pause();
+    } catch {
+      // a player that is already gone cannot pause; it must still be freed
+    }
+    try {
       record.player?.release();
     } catch {
       // a player that is already gone has nothing left to free
@@ -169,15 +173,21 @@ function setUpAudio(control: HTMLElement): PlayerRecord | null {
   if (!src) return null;
   const path = audioPath(src, state.isandroid, state.basepath);
   const record: PlayerRecord = { control, player: null, released: false };
-  record.player = phone().createMedia(
-    path,
-    () => {
-      if (!record.released) reported(record);
-    },
-    () => {
-      if (!record.released) toast(LOAD_FAILED);
-    },
-  );
+  try {
+    record.player = phone().createMedia(
+      path,
+      () => {
+        if (!record.released) reported(record);
+      },
+      () => {
+        if (!record.released) toast(LOAD_FAILED);
+      },
+    );
+  } catch {
+    // a phone that cannot make the player: as a load failure, and the other controls go on
+    toast(LOAD_FAILED);
+    return null;
+  }
   return record;
 }
 

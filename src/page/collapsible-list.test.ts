@@ -106,6 +106,19 @@ describe("collapsible list", () => {
     expect([list.getAttribute("isclosed"), contentHeight(rowBody)]).toEqual(["true", 40]);
   });
 
+  it("opening a list leaves the items of a closed list nested in it hidden", () => {
+    root.innerHTML =
+      `<div><div><div class="sslb" id="outer" isclosed="true"><div class="sslbhead" style="height: 40px"></div><ul>` +
+      `<li class="sslbli"><div class="sslb" id="inner" isclosed="true"><div class="sslbhead" style="height: 30px"></div>` +
+      `<ul><li class="sslbli">甲</li></ul></div></li></ul></div></div></div>`;
+    fq_sslbadjuestposition(root);
+    const outer = root.querySelector<HTMLElement>("#outer")!;
+    const inner = root.querySelector<HTMLElement>("#inner")!;
+    fq_sslb_setshow(outer, false);
+    expect([outer.getAttribute("isclosed"), inner.getAttribute("isclosed")]).toEqual(["false", "true"]);
+    expect([isDisplayed(inner), items(inner)]).toEqual([true, [false]]);
+  });
+
   it("positions a list without an icon with what it has", () => {
     root.innerHTML = `<div><div><div class="sslb" isclosed="true"><div class="sslbhead" style="height: 40px"></div><ul><li class="sslbli">甲</li></ul></div></div></div>`;
     fq_sslbadjuestposition(root);

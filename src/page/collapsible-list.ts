@@ -18,8 +18,13 @@ function cornerRadius(el: Element): string {
   return getComputedStyle(el).borderTopLeftRadius;
 }
 
+/** The parts of `cls` that belong to this list, not to a list nested in one of its items. */
+function ownParts(list: HTMLElement, cls: string): HTMLElement[] {
+  return byClass(list, cls).filter((el) => el.parentElement?.closest(`.${CLS.foldList}`) === list);
+}
+
 function headOf(list: HTMLElement): HTMLElement | null {
-  return childrenByClass(list, CLS.foldHead)[0] ?? firstByClass(list, CLS.foldHead);
+  return childrenByClass(list, CLS.foldHead)[0] ?? ownParts(list, CLS.foldHead)[0] ?? null;
 }
 
 function iconOf(head: HTMLElement | null): HTMLImageElement | null {
@@ -79,7 +84,8 @@ export function fq_sslb_setshow(list: Element | null | undefined, close?: boolea
   if (!(list instanceof HTMLElement)) return;
   const head = headOf(list);
   const icon = iconOf(head);
-  const items = byClass(list, CLS.foldItem);
+  // a nested list's items keep the state that list's own `isclosed` gives them
+  const items = ownParts(list, CLS.foldItem);
   if (close) {
     const closedIcon = icon?.getAttribute(ATTR.closedIcon);
     if (icon && closedIcon !== null && closedIcon !== undefined) icon.setAttribute(ATTR.src, closedIcon);

@@ -10,6 +10,7 @@ import tbdhSheet from "../../package/css/tbdh.css?raw";
 import type { NativeBridge } from "../bridge/varn";
 import { contentHeight, contentWidth } from "../runtime/dom";
 import { state } from "../runtime/state";
+import { fq_sslbadjuestposition } from "./collapsible-list";
 import browserPage from "./fixtures/browser.html?raw";
 import columnsPage from "./fixtures/columns.html?raw";
 import compositesPage from "./fixtures/composites.html?raw";
@@ -31,6 +32,7 @@ import {
   fq_suitpos,
   layoutOptions,
 } from "./layout-engine";
+import { fq_qhbqadjuestposition } from "./tab-box";
 
 const FIXTURES: Record<string, string> = {
   "top-bar": topBarPage,
@@ -94,6 +96,13 @@ function q(root: ParentNode, selector: string): HTMLElement {
 }
 
 const byUuid = (root: ParentNode, uuid: string) => q(root, `[uuid="${uuid}"]`);
+
+/** Every element's attributes, whatever their order in the text. */
+function attributesOf(root: Element): Array<Record<string, string>> {
+  return Array.from(root.querySelectorAll("*"), (el) =>
+    Object.fromEntries(el.getAttributeNames().map((name) => [name, el.getAttribute(name) ?? ""])),
+  );
+}
 
 afterEach(() => {
   for (const page of mounted) page.unmount();
@@ -436,6 +445,17 @@ describe("every fixture", () => {
     layoutOptions.batched = false;
     const plain = fitted(FIXTURES[name] as string, screen).innerHTML;
     expect(fast).toBe(plain);
+  });
+
+  it.each(SCREENS)("composites at %o, with the composite controls: refitting changes nothing", (screen) => {
+    Object.assign(compositePositioning, { fq_sslbadjuestposition, fq_qhbqadjuestposition });
+    const view = mount(compositesPage, screen, PACKAGE_SHEETS);
+    fq_adjuestposition(view);
+    const once = attributesOf(view);
+    expect(q(view, ".qhbqhul > li").style.lineHeight).toBe("30px");
+    fq_adjuestposition(view);
+    // a selection sets `focus` afresh, so only the attribute order may differ
+    expect(attributesOf(view)).toEqual(once);
   });
 
   const packaged = Object.entries(PACKAGED_PAGES).flatMap(([path, html]) =>

@@ -7,20 +7,19 @@ var NEWS_STAMP_UUID = "eb910932180f"; // the hint line at the top of the news li
 var newsRefreshCount = 0;
 
 // Page hook: the page loader calls it for every page it has just filled, before binding.
+// The demo needs nothing here: the refresh answer below listens at the document.
 function addtrans(container) {
-  var lists = container.querySelectorAll('[list="autoload"]');
-  for (var i = 0; i < lists.length; i++) listenForRefresh(lists[i]);
+  return container;
 }
 
-function listenForRefresh(list) {
-  if (typeof window.onGesture === "function") window.onGesture(list, "wintoload", refreshNews);
-  else list.addEventListener("wintoload", refreshNews);
-}
+// Every pull-to-refresh release of an autoload list travels out to the document.
+if (typeof window.onGesture === "function") window.onGesture(document, "wintoload", refreshNews);
 
 // The list raises wintoload before it marks itself loading, so flushok must come later,
 // from a timer, or the list would stay in its loading state.
 function refreshNews(event) {
-  var list = event.currentTarget;
+  var list = event.target;
+  if (list.getAttribute("list") !== "autoload") return;
   setTimeout(function () {
     addNewsItem(list);
     if (typeof window.raiseGesture === "function") window.raiseGesture(list, "flushok");

@@ -96,6 +96,13 @@ describe("the stored message (Android)", () => {
     expect(html).not.toMatch(/script|onerror|javascript:/i);
     expect(holder.querySelector("a")!.getAttribute("href")).toBeNull();
   });
+
+  it("a body keeps inline styles but carries no style sheet into the app", () => {
+    const holder = document.createElement("div");
+    holder.append(sanitizeBody('<style>.alltopback{display:none}</style><p style="color: red">红</p>'));
+    expect(holder.querySelector("style")).toBeNull();
+    expect(holder.querySelector("p")!.getAttribute("style")).toBe("color: red");
+  });
 });
 
 describe("the poll (iOS)", () => {

@@ -48,9 +48,15 @@ export function splitStoredMessage(text: string): PushMessage {
   return { title, msg };
 }
 
-/** Body markup with scripts, event handlers and script URLs taken out; formatting and pictures kept. */
+/**
+ * Body markup with scripts, event handlers and script URLs taken out; formatting and pictures kept.
+ * Style sheets go too: a <style> in a message would restyle the whole app, not just the message.
+ */
 export function sanitizeBody(markup: string): DocumentFragment {
-  return DOMPurify.sanitize(markup, { RETURN_DOM_FRAGMENT: true }) ?? document.createDocumentFragment();
+  return (
+    DOMPurify.sanitize(markup, { RETURN_DOM_FRAGMENT: true, FORBID_TAGS: ["style"] }) ??
+    document.createDocumentFragment()
+  );
 }
 
 function messagePanel(doc: Document, markup: string): HTMLElement {

@@ -414,6 +414,25 @@ describe("touch cancel", () => {
     expect(seen).toEqual(["one:touch", "two:touch", "two:release", "two:tap"]);
   });
 
+  it("a tap handler that throws is reported; the touch still ends and the next finds fresh targets", () => {
+    const reported = vi.fn();
+    vi.stubGlobal("reportError", reported);
+    const [first] = nest("one");
+    const [second] = nest("two");
+    qtouch([first, second]);
+    on(first, "tap", () => {
+      throw new Error("page code");
+    });
+    start(first);
+    end(first);
+    expect(reported).toHaveBeenCalledWith(expect.objectContaining({ message: "page code" }));
+    expect(recognizer.qt_ee).toBeNull();
+    start(second);
+    end(second);
+    expect(seen).toEqual(["one:touch", "one:release", "one:tap", "two:touch", "two:release", "two:tap"]);
+    vi.unstubAllGlobals();
+  });
+
   it("a cancelled pinch forgets its base distance", () => {
     const [viewer] = nest("v");
     qtrans(viewer);

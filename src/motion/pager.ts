@@ -4,7 +4,7 @@
 // springs back after a slow drag and coasts after a flick. Both hear only horizontal
 // gestures: vertical drags travel on to their ancestors (a scroll list around a pager).
 
-import { contentWidth } from "../runtime/dom";
+import { childrenMatching, contentWidth } from "../runtime/dom";
 import { dataOf } from "../runtime/element-data";
 import { type GestureEvent, on, raise } from "../runtime/gesture-events";
 import { qmove, type Targets, toElements } from "./gesture-recognizer";
@@ -30,13 +30,9 @@ interface Strip {
   strip: HTMLElement;
 }
 
-function childElements(el: HTMLElement): HTMLElement[] {
-  return Array.from(el.children).filter((c): c is HTMLElement => c instanceof HTMLElement);
-}
-
 /** Set-up shared by both behaviours; the strip to bind, or null when there is nothing to bind. */
 function setUp(viewport: HTMLElement, options: StripOptions): Strip | null {
-  const strips = childElements(viewport);
+  const strips = childrenMatching(viewport, "*");
   const strip = strips[0];
   if (!strip) return null;
   const lower = contentWidth(viewport) - contentWidth(strip);

@@ -10,7 +10,7 @@
 // While `winloading` is set the list ignores every gesture (they travel on to its ancestors);
 // only `flushok` is heard.
 
-import { contentHeight, findAll, isDisplayed, setContentHeight } from "../runtime/dom";
+import { childrenMatching, contentHeight, findAll, isDisplayed, setContentHeight } from "../runtime/dom";
 import { dataOf } from "../runtime/element-data";
 import { type GestureEvent, on, raise } from "../runtime/gesture-events";
 import { qmove, type Targets, toElements } from "./gesture-recognizer";
@@ -136,10 +136,10 @@ function setUpList(list: HTMLElement, options: ScrollOptions): void {
     }
     // The mark came with stored page text: its bar and header are dead, so start afresh
     // rather than leave a list that never scrolls.
-    removeStaleParts(list, childElements(list));
+    removeStaleParts(list, childrenMatching(list, "*"));
   }
   list.setAttribute(MARK, MARK_VALUE);
-  const bodies = childElements(list);
+  const bodies = childrenMatching(list, "*");
   const body = bodies[0];
   if (!body) return;
   const bar = list.ownerDocument.createElement("div");
@@ -167,13 +167,9 @@ function setUpList(list: HTMLElement, options: ScrollOptions): void {
   bindList({ list, body, bar, header });
 }
 
-function childElements(el: HTMLElement): HTMLElement[] {
-  return Array.from(el.children).filter((c): c is HTMLElement => c instanceof HTMLElement);
-}
-
 /** A list whose content changed: new lower bound, body back at its upper bound. */
 function reloadList(list: HTMLElement): void {
-  const body = childElements(list).find((c) => !c.classList.contains(BAR_CLASS));
+  const body = childrenMatching(list, "*").find((c) => !c.classList.contains(BAR_CLASS));
   if (!body) return;
   const d = dataOf(body);
   d.rellistdatamin = lowerBound(contentHeight(list), contentHeight(body));

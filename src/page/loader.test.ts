@@ -2,6 +2,7 @@
 // system lives in memory and package files answered in place of the network.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { raise } from "../runtime/gesture-events";
 import { state } from "../runtime/state";
 import { type FakePackage, serveFakePackage } from "../shell/fixtures/fake-package";
 import { installMemoryPhone, type MemoryPhone } from "../shell/fixtures/memory-phone";
@@ -231,6 +232,18 @@ describe("binding pipeline", () => {
       expect(view.querySelector("iframe")?.getAttribute("src")).toBe(src);
     },
   );
+
+  it("runs the page hook before the tap actions: a descriptor the hook adds is bound", async () => {
+    const sms = vi.fn();
+    vi.stubGlobal("varn", { sms });
+    globalThis.addtrans = (c) =>
+      c.querySelector(".zbkj")?.setAttribute("vrclick", '{"cv":"msg","telval":"10086","msgval":"hi"}');
+    phone.files.set(`${STORE}/${PAGE}`, '<div class="zbkj"><p>page</p></div>');
+    fillbody(container, PAGE);
+    await flush();
+    raise(view.querySelector(".zbkj")!, "tap");
+    expect(sms).toHaveBeenCalledWith({ tel: "10086", msg: "hi" });
+  });
 
   it("a page hook that throws is reported and the page is still bound and shown", async () => {
     const reported = vi.fn();

@@ -50,6 +50,35 @@ describe("gesture events", () => {
     expect(seen).toEqual(["a", "b", "late"]);
   });
 
+  it("report a handler that throws and still run the others, inside and outward", () => {
+    const reported = vi.fn();
+    vi.stubGlobal("reportError", reported);
+    const outer = document.createElement("div");
+    const inner = document.createElement("div");
+    outer.append(inner);
+    const seen: string[] = [];
+    on(inner, "tap", () => {
+      throw new Error("page code");
+    });
+    on(inner, "tap", () => seen.push("inner"));
+    on(outer, "tap", () => seen.push("outer"));
+    raise(inner, "tap");
+    expect(seen).toEqual(["inner", "outer"]);
+    expect(reported).toHaveBeenCalledWith(expect.objectContaining({ message: "page code" }));
+    vi.unstubAllGlobals();
+  });
+
+  it("do not run a handler bound on the same element by the only handler running", () => {
+    const el = document.createElement("div");
+    const seen: string[] = [];
+    on(el, "tap", () => {
+      seen.push("first");
+      on(el, "tap", () => seen.push("late"));
+    });
+    raise(el, "tap");
+    expect(seen).toEqual(["first"]);
+  });
+
   it("rebind replaces every earlier handler; off removes them", () => {
     const el = document.createElement("div");
     let a = 0;

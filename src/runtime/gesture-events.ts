@@ -36,6 +36,18 @@ type AnyHandler = GestureHandler<never>;
 
 const handlers = new WeakMap<Node, Map<string, AnyHandler[]>>();
 
+/**
+ * A handler that throws is reported and the others still run, as with the platform's own
+ * listeners: the recognizer raises inside its touch listeners and must still empty its slots.
+ */
+function runHandler<P>(handler: GestureHandler<P>, event: GestureEvent<P>, payload: P): void {
+  try {
+    handler(event, payload);
+  } catch (err) {
+    globalThis.reportError?.(err);
+  }
+}
+
 /** Raises `name` on `el`; returns the event so that the caller can see whether it was handled. */
 export function raise<P>(el: Element, name: string, payload?: P): GestureEvent<P | undefined> {
   const event = new GestureEvent<P | undefined>(name, el, payload);
@@ -43,9 +55,13 @@ export function raise<P>(el: Element, name: string, payload?: P): GestureEvent<P
     const list = handlers.get(node)?.get(name);
     if (!list) continue;
     event.currentTarget = node as Element;
-    // a handler may bind or unbind while the event runs: walk a snapshot
-    for (const handler of list.length === 1 ? list : list.slice()) {
-      (handler as GestureHandler<P | undefined>)(event, payload as P | undefined);
+    if (list.length === 1) {
+      // held before the call: a handler that binds another must not run it in this raise
+      runHandler(list[0] as GestureHandler<P | undefined>, event, payload);
+    } else {
+      // a handler may bind or unbind while the event runs: walk a snapshot
+      for (const handler of list.slice())
+        runHandler(handler as GestureHandler<P | undefined>, event, payload);
     }
     if (event.handled) break;
   }

@@ -322,6 +322,46 @@ describe("device events and exit", () => {
     expect(shell.querySelector(".toast .wload")).toBeNull();
   });
 
+  it("registers back, menu, pause, resume in that order; pause hands its event to the native clear", async () => {
+    const order: string[] = [];
+    const register = phone.bridge.on.bind(phone.bridge);
+    phone.bridge.on = (event, handler) => {
+      order.push(event);
+      register(event, handler);
+    };
+    const clear = vi.fn();
+    vi.stubGlobal("varn", { clear });
+    init();
+    expect(order).toEqual(["backbutton", "menubutton", "pause", "resume"]);
+    phone.fire("pause");
+    expect(clear).toHaveBeenCalledTimes(1);
+    expect(clear.mock.calls[0]?.[0]).toMatchObject({ type: "pause" });
+    // the menu key jumps to the menu page, which takes the tap lock at once
+    state.istaping = false;
+    phone.fire("menubutton");
+    expect(state.istaping).toBe(true);
+    await vi.advanceTimersByTimeAsync(100);
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    { name: "Android", ua: UA.android13, pickUps: 1 },
+    { name: "an iPhone", ua: UA.iphone, pickUps: 0 },
+  ])("resume on $name picks up a stored push message $pickUps time(s)", async ({ ua, pickUps }) => {
+    useUserAgent(ua);
+    init();
+    await until(alertShown, "start-up to stop");
+    let storeUsed = 0;
+    const fileSystem = phone.bridge.fileSystem;
+    phone.bridge.fileSystem = (ok, fail) => {
+      storeUsed += 1;
+      fileSystem(ok, fail);
+    };
+    phone.fire("resume");
+    await vi.advanceTimersByTimeAsync(10);
+    expect(storeUsed).toBe(pickUps);
+  });
+
   it("Android without a back control: the exit dialog; only its first button leaves", async () => {
     init();
     expect(exitapp()).toBe(false);

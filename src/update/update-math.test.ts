@@ -8,7 +8,6 @@ import {
   progressText,
   redirectPage,
   replaceAll,
-  viewUrl,
 } from "./update-math";
 
 describe("replaceAll", () => {
@@ -108,13 +107,5 @@ describe("addresses and paths", () => {
     ["/data/kelapp1/", "/data/kelapp1/med/a.jpg"],
   ])("saves under %s", (rootpath, path) => {
     expect(pictureFilePath(rootpath, "a.jpg")).toBe(path);
-  });
-
-  it.each([
-    ["web/a.html", "http://pkg/web/a.html"],
-    ["http://x.test/", "http://x.test/"],
-    ["https://x.test/", "https://x.test/"],
-  ])("opens a view of %s at %s", (osrc, url) => {
-    expect(viewUrl(osrc, "http://pkg/")).toBe(url);
   });
 });

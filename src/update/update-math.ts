@@ -92,11 +92,6 @@ export function pageUrl(updatepath: string, id: string): string {
   return `${updatepath}pag/${id}.html`;
 }
 
-/** A browser view's address: package-relative ones are resolved against `basepath`. */
-export function viewUrl(osrc: string, basepath: string): string {
-  return osrc.startsWith("http") ? osrc : basepath + osrc;
-}
-
 export function failureMessage(code: number): string {
   return `更新失败:${code === 1 ? "请检查网络链接" : "网络连接异常或文件遭到破坏"}`;
 }

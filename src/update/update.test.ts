@@ -27,7 +27,7 @@ const PIC_NEW = `${"c".repeat(32)}.jpg`;
 const PIC_NEW2 = `${"d".repeat(32)}.png`;
 const PAGE = "0123456789ab";
 
-interface Spec {
+interface Listing {
   version: number;
   pag?: Record<string, string>;
   img?: string[];
@@ -35,21 +35,21 @@ interface Spec {
 }
 
 /** A manifest in the builder's notation, assigned to `variable` with "var". */
-function manifestText(variable: string, spec: Spec): string {
-  const pag = Object.entries(spec.pag ?? {})
+function manifestText(variable: string, listing: Listing): string {
+  const pag = Object.entries(listing.pag ?? {})
     .map(([id, md5]) => `"${id}":{url:"${UPDATE_PATH}pag/${id}.html",md5:"${md5}"}`)
     .join(",");
-  const img = (spec.img ?? []).map((n) => `"${n}":"${UPDATE_PATH}med/${n}"`).join(",");
-  const med = Object.entries(spec.med ?? {})
+  const img = (listing.img ?? []).map((n) => `"${n}":"${UPDATE_PATH}med/${n}"`).join(",");
+  const med = Object.entries(listing.med ?? {})
     .map(([n, u]) => `"${n}":'${u}'`)
     .join(",");
-  return `var ${variable} = {varn:"1.0",version:${spec.version},name:'演示',loadpic:"",icon:"",\n pag:{${pag}},\n img:{${img}},med:{${med}}};`;
+  return `var ${variable} = {varn:"1.0",version:${listing.version},name:'演示',loadpic:"",icon:"",\n pag:{${pag}},\n img:{${img}},med:{${med}}};`;
 }
 
-const SHIPPED: Spec = { version: 34, pag: { index: MD5_A, [PAGE]: MD5_A }, img: [PIC_SHIPPED] };
+const SHIPPED: Listing = { version: 34, pag: { index: MD5_A, [PAGE]: MD5_A }, img: [PIC_SHIPPED] };
 
 /** A phone as an install leaves it (held = shipped), or with a held manifest of its own. */
-function phoneWith(held: Spec = SHIPPED): TestPhone {
+function phoneWith(held: Listing = SHIPPED): TestPhone {
   return setUp({
     "referlist.js": manifestText("tlo_filelist", held),
     "oldlist.js": manifestText("old_filelist", SHIPPED),
@@ -57,10 +57,10 @@ function phoneWith(held: Spec = SHIPPED): TestPhone {
   });
 }
 
-function serve(spec: Spec, pages: Record<string, string> = {}): void {
-  route(`${UPDATE_PATH}list.js`, { text: manifestText("varn_filelist", spec) });
+function serve(listing: Listing, pages: Record<string, string> = {}): void {
+  route(`${UPDATE_PATH}list.js`, { text: manifestText("varn_filelist", listing) });
   for (const [id, text] of Object.entries(pages)) route(`${UPDATE_PATH}pag/${id}.html`, { text });
-  for (const name of spec.img ?? []) route(`${UPDATE_PATH}med/${name}`, { text: `bytes of ${name}` });
+  for (const name of listing.img ?? []) route(`${UPDATE_PATH}med/${name}`, { text: `bytes of ${name}` });
 }
 
 const page = (body: string) => `<div class="zbkj"><div class="zbkjbody">${body}</div></div>`;
@@ -107,9 +107,12 @@ describe("the check", () => {
     state.istaping = true;
     toupdate(true);
     expect(await toastTexts()).toEqual(["更新中..."]);
-    await vi.advanceTimersByTimeAsync(100);
+    // the cover goes when the check finds nothing to do; the views follow 500 ms later
+    await runUntil(() => !shown(overlayPanel()));
+    await vi.advanceTimersByTimeAsync(499);
     expect(p.native).toEqual([]);
-    await vi.advanceTimersByTimeAsync(500);
+    expect(state.istaping).toBe(true);
+    await vi.advanceTimersByTimeAsync(1);
     expect(state.istaping).toBe(false);
     expect(p.native).toEqual([
       {
@@ -137,6 +140,18 @@ describe("the check", () => {
     ]);
     // the quiet check ended before its spinner was due: no spinner is left behind
     expect(spinnerTags()).toBeNull();
+  });
+
+  it("in start-up mode says 更新中... at once and raises its spinner 88 ms later", async () => {
+    phoneWith();
+    route(`${UPDATE_PATH}list.js`, "hang");
+    toupdate(true);
+    expect(await toastTexts()).toEqual(["更新中..."]);
+    expect(shown(overlayPanel())).toBe(true);
+    await vi.advanceTimersByTimeAsync(87);
+    expect(spinnerTags()).toBeNull();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(spinnerTags()).toEqual(["wload", "updateing"]);
   });
 
   it.each([
@@ -173,7 +188,7 @@ describe("the check", () => {
 describe("the download steps", () => {
   it("a new version with no other change: 0%, then 更新成功, the held manifest rewritten, and index", async () => {
     const p = phoneWith();
-    const server: Spec = { ...SHIPPED, version: 35 };
+    const server: Listing = { ...SHIPPED, version: 35 };
     serve(server);
     toupdate();
     await vi.advanceTimersByTimeAsync(100);
@@ -193,7 +208,7 @@ describe("the download steps", () => {
 
   it("a lower version updates too; three downloads read 0%, 33%, 66%, 100%", async () => {
     const p = phoneWith({ ...SHIPPED, version: 40 });
-    const server: Spec = {
+    const server: Listing = {
       version: 39,
       pag: { index: MD5_B, [PAGE]: MD5_A },
       img: [PIC_SHIPPED, PIC_NEW, PIC_NEW2],
@@ -222,10 +237,10 @@ describe("the download steps", () => {
   });
 
   it("redirects pictures the package lacks to the store and media to their URLs; downloads only the new", async () => {
-    const held: Spec = { ...SHIPPED, version: 35, img: [PIC_SHIPPED, PIC_EARLIER] };
+    const held: Listing = { ...SHIPPED, version: 35, img: [PIC_SHIPPED, PIC_EARLIER] };
     const p = phoneWith(held);
     const song = "http://cdn.test/song.mp3";
-    const server: Spec = {
+    const server: Listing = {
       version: 36,
       pag: { index: MD5_A, [PAGE]: MD5_B },
       img: [PIC_SHIPPED, PIC_EARLIER, PIC_NEW],
@@ -276,7 +291,7 @@ describe("the download steps", () => {
 
   it("a failed download ends in the failure toast, keeps the held manifest, and the next update completes", async () => {
     const p = phoneWith();
-    const server: Spec = {
+    const server: Listing = {
       version: 35,
       pag: { index: MD5_B, [PAGE]: MD5_A },
       img: [PIC_SHIPPED, PIC_NEW, PIC_NEW2],
@@ -371,7 +386,7 @@ describe("the download steps", () => {
     "a server manifest with %s is unreadable: code 1, nothing fetched or written",
     async (_name, hostile) => {
       const p = phoneWith();
-      serve({ version: 35, ...hostile } as Spec);
+      serve({ version: 35, ...hostile } as Listing);
       toupdate();
       await vi.advanceTimersByTimeAsync(500);
       expect(await toastTexts()).toEqual(["更新失败:请检查网络链接"]);

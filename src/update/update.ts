@@ -15,6 +15,7 @@
 
 import { phone } from "../bridge/phone";
 import { callNative } from "../bridge/varn";
+import { viewAddress } from "../nav/nav-math";
 import { gotopage } from "../nav/navigation";
 import { fq_adjuestposition } from "../page/layout-engine";
 import {
@@ -49,7 +50,6 @@ import {
   pictureUrl,
   progressText,
   redirectPage,
-  viewUrl,
   type WorkLists,
 } from "./update-math";
 
@@ -220,7 +220,7 @@ function openCurrentViews(): void {
     if (address === null || address === undefined) continue;
     const at = documentOffset(control);
     callNative("openview", {
-      url: viewUrl(address, state.basepath),
+      url: viewAddress(address, state.basepath),
       x: at.left,
       y: at.top,
       width: contentWidth(control),

@@ -108,6 +108,32 @@ describe("host page", () => {
     expect(lines.some((l) => l.includes("backbutton"))).toBe(true);
     expect(lines.some((l) => l.includes("menubutton"))).toBe(true);
   });
+
+  it("switches presets and wipes in place: the tab's history does not grow, the device is emptied", async () => {
+    const device = await frame.evaluate(() => globalThis.sim!.device);
+    const put = await page.evaluate(
+      (d) => fetch(`/__device/${d}/fs/kelapp9/entry`, { method: "PUT", body: "x" }).then((r) => r.status),
+      device,
+    );
+    expect(put).toBeLessThan(300);
+    expect(kit.readDeviceFile(device, "kelapp9/entry")).toBe("x");
+    const before = await page.evaluate(() => history.length);
+    await page.selectOption("#preset", "iphone");
+    await frame.waitForFunction(
+      () => location.search.includes("preset=iphone") && globalThis.sim !== undefined,
+    );
+    await page.click("#wipe");
+    await page.waitForFunction(() =>
+      [...document.querySelectorAll("#log li")].some((li) => li.textContent?.includes("device wiped")),
+    );
+    expect(kit.readDeviceFile(device, "kelapp9/entry")).toBeUndefined();
+    await waitForLog(frame, "event", "deviceready");
+    expect(await page.evaluate(() => history.length)).toBe(before);
+    await page.selectOption("#preset", "android");
+    await frame.waitForFunction(
+      () => location.search.includes("preset=android") && globalThis.sim !== undefined,
+    );
+  });
 });
 
 describe("real touches through the kit", () => {

@@ -45,7 +45,8 @@ function run(args: string[]): Promise<string> {
     createInterface({ input: child.stdout! }).once("line", resolve);
     let err = "";
     child.stderr!.on("data", (c) => (err += c));
-    child.once("exit", (code) => reject(new Error(`exited ${code}: ${err}`)));
+    // "close", not "exit": stderr is read to its end by then
+    child.once("close", (code) => reject(new Error(`exited ${code}: ${err}`)));
   });
 }
 
@@ -76,6 +77,14 @@ describe("command line", () => {
     const m = LINE.exec(line);
     expect(m, line).not.toBeNull();
     expect(await (await fetch(m![1]!)).text()).toBe(PACKAGE_FILES["index.html"]);
+  });
+
+  it("refuses a package folder without a shell document, and says so", async () => {
+    const empty = await tempDir("cli-empty-");
+    cleanups.push(empty.remove);
+    await expect(run(["--port", "0", "--package", empty.dir, "--data", empty.dir])).rejects.toThrow(
+      /exited 2: no package at .*index\.html/,
+    );
   });
 
   it("finds its default package from its own location and leaves a busy default port alone", async () => {

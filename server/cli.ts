@@ -1,5 +1,7 @@
 // Reading the command line of the development server (see main.ts).
 
+import { existsSync } from "node:fs";
+import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { DEFAULT_HOST, type RunningServer, type ServerOptions, startServer } from "./server";
 
@@ -68,6 +70,12 @@ export async function runCli(argv: string[]): Promise<void> {
   if (choice.help) {
     console.log(USAGE);
     return;
+  }
+  // a mistyped folder would otherwise serve nothing but 404s behind a cheerful "listening"
+  const packageDir = choice.options.packageDir;
+  if (packageDir !== undefined && !existsSync(join(packageDir, "index.html"))) {
+    console.error(`no package at ${resolve(packageDir)}: it has no index.html`);
+    process.exit(2);
   }
   let running: RunningServer;
   try {

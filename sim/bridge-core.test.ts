@@ -258,6 +258,17 @@ describe("phone requests", () => {
     expect(shadow.querySelector(".cover")?.textContent).toContain("app exited");
     expect(sim.log.filter((e) => e.kind === "exit")).toHaveLength(1);
     expect(confirmed).toBe(-1);
+    // the app's process is gone: its key handlers are not run any more
+    const seen: string[] = [];
+    globalThis.phonebridge!.on("backbutton", () => seen.push("back"));
+    globalThis.phonebridge!.on("menubutton", () => seen.push("menu"));
+    sim.backbutton();
+    sim.menubutton();
+    expect(seen).toEqual([]);
+    expect(sim.log.filter((e) => e.name === "ignored").map((e) => e.args[0])).toEqual([
+      "backbutton",
+      "menubutton",
+    ]);
   });
 
   it("posts every log entry to the framing window, to its own origin", async () => {
@@ -363,12 +374,21 @@ describe("native bridge", () => {
     const frame = sim.views[0]!.element;
     const shown = () => frame.contentDocument?.getElementById("p")?.textContent;
     await expect.poll(shown).toBe("one");
+    const outer = location.href;
+    const ends = () => sim.log.filter((e) => e.name === "view-history-end").length;
+    // at the view's first page the step stays inside the view: the tab's history is not walked
+    varn.backview({ uuid: "pg1" });
+    expect(ends()).toBe(1);
     frame.contentWindow!.location.href = page("two");
     await expect.poll(shown).toBe("two");
+    varn.forwordview({ uuid: "pg1" });
+    expect(ends()).toBe(2);
     varn.backview({ uuid: "pg1" });
     await expect.poll(shown).toBe("one");
     varn.forwordview({ uuid: "pg1" });
     await expect.poll(shown).toBe("two");
+    expect(location.href).toBe(outer);
+    expect(ends()).toBe(2);
   });
 
   it("copies a package file to a local path with cpassets", async () => {
@@ -391,6 +411,23 @@ describe("native bridge", () => {
     sim.video!.close();
     expect(sim.video).toBeNull();
     expect(shadow().querySelector("video")).toBeNull();
+  });
+
+  it("plays a video from the file path cpassets copied it to, and closes it on the back key", () => {
+    const keys: string[] = [];
+    globalThis.phonebridge!.on("backbutton", () => keys.push("back"));
+    // on Android the runtime hands the player the copy's path in the page store
+    globalThis.varn!.startActivity(
+      { action: "video", url: "/kelapp1/med/movie.mp4" },
+      () => {},
+      () => {},
+    );
+    expect(sim.video?.element.src).toBe(filesUrl("kelapp1/med/movie.mp4"));
+    sim.backbutton();
+    expect(sim.video).toBeNull();
+    expect(keys).toEqual([]);
+    sim.backbutton();
+    expect(keys).toEqual(["back"]);
   });
 
   it("logs sms, share and clear", () => {

@@ -6,7 +6,8 @@
 //
 //   sim.device, sim.preset, sim.server    which device folder, which preset, which server
 //   sim.backbutton()                      the back key (while a dialog is open it dismisses
-//                                         the top dialog instead, as on an Android phone)
+//                                         the top dialog instead, as on an Android phone, and
+//                                         while the video player is open it closes that)
 //   sim.menubutton()                      the menu key
 //   sim.pause(), sim.resume()             the app goes to the background / comes back
 //   sim.network("none" | "wifi")          switches the reported connection type; returns it.
@@ -23,7 +24,8 @@
 //   sim.views                             open browser views: {uuid, url, x, y, width, height,
 //                                         visible, element (the iframe)}
 //   sim.video                             the open video player {url, element, close()} or null
-//   sim.exited                            true once the app left (an "app exited" cover shows)
+//   sim.exited                            true once the app left (an "app exited" cover shows);
+//                                         keys and events raised after that reach nothing
 //   sim.splashHidden                      true once the app hid the splash screen
 //   sim.wipe()                            removes the device's whole file system; a promise
 //                                         that resolves when the server has done it
@@ -152,6 +154,11 @@ export function installSimBridge(options: SimOptions): Simulator {
   };
 
   const fire = (name: PhoneEventName) => {
+    // a phone has ended the app's process: keys and life-cycle events reach nothing
+    if (exited) {
+      record("sim", "ignored", [name, "app exited"]);
+      return;
+    }
     record("event", name);
     const event = new Event(name);
     for (const handler of [...(handlers.get(name) ?? [])]) {
@@ -333,6 +340,11 @@ export function installSimBridge(options: SimOptions): Simulator {
     server,
     backbutton() {
       if (dialogs.answerTop(0)) return;
+      // the video player is the phone's own screen over the app: the key closes it instead
+      if (!exited && native.video) {
+        native.video.close();
+        return;
+      }
       fire("backbutton");
     },
     menubutton: () => fire("menubutton"),

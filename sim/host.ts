@@ -104,8 +104,25 @@ function openShell(): void {
   const params = new URLSearchParams({ device, preset });
   history.replaceState(null, "", `?${params}`);
   note("open", `/?${params}`);
-  frame.src = `/?${params}`;
+  showInFrame(`/?${params}`);
   setNetwork("wifi");
+}
+
+/**
+ * Loads a URL in the frame without adding an entry to the tab's history: the tab's back button
+ * (and a browser view stepping back) must not walk the frame through earlier presets and devices.
+ */
+function showInFrame(url: string): void {
+  try {
+    const shown = frame.contentWindow?.location;
+    if (shown) {
+      shown.replace(url);
+      return;
+    }
+  } catch {
+    // the frame shows something of another origin: load it the plain way
+  }
+  frame.src = url;
 }
 
 function withSim(action: (sim: Simulator) => void): void {
@@ -226,17 +243,23 @@ byId("resume").addEventListener("click", () => withSim((s) => s.resume()));
 for (const radio of document.querySelectorAll<HTMLInputElement>('input[name="network"]')) {
   radio.addEventListener("change", () => withSim((s) => s.network(radio.value === "none" ? "none" : "wifi")));
 }
-byId("wipe").addEventListener("click", () =>
-  withSim((s) =>
-    s.wipe().then(
-      () => {
-        note("device wiped", device);
-        openShell();
-      },
-      (err: Error) => note("wipe failed", err.message),
-    ),
-  ),
-);
+/** Stops the app (as a phone would before its storage is cleared), wipes the device, restarts. */
+async function wipe(): Promise<void> {
+  const wiped = device;
+  await new Promise<void>((resolve) => {
+    frame.addEventListener("load", () => resolve(), { once: true });
+    showInFrame("about:blank");
+  });
+  try {
+    const res = await fetch(`/__device/${encodeURIComponent(wiped)}`, { method: "DELETE" });
+    if (!res.ok && res.status !== 404) throw new Error(`${res.status}`);
+    note("device wiped", wiped);
+  } catch (err) {
+    note("wipe failed", (err as Error).message);
+  }
+  openShell();
+}
+byId("wipe").addEventListener("click", () => void wipe());
 byId("publish").addEventListener("click", () => void publish());
 byId("push").addEventListener("click", () => void push());
 byId("clear-log").addEventListener("click", () => {

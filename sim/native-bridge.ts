@@ -33,6 +33,18 @@ export interface NativeContext {
 
 const FILE_SCHEME = "file://";
 
+/** The part of a frame's Navigation API that stepping a view needs. */
+interface ViewNavigation {
+  readonly canGoBack: boolean;
+  readonly canGoForward: boolean;
+  back(): NavigationResult;
+  forward(): NavigationResult;
+}
+interface NavigationResult {
+  committed: Promise<unknown>;
+  finished: Promise<unknown>;
+}
+
 function px(value: unknown): number {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
@@ -48,6 +60,15 @@ export class SimNativeBridge implements NativeBridge {
   loadableUrl(url: string): string {
     if (url.startsWith(FILE_SCHEME)) return this.at.fs.filesUrl(devicePath(url));
     return new URL(url, this.at.win.document.baseURI).href;
+  }
+
+  /**
+   * The phone's video player takes a URL or a file path: on Android a packaged video is played
+   * from the copy `cpassets` left at a path in the page store ("/kelapp1/med/a.mp4").
+   */
+  videoUrl(url: string): string {
+    if (url.startsWith("/") && !url.startsWith("//")) return this.at.fs.filesUrl(devicePath(url));
+    return this.loadableUrl(url);
   }
 
   openview(args: ViewRect): void {
@@ -173,8 +194,21 @@ export class SimNativeBridge implements NativeBridge {
     const view = this.views.get(uuid);
     if (!view) return;
     try {
-      // same-origin views (package pages, the dev server) expose their history
-      view.element.contentWindow?.history.go(delta);
+      // same-origin views (package pages, the dev server) expose their history. The frame's
+      // own navigation list, not history.go: that walks the joint history of the whole tab
+      // and, at the view's first page, would send the shell (or the host page) back instead.
+      const navigation = (view.element.contentWindow as (Window & { navigation?: ViewNavigation }) | null)
+        ?.navigation;
+      if (!navigation) throw new Error("no navigation list");
+      const can = delta < 0 ? navigation.canGoBack : navigation.canGoForward;
+      if (!can) {
+        this.at.log("view-history-end", [uuid]);
+        return;
+      }
+      const result = delta < 0 ? navigation.back() : navigation.forward();
+      // an interrupted step (the view navigates or is removed meanwhile) is no error of the app
+      result.committed.catch(() => {});
+      result.finished.catch(() => {});
     } catch {
       this.at.log("view-history-unavailable", [uuid]);
     }
@@ -188,7 +222,7 @@ export class SimNativeBridge implements NativeBridge {
     element.controls = true;
     element.autoplay = true;
     element.playsInline = true;
-    element.src = this.loadableUrl(url);
+    element.src = this.videoUrl(url);
     const close = doc.createElement("button");
     close.type = "button";
     close.className = "close";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { devicePath, encodePath } from "./device-fs";
+import { DeviceFileSystem, devicePath, encodePath } from "./device-fs";
 
 describe("device paths", () => {
   it.each([
@@ -17,5 +17,15 @@ describe("device paths", () => {
     ["a%2fb/c", "a%252fb/c"],
   ])("encodes %s segment by segment", (path, expected) => {
     expect(encodePath(path)).toBe(expected);
+  });
+});
+
+describe("directory references", () => {
+  it("are root-relative for the server that serves the shell, absolute for any other", () => {
+    const own = new DeviceFileSystem({ server: location.origin, device: "d1" });
+    expect(own.directoryRef("kelapp1001/").url).toBe("/__device/d1/files/kelapp1001");
+    const other = new DeviceFileSystem({ server: "http://127.0.0.1:1", device: "d1" });
+    expect(other.directoryRef("kelapp1001").url).toBe("http://127.0.0.1:1/__device/d1/files/kelapp1001");
+    expect(own.directoryRef("kelapp1001").path).toBe("file:///kelapp1001");
   });
 });

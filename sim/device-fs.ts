@@ -62,9 +62,17 @@ export class DeviceFileSystem implements PersistentFileSystem {
     return `${this.base}/fs/${encodePath(devicePath(path))}${query}`;
   }
 
+  /**
+   * A directory's URL is root-relative when the shell is served by the same server, as on a
+   * phone where it never changes: stored pages keep pointing at their pictures when the server
+   * comes back on another port.
+   */
   directoryRef(path: string): DirectoryRef {
     const rel = devicePath(path).replace(/\/+$/, "");
-    return { url: this.filesUrl(rel), path: `${FILE_SCHEME}/${rel}` };
+    const url = this.filesUrl(rel);
+    const own = globalThis.location?.origin;
+    const sameOrigin = own !== undefined && url.startsWith(`${own}/`);
+    return { url: sameOrigin ? url.slice(own.length) : url, path: `${FILE_SCHEME}/${rel}` };
   }
 
   getDirectory(

@@ -7,57 +7,35 @@
 // The page is served cross-origin isolated, which gives performance.now() 5 µs steps
 // instead of 100 µs.
 
-import { createServer } from "node:http";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
-import { chromium } from "playwright-core";
-import { findChromium } from "../test/chromium.mjs";
+import { join } from "node:path";
+import {
+  bundle,
+  here,
+  inlineScript,
+  launchChromium,
+  mobileContext,
+  performanceMetrics,
+  serveIsolated,
+  sortedQuantile,
+} from "./kit.mjs";
 
 const MOVES = 10_000;
 const WARM_UP = 2_000;
 const ROUNDS = 5;
 
-const here = dirname(fileURLToPath(import.meta.url));
-
-const bundle = await build({
-  entryPoints: [join(here, "gestures-page.ts")],
-  bundle: true,
-  write: false,
-  format: "iife",
-  target: "es2020",
-  logLevel: "warning",
-});
-const script = bundle.outputFiles[0].text;
+const script = await bundle({ entryPoints: [join(here, "gestures-page.ts")] });
 const html = `<!doctype html><meta name="viewport" content="width=device-width">
-<body style="margin:0"><script>${script.replace(/<\/script/g, "<\\/script")}</script></body>`;
+<body style="margin:0"><script>${inlineScript(script)}</script></body>`;
 
-const server = createServer((_req, res) => {
-  res.writeHead(200, {
-    "content-type": "text/html; charset=utf-8",
-    "cross-origin-opener-policy": "same-origin",
-    "cross-origin-embedder-policy": "require-corp",
-  });
-  res.end(html);
-});
-await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
-
-const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu"] });
+const { server, url } = await serveIsolated(html);
+const browser = await launchChromium(["--disable-gpu"]);
 try {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 640 },
-    hasTouch: true,
-    isMobile: true,
-  });
+  const context = await mobileContext(browser);
   const page = await context.newPage();
-  await page.goto(`http://127.0.0.1:${server.address().port}/`);
+  await page.goto(url);
   const isolated = await page.evaluate(() => crossOriginIsolated);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Performance.enable");
-  const layouts = async () => {
-    const { metrics } = await cdp.send("Performance.getMetrics");
-    return metrics.find((m) => m.name === "LayoutCount")?.value ?? 0;
-  };
+  const { read } = await performanceMetrics(page);
+  const layouts = async () => (await read())("LayoutCount");
 
   const run = (name, count) =>
     page.evaluate(
@@ -86,11 +64,10 @@ try {
     }
   }
 
-  const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
   const stats = (times) => {
     const sorted = [...times].sort((a, b) => a - b);
     const mean = times.reduce((s, t) => s + t, 0) / times.length;
-    return { median: quantile(sorted, 0.5), p99: quantile(sorted, 0.99), mean };
+    return { median: sortedQuantile(sorted, 0.5), p99: sortedQuantile(sorted, 0.99), mean };
   };
   const us = (ms) => `${(ms * 1000).toFixed(1)} µs`;
   const ours = stats(all.runOurs);

@@ -5,12 +5,9 @@
 // rows of their own; "flat", every control side by side in the main body.
 // Run: node bench/layout.mjs [--reps N]
 
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { build } from "esbuild";
-import { chromium } from "playwright-core";
-import { findChromium } from "../test/chromium.mjs";
+import { bundle, here, launchChromium, median, performanceMetrics, VIEWPORT } from "./kit.mjs";
 
 const SIZES = [100, 400, 1600];
 /** Allowed growth of the cost per control from the smallest page to the largest. */
@@ -22,21 +19,7 @@ const SLOW_REPS = 3;
 const { values } = parseArgs({ options: { reps: { type: "string", default: "15" } } });
 const reps = Math.max(3, Number.parseInt(values.reps, 10) || 15);
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const bundle = await build({
-  entryPoints: [join(root, "bench/layout-entry.ts")],
-  bundle: true,
-  write: false,
-  format: "iife",
-  target: "es2020",
-  logLevel: "warning",
-});
-
-function median(xs) {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
+const script = await bundle({ entryPoints: [join(here, "layout-entry.ts")] });
 
 function report(name, rows) {
   const base = rows[0].perControl;
@@ -62,20 +45,13 @@ function report(name, rows) {
   );
 }
 
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update"],
-});
+const browser = await launchChromium();
 try {
-  const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
+  const page = await browser.newPage({ viewport: VIEWPORT });
   await page.setContent("<!doctype html><html><head><meta charset='utf-8'></head><body></body></html>");
-  await page.addScriptTag({ content: bundle.outputFiles[0].text });
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Performance.enable");
-  const layoutCount = async () => {
-    const { metrics } = await cdp.send("Performance.getMetrics");
-    return metrics.find((m) => m.name === "LayoutCount")?.value ?? 0;
-  };
+  await page.addScriptTag({ content: script });
+  const { read } = await performanceMetrics(page);
+  const layoutCount = async () => (await read())("LayoutCount");
 
   const measure = async (shape, size, batched, runs, warmUps) => {
     const times = [];

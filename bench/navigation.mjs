@@ -7,14 +7,19 @@
 // layouts forced by the page switch itself (swap, start position, view closing, slide start).
 // Run: node bench/navigation.mjs [--runs N]
 
-import { spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, rmSync } from "node:fs";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { chromium } from "playwright-core";
-import { findChromium } from "../test/chromium.mjs";
+import {
+  demoPageIds,
+  launchChromium,
+  median,
+  packageDir,
+  performanceMetrics,
+  startDevServer,
+  VIEWPORT,
+} from "./kit.mjs";
 
 const WARM_UP = 1;
 /** a jump has settled this long after its slide started (views opened, bug() back) */
@@ -23,38 +28,10 @@ const SETTLE_MS = 800;
 const { values } = parseArgs({ options: { runs: { type: "string", default: "7" } } });
 const runs = Math.max(3, Number.parseInt(values.runs, 10) || 7);
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const packageDir = join(root, "package");
-const pages = readdirSync(join(packageDir, "pag"))
-  .filter((f) => f.endsWith(".html"))
-  .map((f) => f.slice(0, -".html".length))
-  .sort((a, b) => (a === "index" ? -1 : b === "index" ? 1 : a.localeCompare(b)));
+const pages = demoPageIds();
 
 await import("../tools/build.mjs");
 const dataDir = mkdtempSync(join(tmpdir(), "bench-data-"));
-
-function startServer() {
-  const child = spawn(
-    process.execPath,
-    [join(root, "dist/server/main.mjs"), "--package", packageDir, "--data", dataDir, "--port", "0"],
-    { stdio: ["ignore", "pipe", "inherit"] },
-  );
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
-    child.stdout.on("data", (chunk) => {
-      out += chunk;
-      const m = /listening on (\S+)/.exec(out);
-      if (m) resolve({ url: m[1], stop: () => child.kill() });
-    });
-  });
-}
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 
 /** In the shell: a tap source outside the page containers, and timing of the store read's continuation. */
 function installHarness() {
@@ -129,23 +106,18 @@ function installHarness() {
     });
 }
 
-const server = await startServer();
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update"],
-});
+const server = await startDevServer(["--package", packageDir, "--data", dataDir]);
+const browser = await launchChromium();
 try {
-  const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
+  const page = await browser.newPage({ viewport: VIEWPORT });
   await page.goto(`${server.url}?device=bench-nav&preset=android`);
   await page.waitForFunction(() => globalThis.sim?.splashHidden === true && !globalThis.istaping, undefined, {
     timeout: 30_000,
   });
   await page.evaluate(installHarness);
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send("Performance.enable");
+  const { read } = await performanceMetrics(page);
   const metrics = async () => {
-    const { metrics: list } = await cdp.send("Performance.getMetrics");
-    const get = (name) => list.find((m) => m.name === name)?.value ?? 0;
+    const get = await read();
     return { layouts: get("LayoutCount"), script: get("ScriptDuration") * 1000 };
   };
   const settle = () => page.waitForTimeout(SETTLE_MS);

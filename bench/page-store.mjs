@@ -3,15 +3,11 @@
 // headless Chromium. Prints the median (and spread) of 100 writes and 100 reads.
 // Run: node bench/page-store.mjs [--runs N] [--kb N]
 
-import { spawn } from "node:child_process";
 import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { build } from "esbuild";
-import { chromium } from "playwright-core";
-import { findChromium } from "../test/chromium.mjs";
+import { bundle, launchChromium, median, quantile, root, startDevServer, VIEWPORT } from "./kit.mjs";
 
 const WARM_UP = 5;
 const APP_ID = "90210";
@@ -22,12 +18,10 @@ const { values } = parseArgs({
 const runs = Math.max(5, Number.parseInt(values.runs, 10) || 100);
 const kb = Math.max(1, Number.parseInt(values.kb, 10) || 50);
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-
 // the server and the simulator's bridge, as `npm run server` builds them
 await import("../tools/build.mjs");
 
-const store = await build({
+const store = await bundle({
   stdin: {
     contents:
       'import { getPhyPage, setPhyPage } from "./src/store/page-store";\n' +
@@ -35,53 +29,21 @@ const store = await build({
     resolveDir: root,
     loader: "ts",
   },
-  bundle: true,
-  write: false,
-  format: "iife",
-  target: "es2020",
-  logLevel: "warning",
 });
 
 const packageDir = mkdtempSync(join(tmpdir(), "bench-package-"));
 const dataDir = mkdtempSync(join(tmpdir(), "bench-data-"));
-writeFileSync(join(packageDir, "store.js"), store.outputFiles[0].text);
+writeFileSync(join(packageDir, "store.js"), store);
 writeFileSync(
   join(packageDir, "index.html"),
   `<!doctype html><html><head><meta charset="utf-8"><script src="/bridge.js"></script>
 <script>var varn_appid = "${APP_ID}";</script><script src="/store.js"></script></head><body></body></html>`,
 );
 
-function startServer() {
-  const child = spawn(
-    process.execPath,
-    [join(root, "dist/server/main.mjs"), "--package", packageDir, "--data", dataDir, "--port", "0"],
-    { stdio: ["ignore", "pipe", "inherit"] },
-  );
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
-    child.stdout.on("data", (chunk) => {
-      out += chunk;
-      const m = /listening on (\S+)/.exec(out);
-      if (m) resolve({ url: m[1], stop: () => child.kill() });
-    });
-  });
-}
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const quantile = (xs, q) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
-
-const server = await startServer();
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update"],
-});
+const server = await startDevServer(["--package", packageDir, "--data", dataDir]);
+const browser = await launchChromium();
 try {
-  const page = await browser.newPage({ viewport: { width: 360, height: 640 } });
+  const page = await browser.newPage({ viewport: VIEWPORT });
   await page.goto(`${server.url}?device=bench&preset=android`);
   const result = await page.evaluate(
     async ({ runs, warmUp, bytes }) => {

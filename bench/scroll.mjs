@@ -8,61 +8,37 @@
 // their momentum frames are script work that can be timed; iScroll draws its scroll bar,
 // BetterScroll's core has none.
 
-import { createServer } from "node:http";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
-import { chromium } from "playwright-core";
-import { findChromium } from "../test/chromium.mjs";
+import { join } from "node:path";
+import {
+  bundle,
+  here,
+  inlineScript,
+  launchChromium,
+  mobileContext,
+  performanceMetrics,
+  serveIsolated,
+  sortedQuantile,
+} from "./kit.mjs";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
 const LIBS = ["ours", "iscroll", "bscroll"];
 const NAMES = { ours: "ours        ", iscroll: "iScroll 5   ", bscroll: "BetterScroll" };
 
-const here = dirname(fileURLToPath(import.meta.url));
-
-async function bundle(entry) {
-  const out = await build({
-    entryPoints: [join(here, entry)],
-    bundle: true,
-    write: false,
-    format: "iife",
-    target: "es2020",
-    logLevel: "warning",
-  });
-  return out.outputFiles[0].text.replace(/<\/script/g, "<\\/script");
-}
+const pageScript = async (entry) => inlineScript(await bundle({ entryPoints: [join(here, entry)] }));
 
 const html = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<body><script>${await bundle("frame-timing.ts")}</script><script>${await bundle("scroll-page.ts")}</script></body>`;
+<body><script>${await pageScript("frame-timing.ts")}</script><script>${await pageScript("scroll-page.ts")}</script></body>`;
 
-const server = createServer((_req, res) => {
-  res.writeHead(200, {
-    "content-type": "text/html; charset=utf-8",
-    "cross-origin-opener-policy": "same-origin",
-    "cross-origin-embedder-policy": "require-corp",
-  });
-  res.end(html);
-});
-await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
-
-const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu"] });
+const { server, url } = await serveIsolated(html);
+const browser = await launchChromium(["--disable-gpu"]);
 try {
-  const context = await browser.newContext({
-    viewport: { width: 360, height: 640 },
-    hasTouch: true,
-    isMobile: true,
-  });
+  const context = await mobileContext(browser);
   const page = await context.newPage();
   page.on("pageerror", (err) => console.error("page error:", err.message));
-  await page.goto(`http://127.0.0.1:${server.address().port}/`);
+  await page.goto(url);
   const isolated = await page.evaluate(() => crossOriginIsolated);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Performance.enable");
-  const layouts = async () => {
-    const { metrics } = await cdp.send("Performance.getMetrics");
-    return metrics.find((m) => m.name === "LayoutCount")?.value ?? 0;
-  };
+  const { read } = await performanceMetrics(page);
+  const layouts = async () => (await read())("LayoutCount");
 
   const moves = Object.fromEntries(LIBS.map((l) => [l, []]));
   const frames = Object.fromEntries(LIBS.map((l) => [l, []]));
@@ -91,10 +67,9 @@ try {
     }
   }
 
-  const quantile = (sorted, q) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
   const stats = (times) => {
     const sorted = [...times].sort((a, b) => a - b);
-    return { median: quantile(sorted, 0.5), p99: quantile(sorted, 0.99), n: times.length };
+    return { median: sortedQuantile(sorted, 0.5), p99: sortedQuantile(sorted, 0.99), n: times.length };
   };
   const us = (ms) => `${(ms * 1000).toFixed(1).padStart(7)} µs`;
   const ratio = (a, b) => (b > 0 ? (a / b).toFixed(2) : "n/a");

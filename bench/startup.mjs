@@ -6,57 +6,34 @@
 //    share of the read.
 // Run: node bench/startup.mjs [--runs N]
 
-import { spawn } from "node:child_process";
-import { mkdtempSync, readdirSync, rmSync, statSync } from "node:fs";
+import { mkdtempSync, rmSync, statSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { chromium } from "playwright-core";
-import { findChromium } from "../test/chromium.mjs";
+import {
+  demoPageIds,
+  launchChromium,
+  median,
+  mobileContext,
+  packageDir,
+  quantile,
+  startDevServer,
+  VIEWPORT,
+} from "./kit.mjs";
 
 const WARM_UP = 2;
 const FILLS_PER_PAGE = 20;
-const VIEWPORT = { width: 360, height: 640 };
 
 const { values } = parseArgs({ options: { runs: { type: "string", default: "15" } } });
 const runs = Math.max(3, Number.parseInt(values.runs, 10) || 15);
 
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const packageDir = join(root, "package");
-const pageIds = readdirSync(join(packageDir, "pag"))
-  .filter((name) => name.endsWith(".html"))
-  .map((name) => name.slice(0, -".html".length))
-  .sort((a, b) => (a === "index" ? -1 : b === "index" ? 1 : a.localeCompare(b)));
+const pageIds = demoPageIds();
 
 // the runtime, the server and the simulator's bridge, as `npm run server` builds them
 await import("../tools/build.mjs");
 
 const dataDir = mkdtempSync(join(tmpdir(), "bench-data-"));
 
-function startServer() {
-  const child = spawn(
-    process.execPath,
-    [join(root, "dist/server/main.mjs"), "--package", packageDir, "--data", dataDir, "--port", "0"],
-    { stdio: ["ignore", "pipe", "inherit"] },
-  );
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
-    child.stdout.on("data", (chunk) => {
-      out += chunk;
-      const m = /listening on (\S+)/.exec(out);
-      if (m) resolve({ url: m[1], stop: () => child.kill() });
-    });
-  });
-}
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
-const quantile = (xs, q) => [...xs].sort((a, b) => a - b)[Math.min(xs.length - 1, Math.floor(q * xs.length))];
 const row = (name, xs) =>
   [
     name.padEnd(24),
@@ -88,14 +65,11 @@ function stopwatch() {
   });
 }
 
-const server = await startServer();
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update"],
-});
+const server = await startDevServer(["--package", packageDir, "--data", dataDir]);
+const browser = await launchChromium();
 
 async function launch(device) {
-  const context = await browser.newContext({ viewport: VIEWPORT, hasTouch: true, isMobile: true });
+  const context = await mobileContext(browser);
   await context.addInitScript(stopwatch);
   const page = await context.newPage();
   await page.goto(`${server.url}?device=${device}&preset=android`);

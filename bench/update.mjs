@@ -6,7 +6,6 @@
 // time per page beyond all of these. Median of the runs.
 // Run: node bench/update.mjs [--runs N]
 
-import { spawn } from "node:child_process";
 import { createHash } from "node:crypto";
 import {
   copyFileSync,
@@ -18,11 +17,9 @@ import {
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { chromium } from "playwright-core";
-import { findChromium } from "../test/chromium.mjs";
+import { launchChromium, median, mobileContext, packageDir, startDevServer } from "./kit.mjs";
 
 const APP_ID = "1001";
 const VERSION = 99;
@@ -31,9 +28,6 @@ const PICTURE_ROUND = 50; // ms, one round of the update's picture wait
 
 const { values } = parseArgs({ options: { runs: { type: "string", default: "3" } } });
 const runs = Math.max(1, Number.parseInt(values.runs, 10) || 3);
-
-const root = join(dirname(fileURLToPath(import.meta.url)), "..");
-const packageDir = join(root, "package");
 
 await import("../tools/build.mjs");
 
@@ -68,23 +62,6 @@ function makeFullUpdate(dir) {
   }
   writeFileSync(join(out, "list.js"), list);
   return { pictures: renamed.size, pages: readdirSync(join(packageDir, "pag")).length };
-}
-
-function startServer(updatesDir, dataDir) {
-  const child = spawn(
-    process.execPath,
-    [join(root, "dist/server/main.mjs"), "--updates", updatesDir, "--data", dataDir, "--port", "0"],
-    { stdio: ["ignore", "pipe", "inherit"] },
-  );
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
-    child.stdout.on("data", (chunk) => {
-      out += chunk;
-      const m = /listening on (\S+)/.exec(out);
-      if (m) resolve({ url: m[1], stop: () => child.kill() });
-    });
-  });
 }
 
 // In the shell, before anything runs: toast texts with their time, the 88 ms and 50 ms timers with
@@ -122,11 +99,6 @@ const PROBE = `
   });
 `;
 
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
 const sum = (xs) => xs.reduce((a, b) => a + b, 0);
 
 /** The figures of one run, from what the probe saw. */
@@ -164,11 +136,8 @@ function figures(probe) {
 const updatesDir = mkdtempSync(join(tmpdir(), "bench-updates-"));
 const dataDir = mkdtempSync(join(tmpdir(), "bench-data-"));
 const content = makeFullUpdate(updatesDir);
-const server = await startServer(updatesDir, dataDir);
-const browser = await chromium.launch({
-  executablePath: findChromium(),
-  args: ["--disable-gpu", "--disable-background-networking", "--disable-component-update"],
-});
+const server = await startDevServer(["--updates", updatesDir, "--data", dataDir]);
+const browser = await launchChromium();
 try {
   const res = await fetch(`${server.url}__control/publish`, {
     method: "POST",
@@ -178,11 +147,7 @@ try {
   if (!res.ok) throw new Error(`publish: ${res.status}`);
   const results = [];
   for (let run = 0; run < runs; run++) {
-    const context = await browser.newContext({
-      viewport: { width: 360, height: 640 },
-      hasTouch: true,
-      isMobile: true,
-    });
+    const context = await mobileContext(browser);
     await context.addInitScript(PROBE);
     const page = await context.newPage();
     await page.goto(`${server.url}?device=bench-${run}&preset=android`);

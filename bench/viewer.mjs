@@ -6,12 +6,18 @@
 // Run: node tools/build.mjs is not needed; node bench/viewer.mjs
 
 import { readFileSync } from "node:fs";
-import { createServer } from "node:http";
-import { dirname, join } from "node:path";
-import { fileURLToPath } from "node:url";
-import { build } from "esbuild";
-import { chromium } from "playwright-core";
-import { findChromium } from "../test/chromium.mjs";
+import { join } from "node:path";
+import {
+  bundle,
+  here,
+  inlineScript,
+  launchChromium,
+  mobileContext,
+  performanceMetrics,
+  quantile,
+  root,
+  serve,
+} from "./kit.mjs";
 
 const ROUNDS = 8;
 /** measured moves per gesture; one per frame */
@@ -26,20 +32,10 @@ const SLOP_STEP = 20; // px
 const PAN_STEP = { x: 2, y: 1 }; // px per frame
 const SETTLE = 400; // ms between gestures
 
-const here = dirname(fileURLToPath(import.meta.url));
-const root = join(here, "..");
 const picture = readFileSync(join(root, "package/med/1d33a4e6fd5de61f2c5ba933c3b6d213.jpg"));
 const PICTURES = ["a", "b", "c"].map((n) => ({ src: `/pic-${n}.jpg`, width: 480, height: 360 }));
 
-const bundle = await build({
-  entryPoints: [join(here, "viewer-page.ts")],
-  bundle: true,
-  write: false,
-  format: "iife",
-  target: "es2020",
-  logLevel: "warning",
-});
-const script = bundle.outputFiles[0].text.replace(/<\/script/g, "<\\/script");
+const script = inlineScript(await bundle({ entryPoints: [join(here, "viewer-page.ts")] }));
 const css = [
   readFileSync(join(root, "package/css/common.css"), "utf8"),
   readFileSync(join(root, "node_modules/photoswipe/dist/photoswipe.css"), "utf8"),
@@ -48,7 +44,7 @@ const html = `<!doctype html><meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1, maximum-scale=1, user-scalable=no">
 <style>${css}</style><body><script>${script}</script></body>`;
 
-const server = createServer((req, res) => {
+const { server, url } = await serve((req, res) => {
   if (req.url?.startsWith("/pic-")) {
     res.writeHead(200, { "content-type": "image/jpeg", "cache-control": "max-age=3600" });
     res.end(picture);
@@ -57,20 +53,17 @@ const server = createServer((req, res) => {
   res.writeHead(200, { "content-type": "text/html; charset=utf-8" });
   res.end(html);
 });
-await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: ["--disable-gpu"] });
+const browser = await launchChromium(["--disable-gpu"]);
 try {
-  const context = await browser.newContext({ viewport: SCREEN, hasTouch: true, isMobile: true });
+  const context = await mobileContext(browser, SCREEN);
   const page = await context.newPage();
   page.on("pageerror", (err) => console.error("page error:", err.message));
-  await page.goto(`http://127.0.0.1:${server.address().port}/`);
-  const cdp = await context.newCDPSession(page);
-  await cdp.send("Performance.enable");
+  await page.goto(url);
+  const { cdp, read } = await performanceMetrics(page);
 
   const metrics = async () => {
-    const { metrics: list } = await cdp.send("Performance.getMetrics");
-    const get = (name) => list.find((m) => m.name === name)?.value ?? 0;
+    const get = await read();
     return { script: get("ScriptDuration"), layouts: get("LayoutCount"), styles: get("RecalcStyleCount") };
   };
   const touch = (type, points) =>
@@ -141,10 +134,8 @@ try {
     }
   }
 
-  const median = (xs) => {
-    const s = [...xs].sort((a, b) => a - b);
-    return s[Math.floor(s.length / 2)];
-  };
+  /** the upper of the two middle values for an even count */
+  const median = (xs) => quantile(xs, 0.5);
   const frames = ROUNDS * (PINCH_MOVES + PAN_MOVES);
   const ms = (x) => `${x.toFixed(3)} ms`;
   const bare = { pinch: median(perFrame.bare.pinch), pan: median(perFrame.bare.pan) };

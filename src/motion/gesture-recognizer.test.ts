@@ -1,3 +1,4 @@
+import { type Point, resetRecognizer, sendTouches as send } from "../../test/touch";
 import { dataOf } from "../runtime/element-data";
 import { on } from "../runtime/gesture-events";
 import { state } from "../runtime/state";
@@ -30,8 +31,6 @@ const EVENT_NAMES = [
   ...DIRS.flatMap((d) => [`drag${d}start`, `drag${d}`, `drag${d}end`, `swipe${d}`, `release${d}end`]),
 ];
 
-type Point = [number, number];
-
 let root: HTMLElement;
 let seen: string[];
 let payloads: unknown[];
@@ -48,43 +47,9 @@ function nest(...ids: string[]): HTMLElement[] {
   });
 }
 
-function finger(target: Element, [x, y]: Point, identifier: number): Touch {
-  return new Touch({ identifier, target, clientX: x, clientY: y });
-}
-
-/** Dispatches a touch event on `target` with the fingers now down; returns false if cancelled. */
-function send(type: string, target: Element, down: Point[], changed: Point[] = down): boolean {
-  const touches = down.map((p, i) => finger(target, p, i));
-  const changedTouches = changed.map((p, i) => finger(target, p, i));
-  const event = new TouchEvent(type, {
-    touches,
-    targetTouches: touches,
-    changedTouches,
-    bubbles: true,
-    cancelable: true,
-  });
-  return target.dispatchEvent(event);
-}
-
 const start = (el: Element, p: Point = [100, 100]) => send("touchstart", el, [p]);
 const move = (el: Element, p: Point) => send("touchmove", el, [p]);
 const end = (el: Element, p: Point = [100, 100]) => send("touchend", el, [], [p]);
-
-function resetRecognizer(): void {
-  if (recognizer.qt_eest !== undefined) clearTimeout(recognizer.qt_eest);
-  Object.assign(recognizer, {
-    qt_ee: null,
-    qt_el: null,
-    qt_tt: undefined,
-    qt_eest: undefined,
-    qt_px: undefined,
-    qt_py: undefined,
-    qt_st: undefined,
-    qt_dragfs: undefined,
-    qt_msg: undefined,
-  });
-  state.touching = false;
-}
 
 beforeAll(() => {
   windowdragevent(window);

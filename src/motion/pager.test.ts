@@ -1,3 +1,5 @@
+import { closeSandbox, openSandbox } from "../../test/frames";
+import { sendFinger as send } from "../../test/touch";
 import { dataOf } from "../runtime/element-data";
 import { on, raise } from "../runtime/gesture-events";
 import { state } from "../runtime/state";
@@ -10,20 +12,10 @@ let root: HTMLElement;
 let frames: FrameRequestCallback[];
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  frames = [];
-  vi.stubGlobal("requestAnimationFrame", (cb: FrameRequestCallback) => frames.push(cb));
-  state.istaping = false;
-  state.touching = false;
-  root = document.createElement("div");
-  document.body.append(root);
+  ({ root, frames } = openSandbox());
 });
 
-afterEach(() => {
-  root.remove();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+afterEach(() => closeSandbox(root));
 
 /** A viewport `width` px wide over a strip of `pages` pages. */
 function makeStrip(width: number, pages: number, parent: HTMLElement = root): HTMLElement {
@@ -190,20 +182,6 @@ describe("qflow", () => {
 });
 
 describe("with real touches", () => {
-  function send(type: string, target: Element, x: number, y: number): void {
-    const finger = new Touch({ identifier: 1, target, clientX: x, clientY: y });
-    const down = type === "touchend" ? [] : [finger];
-    target.dispatchEvent(
-      new TouchEvent(type, {
-        touches: down,
-        targetTouches: down,
-        changedTouches: [finger],
-        bubbles: true,
-        cancelable: true,
-      }),
-    );
-  }
-
   beforeAll(() => windowdragevent(window));
   afterEach(() => {
     Object.assign(recognizer, { qt_ee: null, qt_el: null, qt_dragfs: undefined, qt_msg: undefined });

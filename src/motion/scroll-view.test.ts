@@ -1,3 +1,4 @@
+import { closeSandbox, openSandbox } from "../../test/frames";
 import { dataOf } from "../runtime/element-data";
 import { on, raise } from "../runtime/gesture-events";
 import { state } from "../runtime/state";
@@ -21,20 +22,10 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  frames = [];
-  vi.stubGlobal("requestAnimationFrame", (cb: FrameRequestCallback) => frames.push(cb));
-  state.istaping = false;
-  state.touching = false;
-  root = document.createElement("div");
-  document.body.append(root);
+  ({ root, frames } = openSandbox());
 });
 
-afterEach(() => {
-  root.remove();
-  vi.useRealTimers();
-  vi.unstubAllGlobals();
-});
+afterEach(() => closeSandbox(root));
 
 function runFrames(): void {
   for (let i = 0; i < 1000 && frames.length; i++) frames.shift()!(0);

@@ -1,5 +1,6 @@
 /// <reference types="vite/client" />
 import commonCss from "../../package/css/common.css?raw";
+import { sendTouches as send } from "../../test/touch";
 import type { BridgeError, MediaPlayer, PhoneBridge } from "../bridge/phone";
 import type { NativeBridge } from "../bridge/varn";
 import { recognizer, windowdragevent } from "../motion/gesture-recognizer";
@@ -8,8 +9,6 @@ import { dataOf } from "../runtime/element-data";
 import { state } from "../runtime/state";
 import { overlayState } from "../shell/overlays";
 import { fq_adjuestscroll } from "./media";
-
-type Point = [number, number];
 
 /** A sound on a clock of its own (the fake one): it plays, pauses, seeks and ends in time. */
 class Sound implements MediaPlayer {
@@ -105,20 +104,6 @@ let faults: { load?: boolean; position?: boolean };
 let videos: { action: string; url: string }[];
 let container: HTMLElement;
 const SOUND_SECONDS = 75.5;
-
-function send(type: string, target: Element, down: Point[], changed: Point[] = down): void {
-  const touch = ([x, y]: Point, identifier: number) =>
-    new Touch({ identifier, target, clientX: x, clientY: y });
-  target.dispatchEvent(
-    new TouchEvent(type, {
-      touches: down.map(touch),
-      targetTouches: down.map(touch),
-      changedTouches: changed.map(touch),
-      bubbles: true,
-      cancelable: true,
-    }),
-  );
-}
 
 function tap(target: Element): void {
   send("touchstart", target, [[10, 10]]);

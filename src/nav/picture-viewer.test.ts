@@ -1,14 +1,13 @@
 /// <reference types="vite/client" />
 import commonCss from "../../package/css/common.css?raw";
 import shellHtml from "../../package/index.html?raw";
+import { type Point, sendTouches as send } from "../../test/touch";
 import { recognizer, windowdragevent } from "../motion/gesture-recognizer";
 import { pv_trans_get } from "../motion/transform";
 import { dataOf } from "../runtime/element-data";
 import { on } from "../runtime/gesture-events";
 import { state } from "../runtime/state";
 import { fq_adjuestpics, viewer } from "./picture-viewer";
-
-type Point = [number, number];
 
 const svgCache = new Map<string, string>();
 /** A picture of the given natural size, as an address without a comma. */
@@ -21,20 +20,6 @@ function picture(width: number, height: number): string {
     svgCache.set(key, url);
   }
   return url;
-}
-
-function send(type: string, target: Element, down: Point[], changed: Point[] = down): void {
-  const touch = ([x, y]: Point, identifier: number) =>
-    new Touch({ identifier, target, clientX: x, clientY: y });
-  target.dispatchEvent(
-    new TouchEvent(type, {
-      touches: down.map(touch),
-      targetTouches: down.map(touch),
-      changedTouches: changed.map(touch),
-      bubbles: true,
-      cancelable: true,
-    }),
-  );
 }
 
 /** One finger along the points; the first is where it lands. */

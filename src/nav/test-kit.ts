@@ -3,11 +3,11 @@
 // sheet, a phone whose file system lives in memory, a native bridge that records its calls,
 // the boot's container roles, and taps made of real TouchEvents.
 
-import commonCss from "../../package/css/common.css?raw";
-import shellHtml from "../../package/index.html?raw";
+import { recordingNative } from "../../test/native";
+import { mountShell } from "../../test/shell";
+import { resetRecognizer } from "../../test/touch";
 import type { BridgeError, PersistentFileSystem, PhoneBridge } from "../bridge/phone";
-import type { NativeBridge } from "../bridge/varn";
-import { recognizer, windowdragevent } from "../motion/gesture-recognizer";
+import { windowdragevent } from "../motion/gesture-recognizer";
 import { pv_transmoveX } from "../motion/transform";
 import { fillbody } from "../page/loader";
 import { state } from "../runtime/state";
@@ -100,56 +100,6 @@ function testPhone(p: TestPhone): PhoneBridge {
   };
 }
 
-function recordingNative(p: TestPhone): NativeBridge {
-  const record =
-    (op: string) =>
-    (args?: unknown): void => {
-      p.native.push({ op, args, at: Date.now(), locked: state.istaping });
-    };
-  return {
-    openview: record("openview"),
-    showview: record("showview"),
-    hideview: record("hideview"),
-    removeview: record("removeview"),
-    forwordview: record("forwordview"),
-    backview: record("backview"),
-    cpassets: record("cpassets"),
-    sms: record("sms"),
-    share: record("share"),
-    startActivity: (args) => record("startActivity")(args),
-    clear: record("clear"),
-  };
-}
-
-/** The shell's body and its common sheet; slides jump to their end so that places can be measured. */
-function mountShell(): void {
-  const parsed = new DOMParser().parseFromString(shellHtml, "text/html");
-  document.body.replaceChildren(...Array.from(parsed.body.childNodes, (n) => document.importNode(n, true)));
-  let sheet = document.getElementById("nav-test-sheet");
-  if (!sheet) {
-    sheet = document.createElement("style");
-    sheet.id = "nav-test-sheet";
-    sheet.textContent = `${commonCss}\n* { transition-property: none !important; }`;
-    document.head.append(sheet);
-  }
-}
-
-function resetRecognizer(): void {
-  if (recognizer.qt_eest !== undefined) clearTimeout(recognizer.qt_eest);
-  Object.assign(recognizer, {
-    qt_ee: null,
-    qt_el: null,
-    qt_tt: undefined,
-    qt_eest: undefined,
-    qt_px: undefined,
-    qt_py: undefined,
-    qt_st: undefined,
-    qt_dragfs: undefined,
-    qt_msg: undefined,
-  });
-  state.touching = false;
-}
-
 export function phoneOf(): TestPhone {
   return phoneState;
 }
@@ -162,7 +112,7 @@ export function setUp(pages: Record<string, string>): TestPhone {
   vi.useFakeTimers();
   windowdragevent(window);
   resetRecognizer();
-  mountShell();
+  mountShell("nav-test-sheet");
   phoneState = {
     entries: new Map(Object.entries(pages)),
     writes: [],
@@ -173,7 +123,10 @@ export function setUp(pages: Record<string, string>): TestPhone {
     failWrites: false,
   };
   globalThis.phonebridge = testPhone(phoneState);
-  globalThis.varn = recordingNative(phoneState);
+  const calls = phoneState.native;
+  globalThis.varn = recordingNative((op, args) => {
+    calls.push({ op, args, at: Date.now(), locked: state.istaping });
+  });
   globalThis.addtrans = undefined;
   overlayState.toasttimeout = null;
   navigation.page_transtm = 22;

@@ -1,3 +1,4 @@
+import { sendFinger as touch } from "../../test/touch";
 import { recognizer, windowdragevent } from "../motion/gesture-recognizer";
 import { on } from "../runtime/gesture-events";
 import { fq_kgadjuestposition } from "./switch";
@@ -24,20 +25,6 @@ function makeSwitch(check: string | null): HTMLElement {
     `<div class="kg_div"><div class="kg_an" style="${on ? "left: auto; right: 1px" : "left: 1px; right: auto"}"></div>` +
     `<div class="kg_kai"${on ? "" : ' style="display: none"'}>开</div><div class="kg_guan"${on ? ' style="display: none"' : ""}>关</div></div></div>`;
   return root.firstElementChild as HTMLElement;
-}
-
-function touch(type: string, target: Element, x: number, y: number): void {
-  const finger = new Touch({ identifier: 1, target, clientX: x, clientY: y });
-  const down = type === "touchend" ? [] : [finger];
-  target.dispatchEvent(
-    new TouchEvent(type, {
-      touches: down,
-      targetTouches: down,
-      changedTouches: [finger],
-      bubbles: true,
-      cancelable: true,
-    }),
-  );
 }
 
 function press(el: Element, moveBy = 0): void {

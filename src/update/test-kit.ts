@@ -3,10 +3,9 @@
 // system lives in memory, a fake update and message server behind `fetch` and the downloader, a
 // native bridge that records its calls, and a record of every toast text shown.
 
-import commonCss from "../../package/css/common.css?raw";
-import shellHtml from "../../package/index.html?raw";
+import { recordingNative } from "../../test/native";
+import { mountShell } from "../../test/shell";
 import type { BridgeError, PersistentFileSystem, PhoneBridge } from "../bridge/phone";
-import type { NativeBridge } from "../bridge/varn";
 import { pv_transmoveX } from "../motion/transform";
 import { state } from "../runtime/state";
 import { overlayState } from "../shell/overlays";
@@ -116,25 +115,6 @@ function testPhone(p: TestPhone): PhoneBridge {
   };
 }
 
-function recordingNative(p: TestPhone): NativeBridge {
-  const record = (op: string) => (args?: unknown) => {
-    p.native.push({ op, args });
-  };
-  return {
-    openview: record("openview"),
-    showview: record("showview"),
-    hideview: record("hideview"),
-    removeview: record("removeview"),
-    forwordview: record("forwordview"),
-    backview: record("backview"),
-    cpassets: record("cpassets"),
-    sms: record("sms"),
-    share: record("share"),
-    startActivity: (args) => record("startActivity")(args),
-    clear: record("clear"),
-  };
-}
-
 /** A reply whose body is read on a microtask (a real Response reads it on a task of its own). */
 function answer(status: number, body: string): Response {
   const reply = { ok: status >= 200 && status < 300, status, text: () => Promise.resolve(body) };
@@ -164,18 +144,6 @@ function fakeFetch(p: TestPhone) {
   };
 }
 
-function mountShell(): void {
-  const parsed = new DOMParser().parseFromString(shellHtml, "text/html");
-  document.body.replaceChildren(...Array.from(parsed.body.childNodes, (n) => document.importNode(n, true)));
-  let sheet = document.getElementById("update-test-sheet");
-  if (!sheet) {
-    sheet = document.createElement("style");
-    sheet.id = "update-test-sheet";
-    sheet.textContent = `${commonCss}\n* { transition-property: none !important; }`;
-    document.head.append(sheet);
-  }
-}
-
 function sizeShell(): void {
   const full = [
     "#phonecur",
@@ -195,7 +163,7 @@ function sizeShell(): void {
 /** A fresh shell and phone with fake timers; `entries` are in the store. */
 export function setUp(entries: Record<string, string> = {}): TestPhone {
   vi.useFakeTimers();
-  mountShell();
+  mountShell("update-test-sheet");
   phoneState = {
     entries: new Map(Object.entries(entries)),
     writes: [],
@@ -212,7 +180,10 @@ export function setUp(entries: Record<string, string> = {}): TestPhone {
     failWritesOf: new Set(),
   };
   globalThis.phonebridge = testPhone(phoneState);
-  globalThis.varn = recordingNative(phoneState);
+  const calls = phoneState.native;
+  globalThis.varn = recordingNative((op, args) => {
+    calls.push({ op, args });
+  });
   globalThis.addtrans = undefined;
   vi.stubGlobal("fetch", fakeFetch(phoneState));
   vi.stubGlobal("varn_appid", APP_ID);

@@ -1,0 +1,115 @@
+// What the benchmarks share: the repository's paths, the development server, Chromium, esbuild
+// bundles, CDP performance metrics and the statistics they print.
+
+import { spawn } from "node:child_process";
+import { readdirSync } from "node:fs";
+import { createServer } from "node:http";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "esbuild";
+import { chromium } from "playwright-core";
+import { findChromium } from "../test/chromium.mjs";
+
+export const here = dirname(fileURLToPath(import.meta.url));
+export const root = join(here, "..");
+export const packageDir = join(root, "package");
+export const VIEWPORT = { width: 360, height: 640 };
+
+/** Chromium flags that keep background work out of the figures. */
+const QUIET_FLAGS = ["--disable-gpu", "--disable-background-networking", "--disable-component-update"];
+
+/** The demo's page ids, "index" first. */
+export function demoPageIds() {
+  return readdirSync(join(packageDir, "pag"))
+    .filter((name) => name.endsWith(".html"))
+    .map((name) => name.slice(0, -".html".length))
+    .sort((a, b) => (a === "index" ? -1 : b === "index" ? 1 : a.localeCompare(b)));
+}
+
+/** Starts the built development server with `args` on a free port; resolves with its URL. */
+export function startDevServer(args) {
+  const child = spawn(process.execPath, [join(root, "dist/server/main.mjs"), ...args, "--port", "0"], {
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  return new Promise((resolve, reject) => {
+    let out = "";
+    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
+    child.stdout.on("data", (chunk) => {
+      out += chunk;
+      const m = /listening on (\S+)/.exec(out);
+      if (m) resolve({ url: m[1], stop: () => child.kill() });
+    });
+  });
+}
+
+/** An HTTP server on a free local port; resolves with the server and its URL. */
+export async function serve(handler) {
+  const server = createServer(handler);
+  await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
+  return { server, url: `http://127.0.0.1:${server.address().port}/` };
+}
+
+/** Serves `html` cross-origin isolated, which gives performance.now() 5 µs steps instead of 100 µs. */
+export function serveIsolated(html) {
+  return serve((_req, res) => {
+    res.writeHead(200, {
+      "content-type": "text/html; charset=utf-8",
+      "cross-origin-opener-policy": "same-origin",
+      "cross-origin-embedder-policy": "require-corp",
+    });
+    res.end(html);
+  });
+}
+
+/** Headless Chromium; without `args`, with background networking and updates off as well. */
+export function launchChromium(args = QUIET_FLAGS) {
+  return chromium.launch({ executablePath: findChromium(), args });
+}
+
+/** A phone-like context: touch, mobile, 360x640 unless `viewport` says otherwise. */
+export function mobileContext(browser, viewport = VIEWPORT) {
+  return browser.newContext({ viewport, hasTouch: true, isMobile: true });
+}
+
+/** One iife bundle's text; `options` are esbuild's (an entry point or stdin). */
+export async function bundle(options) {
+  const out = await build({
+    bundle: true,
+    write: false,
+    format: "iife",
+    target: "es2020",
+    logLevel: "warning",
+    ...options,
+  });
+  return out.outputFiles[0].text;
+}
+
+/** `script` made safe to sit inside an inline script element. */
+export const inlineScript = (script) => script.replace(/<\/script/g, "<\\/script");
+
+/** A CDP session on `page` with Performance on; `read()` resolves with a getter of the metrics by name. */
+export async function performanceMetrics(page) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send("Performance.enable");
+  const read = async () => {
+    const { metrics } = await cdp.send("Performance.getMetrics");
+    return (name) => metrics.find((m) => m.name === name)?.value ?? 0;
+  };
+  return { cdp, read };
+}
+
+const ascending = (xs) => [...xs].sort((a, b) => a - b);
+
+/** The middle value; the mean of the two middle ones for an even count. */
+export function median(xs) {
+  const s = ascending(xs);
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/** The value at `q` (0..1) of values already in ascending order, without interpolation. */
+export const sortedQuantile = (sorted, q) =>
+  sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
+
+/** The value at `q` (0..1) of `xs`, without interpolation. */
+export const quantile = (xs, q) => sortedQuantile(ascending(xs), q);

@@ -1,0 +1,60 @@
+// Synthetic touches for the browser tests: real TouchEvents dispatched on an element, and the
+// recognizer put back to its idle state between tests.
+
+import { recognizer } from "../src/motion/gesture-recognizer";
+import { state } from "../src/runtime/state";
+
+/** Client coordinates, px. */
+export type Point = [number, number];
+
+function finger(target: Element, [x, y]: Point, identifier: number): Touch {
+  return new Touch({ identifier, target, clientX: x, clientY: y });
+}
+
+/**
+ * Dispatches a touch event on `target` with the fingers now down (identifiers 0, 1, ... in
+ * order) and the fingers that changed; returns false if it was cancelled.
+ */
+export function sendTouches(type: string, target: Element, down: Point[], changed: Point[] = down): boolean {
+  const touches = down.map((p, i) => finger(target, p, i));
+  const event = new TouchEvent(type, {
+    touches,
+    targetTouches: touches,
+    changedTouches: changed.map((p, i) => finger(target, p, i)),
+    bubbles: true,
+    cancelable: true,
+  });
+  return target.dispatchEvent(event);
+}
+
+/** Dispatches a touch event of the one finger 1 at (x, y) on `target`; it is up after a touchend. */
+export function sendFinger(type: string, target: Element, x: number, y: number): void {
+  const one = new Touch({ identifier: 1, target, clientX: x, clientY: y });
+  const down = type === "touchend" ? [] : [one];
+  target.dispatchEvent(
+    new TouchEvent(type, {
+      touches: down,
+      targetTouches: down,
+      changedTouches: [one],
+      bubbles: true,
+      cancelable: true,
+    }),
+  );
+}
+
+/** The recognizer with no touch under way and no hold timer pending. */
+export function resetRecognizer(): void {
+  if (recognizer.qt_eest !== undefined) clearTimeout(recognizer.qt_eest);
+  Object.assign(recognizer, {
+    qt_ee: null,
+    qt_el: null,
+    qt_tt: undefined,
+    qt_eest: undefined,
+    qt_px: undefined,
+    qt_py: undefined,
+    qt_st: undefined,
+    qt_dragfs: undefined,
+    qt_msg: undefined,
+  });
+  state.touching = false;
+}

@@ -281,6 +281,14 @@ function forgetMoveTarget(): void {
   recognizer.qt_el = null;
 }
 
+/** `dragend` and drag*dir*end with the last movement record, which it gives back. */
+function raiseDragEnd(moveTarget: Element, direction: Direction): MovementRecord | undefined {
+  const record = recognizer.qt_msg;
+  raise(moveTarget, "dragend", record);
+  raise(moveTarget, "drag" + direction + "end", record);
+  return record;
+}
+
 function documentEnd(): void {
   state.touching = false;
   const tapTarget = recognizer.qt_ee;
@@ -297,9 +305,7 @@ function documentEnd(): void {
     raise(moveTarget, "release");
     const direction = recognizer.qt_dragfs;
     if (direction) {
-      const record = recognizer.qt_msg;
-      raise(moveTarget, "dragend", record);
-      raise(moveTarget, "drag" + direction + "end", record);
+      const record = raiseDragEnd(moveTarget, direction);
       const elapsed = Date.now() - (recognizer.qt_st as number);
       if (elapsed < SWIPE_MAX_DURATION && record) {
         const speed = swipeSpeed(direction, record, elapsed);
@@ -326,12 +332,7 @@ function documentCancel(): void {
   if (moveTarget) {
     raise(moveTarget, "release");
     const direction = recognizer.qt_dragfs;
-    if (direction) {
-      const record = recognizer.qt_msg;
-      raise(moveTarget, "dragend", record);
-      raise(moveTarget, "drag" + direction + "end", record);
-      raise(moveTarget, "release" + direction + "end", record);
-    }
+    if (direction) raise(moveTarget, "release" + direction + "end", raiseDragEnd(moveTarget, direction));
   }
   forgetMoveTarget();
 }

@@ -7,17 +7,17 @@ type Gestures = typeof import("./runtime/gesture-events");
 declare global {
   // Start-up, device events and status overlays
   var addwidwxid: typeof import("./shell/startup").addwidwxid;
-  var bug: typeof import("./shell/overlays").bug;
+  var bug: typeof import("./services/overlays").bug;
   var delwidwxid: typeof import("./shell/startup").delwidwxid;
   var exitapp: typeof import("./shell/startup").exitapp;
   var gogogo: typeof import("./shell/startup").gogogo;
   var init: typeof import("./shell/startup").init;
   var initdata: typeof import("./shell/startup").initdata;
-  var loadin: typeof import("./shell/overlays").loadin;
-  var loadout: typeof import("./shell/overlays").loadout;
-  var lock: typeof import("./shell/overlays").lock;
-  var toast: typeof import("./shell/overlays").toast;
-  var unlock: typeof import("./shell/overlays").unlock;
+  var loadin: typeof import("./services/overlays").loadin;
+  var loadout: typeof import("./services/overlays").loadout;
+  var lock: typeof import("./services/overlays").lock;
+  var toast: typeof import("./services/overlays").toast;
+  var unlock: typeof import("./services/overlays").unlock;
 
   // Page store
   var getextrooturl: typeof import("./store/page-store").getextrooturl;

@@ -11,7 +11,7 @@ import type { GestureEvent } from "../runtime/gesture-events";
 import { rebind } from "../runtime/gesture-events";
 import { runtimeEntry } from "../runtime/globals";
 import { state } from "../runtime/state";
-import { showPageJumpSpinner } from "../shell/overlays";
+import { showPageJumpSpinner } from "../services/overlays";
 import { leftmenu } from "./menus";
 import { goeachchangepage, gotopage } from "./navigation";
 import { fq_adjuestpics } from "./picture-viewer";

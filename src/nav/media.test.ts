@@ -7,7 +7,7 @@ import { recognizer, windowdragevent } from "../motion/gesture-recognizer";
 import { fq_realscroll } from "../motion/scroll-view";
 import { dataOf } from "../runtime/element-data";
 import { state } from "../runtime/state";
-import { overlayState } from "../shell/overlays";
+import { overlayState } from "../services/overlays";
 import { fq_adjuestscroll } from "./media";
 
 /** A sound on a clock of its own (the fake one): it plays, pauses, seeks and ends in time. */

@@ -28,7 +28,7 @@ import {
 import { dataOf } from "../runtime/element-data";
 import { type GestureEvent, on, raise } from "../runtime/gesture-events";
 import { state } from "../runtime/state";
-import { toast } from "../shell/overlays";
+import { toast } from "../services/overlays";
 import {
   audioPath,
   FILL_REST_WIDTH,

@@ -17,7 +17,7 @@ import { ATTR, CLS, childrenByClass, topLevelMainFrame, VALUE } from "../page/vo
 import { contentHeight, contentWidth, documentOffset, isDisplayed } from "../runtime/dom";
 import { isRuntimeEntry } from "../runtime/globals";
 import { state } from "../runtime/state";
-import { bug } from "../shell/overlays";
+import { bug } from "../services/overlays";
 import { setPhyPage } from "../store/page-store";
 import { markupWithoutDimming } from "./actions";
 import { hideleftmenu, leftMenuPanel } from "./menus";

@@ -17,7 +17,7 @@ import { hide, setContentHeight, setContentWidth, show } from "../runtime/dom";
 import { dataOf } from "../runtime/element-data";
 import { type GestureEvent, on } from "../runtime/gesture-events";
 import { state } from "../runtime/state";
-import { loadin, loadout } from "../shell/overlays";
+import { loadin, loadout } from "../services/overlays";
 import { fitPicture, needsPan, panPosition, pictureAddresses, pinchScale, wholePixels } from "./media-math";
 
 /** The pages are built this long after the viewer opens. */

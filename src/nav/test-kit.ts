@@ -11,7 +11,7 @@ import { windowdragevent } from "../motion/gesture-recognizer";
 import { pv_transmoveX } from "../motion/transform";
 import { fillbody } from "../page/loader";
 import { state } from "../runtime/state";
-import { overlayState } from "../shell/overlays";
+import { overlayState } from "../services/overlays";
 import { storeDirectory } from "../store/page-store";
 import { bindMenuGestures } from "./menus";
 import { navigation } from "./navigation";

@@ -17,7 +17,7 @@ import { fq_adjuestscroll } from "../nav/media";
 import { contentHeight, show } from "../runtime/dom";
 import { getText } from "../runtime/http";
 import { state } from "../runtime/state";
-import { hideToast, loadin, loadout, showUntaggedSpinner, toast } from "../shell/overlays";
+import { hideToast, loadin, loadout, showUntaggedSpinner, toast } from "../services/overlays";
 import { getPhyPage, setPhyPage } from "../store/page-store";
 import { fq_sslb_turn } from "./collapsible-list";
 import { fq_adjuestposition } from "./layout-engine";

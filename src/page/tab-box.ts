@@ -19,7 +19,7 @@ import {
 } from "../runtime/dom";
 import { on } from "../runtime/gesture-events";
 import { state } from "../runtime/state";
-import { bug } from "../shell/overlays";
+import { bug } from "../services/overlays";
 import { innerTabRadius, tabHeadWidths } from "./composite-math";
 import { compositePositioning, fd_adjuestposiioncell, fq_suitll } from "./layout-engine";
 import { ATTR, byClass, CLS, childrenByClass, firstByClass, VALUE } from "./vocabulary";

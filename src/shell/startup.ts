@@ -21,6 +21,7 @@ import { hide, setContentHeight, setContentWidth } from "../runtime/dom";
 import { on } from "../runtime/gesture-events";
 import { getText } from "../runtime/http";
 import { config, state } from "../runtime/state";
+import { loadin, loadout, toast } from "../services/overlays";
 import { getextrooturl, getPhyPage, setPhyPage, storeDirectory } from "../store/page-store";
 import {
   HELD_MANIFEST_ENTRY,
@@ -32,7 +33,6 @@ import {
 } from "../update/manifest";
 import { armPushMessages, setpushmsg } from "../update/push";
 import { toupdate } from "../update/update";
-import { loadin, loadout, toast } from "./overlays";
 
 /** pause between two looks for device-ready, ms */
 const DEVICE_POLL = 200;

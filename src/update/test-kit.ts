@@ -8,7 +8,7 @@ import { mountShell } from "../../test/shell";
 import type { BridgeError, PersistentFileSystem, PhoneBridge } from "../bridge/phone";
 import { pv_transmoveX } from "../motion/transform";
 import { state } from "../runtime/state";
-import { overlayState } from "../shell/overlays";
+import { overlayState } from "../services/overlays";
 import { storeDirectory } from "../store/page-store";
 import { updateSettings, updateState } from "./update";
 

@@ -29,7 +29,7 @@ import {
 } from "../runtime/dom";
 import { getText } from "../runtime/http";
 import { config, state } from "../runtime/state";
-import { loadin, loadout, toast } from "../shell/overlays";
+import { loadin, loadout, toast } from "../services/overlays";
 import { getPhyPage, setPhyPage } from "../store/page-store";
 import {
   HELD_MANIFEST_ENTRY,

@@ -1,7 +1,7 @@
 // Runs inside the benchmark's Chromium page: mounts a generated page and fits it on demand.
 
-import { mountPage } from "../src/page/fixtures/kit";
 import { fq_adjuestposition, layoutOptions } from "../src/page/layout-engine";
+import { mountPage } from "../test/page";
 import { generateFlatPage, generatePage } from "./layout-pages";
 
 const SCREEN = { width: 360, height: 640 };

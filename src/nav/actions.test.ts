@@ -1,12 +1,5 @@
 // Tap actions on the real shell with real TouchEvents and fake timers.
 
-import { registerGlobals } from "../entries";
-import { on } from "../runtime/gesture-events";
-import { exposeEntries } from "../runtime/globals";
-import { state } from "../runtime/state";
-import { exitapp } from "../shell/startup";
-import { fq_addqevent, fq_addqevents, fq_adjuestclick, textOfElements } from "./actions";
-import { control, PAGE_A, page } from "./fixtures";
 import {
   bootIndex,
   current0,
@@ -17,7 +10,14 @@ import {
   spare0,
   tap,
   tearDown,
-} from "./test-kit";
+} from "../../test/nav";
+import { control, PAGE_A, page } from "../../test/nav-pages";
+import { registerGlobals } from "../entries";
+import { on } from "../runtime/gesture-events";
+import { exposeEntries } from "../runtime/globals";
+import { state } from "../runtime/state";
+import { exitapp } from "../shell/startup";
+import { fq_addqevent, fq_addqevents, fq_adjuestclick, textOfElements } from "./actions";
 
 const GO = "999999999999";
 const TEL = "777777777777";

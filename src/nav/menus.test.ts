@@ -1,9 +1,6 @@
 // The side menu and the main menu panel on the real shell, with fake timers.
 
 import { inject } from "vitest";
-import { state } from "../runtime/state";
-import { control, page } from "./fixtures";
-import { hideleftmenu, hidemainmenu, leftmenu, mainmenu, showmainmenu } from "./menus";
 import {
   at,
   bootIndex,
@@ -16,7 +13,10 @@ import {
   tap,
   tearDown,
   translation,
-} from "./test-kit";
+} from "../../test/nav";
+import { control, page } from "../../test/nav-pages";
+import { state } from "../runtime/state";
+import { hideleftmenu, hidemainmenu, leftmenu, mainmenu, showmainmenu } from "./menus";
 
 const MENU = "666666666666";
 const TEL = "777777777777";

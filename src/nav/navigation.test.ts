@@ -2,12 +2,6 @@
 // F, the moment the page loader calls back (found by running the clock until the roles swap).
 
 import { inject } from "vitest";
-import { dataOf } from "../runtime/element-data";
-import { exposeEntries } from "../runtime/globals";
-import { state } from "../runtime/state";
-import { browser, control, MISSING, PAGE_A, page } from "./fixtures";
-import { showleftmenu } from "./menus";
-import { goeachchangepage, gotopage, navigation, resolveCallback } from "./navigation";
 import {
   at,
   BASEPATH,
@@ -24,7 +18,13 @@ import {
   tearDown,
   translation,
   viewIds,
-} from "./test-kit";
+} from "../../test/nav";
+import { browser, control, MISSING, PAGE_A, page } from "../../test/nav-pages";
+import { dataOf } from "../runtime/element-data";
+import { exposeEntries } from "../runtime/globals";
+import { state } from "../runtime/state";
+import { showleftmenu } from "./menus";
+import { goeachchangepage, gotopage, navigation, resolveCallback } from "./navigation";
 
 declare global {
   var navDone: ((el: HTMLElement | null) => void) | undefined;

@@ -2,11 +2,11 @@
 // system lives in memory and package files answered in place of the network.
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { type FakePackage, serveFakePackage } from "../../test/package";
+import { PAGE_GEOMETRY_SHEET, setScreen } from "../../test/page";
+import { installMemoryPhone, type MemoryPhone } from "../../test/phone";
 import { raise } from "../runtime/gesture-events";
 import { state } from "../runtime/state";
-import { type FakePackage, serveFakePackage } from "../shell/fixtures/fake-package";
-import { installMemoryPhone, type MemoryPhone } from "../shell/fixtures/memory-phone";
-import { PAGE_GEOMETRY_SHEET, setScreen } from "./fixtures/kit";
 import { fillbody } from "./loader";
 
 const BASE = "http://package.test/";

@@ -3,8 +3,8 @@ import { contentHeight, contentWidth, documentOffset, isDisplayed } from "../run
 import { raise } from "../runtime/gesture-events";
 import { state } from "../runtime/state";
 import "./collapsible-list";
+import { mountPage } from "../../test/page";
 import composites from "./fixtures/composites.html?raw";
-import { mountPage } from "./fixtures/kit";
 import { fq_adjuestposition } from "./layout-engine";
 import { fq_qhbq_liclick, fq_qhbqadjuestclick, fq_qhbqadjuestposition } from "./tab-box";
 

@@ -4,10 +4,10 @@
 
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import shellHtml from "../../package/index.html?raw";
+import { type FakePackage, serveFakePackage } from "../../test/package";
+import { installMemoryPhone, type MemoryPhone, type MemoryPhoneOptions } from "../../test/phone";
 import { raise } from "../runtime/gesture-events";
 import { state } from "../runtime/state";
-import { type FakePackage, serveFakePackage } from "./fixtures/fake-package";
-import { installMemoryPhone, type MemoryPhone, type MemoryPhoneOptions } from "./fixtures/memory-phone";
 import {
   addwidwxid,
   delwidwxid,

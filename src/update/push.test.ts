@@ -1,3 +1,13 @@
+import {
+  MESSAGE_PATH,
+  overlayPanel,
+  route,
+  runUntil,
+  setUp,
+  shown,
+  type TestPhone,
+  tearDown,
+} from "../../test/update";
 import { state } from "../runtime/state";
 import {
   armPushMessages,
@@ -9,16 +19,6 @@ import {
   setpushmsg,
   splitStoredMessage,
 } from "./push";
-import {
-  MESSAGE_PATH,
-  overlayPanel,
-  route,
-  runUntil,
-  setUp,
-  shown,
-  type TestPhone,
-  tearDown,
-} from "./test-kit";
 
 const POLL_URL = `${MESSAGE_PATH}getpushmsg.html`;
 const backBar = () => document.querySelector<HTMLElement>(".alltopback")!;

@@ -1,5 +1,3 @@
-import { state } from "../runtime/state";
-import { heldManifestText, readManifest } from "./manifest";
 import {
   BASEPATH,
   overlayPanel,
@@ -15,7 +13,9 @@ import {
   tearDown,
   toastTexts,
   UPDATE_PATH,
-} from "./test-kit";
+} from "../../test/update";
+import { state } from "../runtime/state";
+import { heldManifestText, readManifest } from "./manifest";
 import { toupdate, toupdatefail, updateSettings, updateState } from "./update";
 
 const MD5_A = "0cc175b9c0f1b6a831c399e269772661";

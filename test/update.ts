@@ -3,14 +3,14 @@
 // system lives in memory, a fake update and message server behind `fetch` and the downloader, a
 // native bridge that records its calls, and a record of every toast text shown.
 
-import { recordingNative } from "../../test/native";
-import { mountShell } from "../../test/shell";
-import type { BridgeError, PersistentFileSystem, PhoneBridge } from "../bridge/phone";
-import { pv_transmoveX } from "../motion/transform";
-import { state } from "../runtime/state";
-import { overlayState } from "../services/overlays";
-import { storeDirectory } from "../store/page-store";
-import { updateSettings, updateState } from "./update";
+import type { BridgeError, PersistentFileSystem, PhoneBridge } from "../src/bridge/phone";
+import { pv_transmoveX } from "../src/motion/transform";
+import { state } from "../src/runtime/state";
+import { overlayState } from "../src/services/overlays";
+import { storeDirectory } from "../src/store/page-store";
+import { updateSettings, updateState } from "../src/update/update";
+import { recordingNative } from "./native";
+import { mountShell } from "./shell";
 
 export const APP_ID = "1001";
 export const UPDATE_PATH = "http://up.test/1001/";

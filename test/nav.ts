@@ -3,18 +3,18 @@
 // sheet, a phone whose file system lives in memory, a native bridge that records its calls,
 // the boot's container roles, and taps made of real TouchEvents.
 
-import { recordingNative } from "../../test/native";
-import { mountShell } from "../../test/shell";
-import { resetRecognizer } from "../../test/touch";
-import type { BridgeError, PersistentFileSystem, PhoneBridge } from "../bridge/phone";
-import { windowdragevent } from "../motion/gesture-recognizer";
-import { pv_transmoveX } from "../motion/transform";
-import { fillbody } from "../page/loader";
-import { state } from "../runtime/state";
-import { overlayState } from "../services/overlays";
-import { storeDirectory } from "../store/page-store";
-import { bindMenuGestures } from "./menus";
-import { navigation } from "./navigation";
+import type { BridgeError, PersistentFileSystem, PhoneBridge } from "../src/bridge/phone";
+import { windowdragevent } from "../src/motion/gesture-recognizer";
+import { pv_transmoveX } from "../src/motion/transform";
+import { bindMenuGestures } from "../src/nav/menus";
+import { navigation } from "../src/nav/navigation";
+import { fillbody } from "../src/page/loader";
+import { state } from "../src/runtime/state";
+import { overlayState } from "../src/services/overlays";
+import { storeDirectory } from "../src/store/page-store";
+import { recordingNative } from "./native";
+import { mountShell } from "./shell";
+import { resetRecognizer } from "./touch";
 
 /** A store read or write takes this long on the test phone. */
 export const STORE_DELAY = 5; // ms

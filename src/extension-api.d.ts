@@ -44,7 +44,7 @@ declare global {
   var fq_suitsyjg: typeof import("./page/layout-engine").fq_suitsyjg;
 
   // Gestures and motion
-  var cancelAFrame: typeof import("./motion/gesture-recognizer").cancelAFrame;
+  var cancelAFrame: typeof import("./services/frame-scheduler").cancelAFrame;
   var fq_realscroll: typeof import("./motion/scroll-view").fq_realscroll;
   var pv_trans_get: typeof import("./motion/transform").pv_trans_get;
   var pv_trans_set: typeof import("./motion/transform").pv_trans_set;
@@ -63,7 +63,7 @@ declare global {
   var qswipe: typeof import("./motion/pager").qswipe;
   var qtouch: typeof import("./motion/gesture-recognizer").qtouch;
   var qtrans: typeof import("./motion/gesture-recognizer").qtrans;
-  var requestAFrame: typeof import("./motion/gesture-recognizer").requestAFrame;
+  var requestAFrame: typeof import("./services/frame-scheduler").requestAFrame;
   var windowdragevent: typeof import("./motion/gesture-recognizer").windowdragevent;
 
   // Navigation, actions, menus, picture viewer and media

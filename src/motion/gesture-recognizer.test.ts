@@ -2,16 +2,7 @@ import { type Point, resetRecognizer, sendTouches as send } from "../../test/tou
 import { dataOf } from "../runtime/element-data";
 import { on } from "../runtime/gesture-events";
 import { state } from "../runtime/state";
-import {
-  cancelAFrame,
-  qmove,
-  qtouch,
-  qtrans,
-  recognizer,
-  requestAFrame,
-  toElements,
-  windowdragevent,
-} from "./gesture-recognizer";
+import { qmove, qtouch, qtrans, recognizer, toElements, windowdragevent } from "./gesture-recognizer";
 import { dragDirection } from "./motion-math";
 
 const DIRS = ["left", "right", "up", "down"];
@@ -428,39 +419,5 @@ describe("behaviours and frames", () => {
       true,
       undefined,
     ]);
-  });
-
-  it("requestAFrame falls back to a 1000/60 ms timer, which cancelAFrame clears", () => {
-    vi.stubGlobal("requestAnimationFrame", undefined);
-    vi.stubGlobal("webkitRequestAnimationFrame", undefined);
-    try {
-      const ran: number[] = [];
-      requestAFrame(() => ran.push(1));
-      const cancelled = requestAFrame(() => ran.push(2));
-      cancelAFrame(cancelled);
-      vi.advanceTimersByTime(15);
-      expect(ran).toEqual([]);
-      vi.advanceTimersByTime(2);
-      expect(ran).toEqual([1]);
-      vi.advanceTimersByTime(100);
-      expect(ran).toEqual([1]);
-    } finally {
-      vi.unstubAllGlobals();
-    }
-  });
-
-  it("requestAFrame uses the platform's frames where they exist", () => {
-    const frames: FrameRequestCallback[] = [];
-    vi.stubGlobal("requestAnimationFrame", (cb: FrameRequestCallback) => frames.push(cb));
-    try {
-      let ran = false;
-      requestAFrame(() => (ran = true));
-      vi.advanceTimersByTime(100);
-      expect(ran).toBe(false);
-      frames[0]!(0);
-      expect(ran).toBe(true);
-    } finally {
-      vi.unstubAllGlobals();
-    }
   });
 });

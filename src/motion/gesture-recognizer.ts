@@ -31,8 +31,6 @@ const HOLD_MIN_ELAPSED = 900; // ms
 const TAP_MAX_DURATION = 500; // ms
 /** A locked drag ending sooner than this after the start is a swipe, later a release end. */
 const SWIPE_MAX_DURATION = 300; // ms
-/** Frame fallback where the web view has no animation-frame request. */
-const FRAME_FALLBACK_DELAY = 1000 / 60; // ms
 
 declare module "../runtime/element-data" {
   interface ElementData {
@@ -358,50 +356,4 @@ export function installWhenParsed(win: Window = window): void {
   } else {
     windowdragevent(win);
   }
-}
-
-// ---- display frames ----
-
-type FrameCallback = (time: number) => void;
-type FrameRequest = (callback: FrameCallback) => number;
-type FrameCancel = (handle: number) => void;
-
-interface FrameGlobals {
-  requestAnimationFrame?: FrameRequest;
-  webkitRequestAnimationFrame?: FrameRequest;
-  cancelAnimationFrame?: FrameCancel;
-  webkitCancelAnimationFrame?: FrameCancel;
-}
-
-const fallbackFrames = new Map<number, ReturnType<typeof setTimeout>>();
-let nextFallbackFrame = -1;
-
-/** Runs the callback before the next screen refresh, or after 1000/60 ms without frames. */
-export function requestAFrame(callback: FrameCallback): number {
-  const g = globalThis as unknown as FrameGlobals;
-  const request = g.requestAnimationFrame ?? g.webkitRequestAnimationFrame;
-  if (request) return request.call(globalThis, callback);
-  // negative handles never collide with the platform's
-  const handle = nextFallbackFrame--;
-  fallbackFrames.set(
-    handle,
-    setTimeout(() => {
-      fallbackFrames.delete(handle);
-      callback(Date.now());
-    }, FRAME_FALLBACK_DELAY),
-  );
-  return handle;
-}
-
-/** Cancels a request of `requestAFrame`. */
-export function cancelAFrame(handle: number): void {
-  const timer = fallbackFrames.get(handle);
-  if (timer !== undefined) {
-    clearTimeout(timer);
-    fallbackFrames.delete(handle);
-    return;
-  }
-  const g = globalThis as unknown as FrameGlobals;
-  const cancel = g.cancelAnimationFrame ?? g.webkitCancelAnimationFrame;
-  cancel?.call(globalThis, handle);
 }

@@ -1,6 +1,7 @@
 // Global entry points and state fields of this subsystem (registered in src/entries.ts).
 import type { EntryTable } from "../runtime/globals";
-import { cancelAFrame, qmove, qtouch, qtrans, requestAFrame, windowdragevent } from "./gesture-recognizer";
+import { cancelAFrame, requestAFrame } from "../services/frame-scheduler";
+import { qmove, qtouch, qtrans, windowdragevent } from "./gesture-recognizer";
 import { qflow, qswipe } from "./pager";
 import { fq_realscroll, qscroll } from "./scroll-view";
 import {

@@ -3,7 +3,7 @@
 
 import { dataOf } from "../runtime/element-data";
 import { state } from "../runtime/state";
-import { requestAFrame } from "./gesture-recognizer";
+import { requestAFrame } from "../services/frame-scheduler";
 import {
   bothAxesTransform,
   fadeEase,

@@ -10,13 +10,13 @@
 //   F+622    tap lock released, new page's views opened (F+600 after a direct switch)
 
 import { callNative } from "../bridge/varn";
-import { requestAFrame } from "../motion/gesture-recognizer";
 import { pv_transmovetimeX, pv_transmovetimeY, pv_transmoveX, pv_transmoveY } from "../motion/transform";
 import { fillbody } from "../page/loader";
 import { ATTR, CLS, childrenByClass, topLevelMainFrame, VALUE } from "../page/vocabulary";
 import { contentHeight, contentWidth, documentOffset, isDisplayed } from "../runtime/dom";
 import { isRuntimeEntry } from "../runtime/globals";
 import { state } from "../runtime/state";
+import { requestAFrame } from "../services/frame-scheduler";
 import { bug } from "../services/overlays";
 import { setPhyPage } from "../store/page-store";
 import { markupWithoutDimming } from "./actions";

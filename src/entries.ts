@@ -8,6 +8,7 @@ import { entries as nav } from "./nav/index";
 import { NAVIGATION_FIELDS, navigation } from "./nav/navigation";
 import { VIEWER_FIELDS, viewer } from "./nav/picture-viewer";
 import { entries as page } from "./page/index";
+import { entries as pipeline } from "./pipeline/index";
 import { off, on, raise } from "./runtime/gesture-events";
 import { exposeEntries, exposeFields } from "./runtime/globals";
 import { state } from "./runtime/state";
@@ -47,5 +48,5 @@ export function registerGlobals(): void {
   exposeFields(navigation, NAVIGATION_FIELDS);
   // gesture events for page code and the extension script
   exposeEntries({ onGesture: on, offGesture: off, raiseGesture: raise });
-  for (const table of [store, shell, page, motion, nav, update]) exposeEntries(table);
+  for (const table of [store, shell, page, motion, nav, update, pipeline]) exposeEntries(table);
 }

@@ -39,7 +39,7 @@ declare global {
   var fq_suitll: typeof import("./page/layout-engine").fq_suitll;
   var fq_suitllcell_hx: typeof import("./page/layout-engine").fq_suitllcell_hx;
   var fq_suitllcell_sx: typeof import("./page/layout-engine").fq_suitllcell_sx;
-  var fq_suitplugin: typeof import("./page/loader").fq_suitplugin;
+  var fq_suitplugin: typeof import("./pipeline/binding").fq_suitplugin;
   var fq_suitpos: typeof import("./page/layout-engine").fq_suitpos;
   var fq_suitsyjg: typeof import("./page/layout-engine").fq_suitsyjg;
 

@@ -9,6 +9,7 @@ import { pv_transmoveX } from "../src/motion/transform";
 import { bindMenuGestures } from "../src/nav/menus";
 import { navigation } from "../src/nav/navigation";
 import { fillbody } from "../src/page/loader";
+import { installHooks } from "../src/pipeline/hooks";
 import { state } from "../src/runtime/state";
 import { overlayState } from "../src/services/overlays";
 import { storeDirectory } from "../src/store/page-store";
@@ -127,6 +128,7 @@ export function setUp(pages: Record<string, string>): TestPhone {
   globalThis.varn = recordingNative((op, args) => {
     calls.push({ op, args, at: Date.now(), locked: state.istaping });
   });
+  installHooks();
   globalThis.addtrans = undefined;
   overlayState.toasttimeout = null;
   navigation.page_transtm = 22;

@@ -5,6 +5,7 @@
 
 import type { BridgeError, PersistentFileSystem, PhoneBridge } from "../src/bridge/phone";
 import { pv_transmoveX } from "../src/motion/transform";
+import { installHooks } from "../src/pipeline/hooks";
 import { state } from "../src/runtime/state";
 import { overlayState } from "../src/services/overlays";
 import { storeDirectory } from "../src/store/page-store";
@@ -184,6 +185,7 @@ export function setUp(entries: Record<string, string> = {}): TestPhone {
   globalThis.varn = recordingNative((op, args) => {
     calls.push({ op, args });
   });
+  installHooks();
   globalThis.addtrans = undefined;
   vi.stubGlobal("fetch", fakeFetch(phoneState));
   vi.stubGlobal("varn_appid", APP_ID);

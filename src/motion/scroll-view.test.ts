@@ -2,8 +2,9 @@ import { closeSandbox, openSandbox } from "../../test/frames";
 import { dataOf } from "../runtime/element-data";
 import { on, raise } from "../runtime/gesture-events";
 import { state } from "../runtime/state";
+import { hooks } from "../services/hooks";
 import type { MovementRecord } from "./motion-math";
-import { fq_realscroll, qscroll, realscrollSteps, scrollViewState } from "./scroll-view";
+import { fq_realscroll, qscroll, scrollViewState } from "./scroll-view";
 
 // What the package's style sheet gives the list's parts, as far as sizes go.
 const SHEET = `
@@ -434,12 +435,13 @@ describe("fq_realscroll", () => {
     root.append(panel);
     const hidden = makeList(200, 800, panel);
     const shone: Element[] = [];
-    realscrollSteps.shine = (r) => shone.push(r);
+    const before = hooks.addShine;
+    hooks.addShine = (r) => shone.push(r);
     try {
       fq_realscroll(root);
       fq_realscroll(root);
     } finally {
-      realscrollSteps.shine = undefined;
+      hooks.addShine = before;
     }
     expect(plain.getAttribute("qqscrolling")).toBe("qq");
     expect(headerOf(plain)).toBeNull();

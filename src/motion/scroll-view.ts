@@ -13,6 +13,7 @@
 import { childrenMatching, contentHeight, findAll, isDisplayed, setContentHeight } from "../runtime/dom";
 import { dataOf } from "../runtime/element-data";
 import { type GestureEvent, on, raise } from "../runtime/gesture-events";
+import { hooks } from "../services/hooks";
 import { qmove, type Targets, toElements } from "./gesture-recognizer";
 import type { MovementRecord } from "./motion-math";
 import {
@@ -78,12 +79,6 @@ export interface ScrollOptions {
 
 /** Process-wide: the body's stored offset when the current vertical drag started. */
 export const scrollViewState = { rellistdata: 0 };
-
-/**
- * Steps that `fq_realscroll` runs after the scroll lists, filled in by the modules that own
- * them (the shine overlays) when they load.
- */
-export const realscrollSteps: { shine?: (root: Element) => void } = {};
 
 function buildHeader(doc: Document): HTMLElement {
   const header = doc.createElement("div");
@@ -295,12 +290,10 @@ export function fq_realscroll(root: Element | null | undefined): void {
     const refresh = list.getAttribute(MODE_ATTR) === REFRESH_VALUE;
     qscroll(list, refresh ? { downflush: true } : undefined);
   }
-  const shine = realscrollSteps.shine;
-  if (typeof shine === "function") {
-    try {
-      shine(root);
-    } catch {
-      // a failing overlay must not undo the lists set up above
-    }
+  try {
+    // the shine overlays belong to the media, a layer above: reached through its hook
+    hooks.addShine(root);
+  } catch {
+    // a failing overlay must not undo the lists set up above
   }
 }

@@ -14,8 +14,8 @@ import {
 import { control, PAGE_A, page } from "../../test/nav-pages";
 import { registerGlobals } from "../entries";
 import { on } from "../runtime/gesture-events";
-import { exposeEntries } from "../runtime/globals";
 import { state } from "../runtime/state";
+import { hooks } from "../services/hooks";
 import { exitapp } from "../shell/startup";
 import { fq_addqevent, fq_addqevents, fq_adjuestclick, textOfElements } from "./actions";
 
@@ -186,8 +186,9 @@ describe("the actions", () => {
 
   it("up calls the update entry without the start-up flag and releases the lock after it", () => {
     const calls: { args: unknown[]; locked: boolean }[] = [];
-    exposeEntries({ toupdate: (...args: unknown[]) => calls.push({ args, locked: state.istaping }) });
-    tap(bootWith({ cv: "up", fs: "z" }));
+    const control = bootWith({ cv: "up", fs: "z" });
+    hooks.startUpdate = (...args: unknown[]) => calls.push({ args, locked: state.istaping });
+    tap(control);
     expect(calls).toEqual([{ args: [], locked: true }]);
     expect(state.istaping).toBe(false);
     expect(reads(PAGE_A)).toBe(0);
@@ -195,8 +196,8 @@ describe("the actions", () => {
 
   it("the main menu's update cell starts an update; its other cells do nothing", () => {
     const calls: unknown[][] = [];
-    exposeEntries({ toupdate: (...args: unknown[]) => calls.push(args) });
     setUp(indexWith());
+    hooks.startUpdate = (...args: unknown[]) => calls.push(args);
     const panel = document.querySelector<HTMLElement>(".mainmenu")!;
     fq_adjuestclick(panel);
     const cells = Array.from(panel.querySelectorAll("td"));

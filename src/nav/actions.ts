@@ -9,8 +9,8 @@ import { type ActionDescriptor, ATTR, byUuid, readActionDescriptor } from "../pa
 import { show } from "../runtime/dom";
 import type { GestureEvent } from "../runtime/gesture-events";
 import { rebind } from "../runtime/gesture-events";
-import { runtimeEntry } from "../runtime/globals";
 import { state } from "../runtime/state";
+import { hooks } from "../services/hooks";
 import { showPageJumpSpinner } from "../services/overlays";
 import { leftmenu } from "./menus";
 import { goeachchangepage, gotopage } from "./navigation";
@@ -86,11 +86,6 @@ function release(): void {
   state.istaping = false;
 }
 
-/** Runs an entry point of a Part above this one (start-up, the update), when it is there. */
-function callEntry(name: string, ...args: unknown[]): void {
-  runtimeEntry(name)?.(...args);
-}
-
 /** The navigation actions; true when the code was one of them. */
 function runNavigation(el: HTMLElement, d: ActionDescriptor): boolean {
   switch (d.cv) {
@@ -153,10 +148,10 @@ function runAction(el: HTMLElement, d: ActionDescriptor | null): void {
     }
     case "out":
       release();
-      callEntry("exitapp");
+      hooks.exitApp();
       return;
     case "up":
-      callEntry("toupdate");
+      hooks.startUpdate();
       release();
       return;
     default:

@@ -1,10 +1,12 @@
 /// <reference types="vite/client" />
+
 import commonCss from "../../package/css/common.css?raw";
 import { sendTouches as send } from "../../test/touch";
 import type { BridgeError, MediaPlayer, PhoneBridge } from "../bridge/phone";
 import type { NativeBridge } from "../bridge/varn";
 import { recognizer, windowdragevent } from "../motion/gesture-recognizer";
 import { fq_realscroll } from "../motion/scroll-view";
+import { installHooks } from "../pipeline/hooks";
 import { dataOf } from "../runtime/element-data";
 import { state } from "../runtime/state";
 import { overlayState } from "../services/overlays";
@@ -193,6 +195,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
+  installHooks();
   vi.useFakeTimers();
   sounds = [];
   faults = {};

@@ -16,7 +16,7 @@ import { type MediaPlayer, phone } from "../bridge/phone";
 import { callNative } from "../bridge/varn";
 import { qmove, qtouch } from "../motion/gesture-recognizer";
 import { fadeEase, type MovementRecord } from "../motion/motion-math";
-import { fq_realscroll, realscrollSteps } from "../motion/scroll-view";
+import { fq_realscroll } from "../motion/scroll-view";
 import { ATTR, CLS, VALUE } from "../page/vocabulary";
 import {
   contentHeight,
@@ -379,9 +379,6 @@ function playVideo(event: GestureEvent): void {
 }
 
 // ---- shine ----
-
-// fq_realscroll lays the overlays after its lists; the motion layer cannot import this one
-realscrollSteps.shine = addShine;
 
 /**
  * Lays a shine overlay after every element under `root` marked `picgg="true"` that measures a

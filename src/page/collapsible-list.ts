@@ -7,7 +7,7 @@ import { qtouch } from "../motion/gesture-recognizer";
 import { contentHeight, hide, setContentHeight, setContentWidth, show } from "../runtime/dom";
 import { on } from "../runtime/gesture-events";
 import { foldIconBox, foldIconTop } from "./composite-math";
-import { compositePositioning, fq_suitll, fq_suitpos } from "./layout-engine";
+import { fq_suitll, fq_suitpos } from "./layout-engine";
 import { ATTR, byClass, CLS, childrenByClass, firstByClass } from "./vocabulary";
 
 const OPEN_BOTTOM_RADIUS = "0em";
@@ -125,5 +125,3 @@ export function fq_sslb_turn(root: Element | null | undefined): void {
     });
   }
 }
-
-compositePositioning.fq_sslbadjuestposition = fq_sslbadjuestposition;

@@ -11,7 +11,7 @@ import {
   fq_suitpos,
   fq_suitsyjg,
 } from "./layout-engine";
-import { fillbody, fq_suitplugin } from "./loader";
+import { fillbody } from "./loader";
 import { fq_kgadjuestposition } from "./switch";
 import { fq_qhbq_liclick, fq_qhbqadjuestclick, fq_qhbqadjuestposition } from "./tab-box";
 
@@ -25,7 +25,6 @@ export const entries: EntryTable = {
   fq_suitsyjg,
   fq_adjuestsource,
   fillbody,
-  fq_suitplugin,
   fq_qhbqadjuestposition,
   fq_qhbq_liclick,
   fq_qhbqadjuestclick,

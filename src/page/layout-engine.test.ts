@@ -11,6 +11,7 @@ import { type MountedPage, mountPage, type Screen } from "../../test/page";
 import type { NativeBridge } from "../bridge/varn";
 import { contentHeight, contentWidth } from "../runtime/dom";
 import { state } from "../runtime/state";
+import { fillHooks, hooks } from "../services/hooks";
 import { fq_sslbadjuestposition } from "./collapsible-list";
 import browserPage from "./fixtures/browser.html?raw";
 import columnsPage from "./fixtures/columns.html?raw";
@@ -25,7 +26,6 @@ import twoBarsPage from "./fixtures/two-bars.html?raw";
 import videoPage from "./fixtures/video.html?raw";
 import {
   CONTINUATION_DELAY,
-  compositePositioning,
   fq_adjuestposition,
   fq_adjuestsource,
   fq_suitll,
@@ -58,7 +58,7 @@ const SCREENS: Screen[] = [
 const PHONE = { width: 360, height: 640 };
 
 let mounted: MountedPage[] = [];
-const installedComposites = { ...compositePositioning };
+const installedHooks = { ...hooks };
 
 const PACKAGE_SHEETS = [
   commonSheet,
@@ -111,16 +111,15 @@ afterEach(() => {
   state.isandroid = false;
   state.rootpath = "";
   layoutOptions.batched = true;
-  compositePositioning.fq_sslbadjuestposition = installedComposites.fq_sslbadjuestposition;
-  compositePositioning.fq_qhbqadjuestposition = installedComposites.fq_qhbqadjuestposition;
+  fillHooks(installedHooks);
   globalThis.varn = undefined;
   vi.useRealTimers();
 });
 
 beforeEach(() => {
   // what the composite controls do is theirs to test; here only when and with what they run
-  delete compositePositioning.fq_sslbadjuestposition;
-  delete compositePositioning.fq_qhbqadjuestposition;
+  hooks.positionCollapsibleLists = () => {};
+  hooks.positionTabBoxes = () => {};
 });
 
 describe("fitting a page: frames and bars", () => {
@@ -397,10 +396,10 @@ describe("order and continuation", () => {
   it("runs the hook after the three passes, then the composite controls, with the root", () => {
     const view = mount(fillRowsPage);
     const seen: string[] = [];
-    compositePositioning.fq_sslbadjuestposition = (root) => {
+    hooks.positionCollapsibleLists = (root) => {
       seen.push(root === view ? "sslb" : "sslb on another root");
     };
-    compositePositioning.fq_qhbqadjuestposition = (root) => {
+    hooks.positionTabBoxes = (root) => {
       seen.push(root === view ? "qhbq" : "qhbq on another root");
     };
     fq_adjuestposition(view, null, () => {
@@ -416,10 +415,10 @@ describe("order and continuation", () => {
     vi.useFakeTimers();
     const view = mount(noBarsPage);
     const qhbq = vi.fn();
-    compositePositioning.fq_sslbadjuestposition = () => {
+    hooks.positionCollapsibleLists = () => {
       throw new Error("broken list");
     };
-    compositePositioning.fq_qhbqadjuestposition = qhbq;
+    hooks.positionTabBoxes = qhbq;
     const done = vi.fn();
     fq_adjuestposition(view, done, () => {
       throw new Error("broken hook");
@@ -448,7 +447,10 @@ describe("every fixture", () => {
   });
 
   it.each(SCREENS)("composites at %o, with the composite controls: refitting changes nothing", (screen) => {
-    Object.assign(compositePositioning, { fq_sslbadjuestposition, fq_qhbqadjuestposition });
+    Object.assign(hooks, {
+      positionCollapsibleLists: fq_sslbadjuestposition,
+      positionTabBoxes: fq_qhbqadjuestposition,
+    });
     const view = mount(compositesPage, screen, PACKAGE_SHEETS);
     fq_adjuestposition(view);
     const once = attributesOf(view);

@@ -14,6 +14,7 @@ import {
   setContentWidth,
 } from "../runtime/dom";
 import { state } from "../runtime/state";
+import { hooks } from "../services/hooks";
 import { centredOffset, percentSize, pxText, remainingHeight, stripListWidth } from "./fit-math";
 import {
   ATTR,
@@ -44,17 +45,6 @@ const AUTO = "auto";
 
 /** One element, a list of them, or nothing. */
 export type ElementSet = Element | Iterable<Element> | ArrayLike<Element> | null | undefined;
-
-type RootPositioning = (root: HTMLElement) => void;
-
-/**
- * Positioning halves of the composite controls, run at the end of fitting. The tab box and
- * collapsible list module fills these in when it loads; fitting calls whatever is there.
- */
-export const compositePositioning: {
-  fq_sslbadjuestposition?: RootPositioning;
-  fq_qhbqadjuestposition?: RootPositioning;
-} = {};
 
 function toElements(set: ElementSet): HTMLElement[] {
   if (!set) return [];
@@ -585,8 +575,9 @@ function fitPage(root: HTMLElement, funprev?: () => void): void {
   fq_suitsyjg(frames);
 
   runQuietly(funprev, undefined);
-  runQuietly(compositePositioning.fq_sslbadjuestposition, root);
-  runQuietly(compositePositioning.fq_qhbqadjuestposition, root);
+  // the composite controls' positioning halves, filled in at start
+  runQuietly(hooks.positionCollapsibleLists, root);
+  runQuietly(hooks.positionTabBoxes, root);
 }
 
 /**

@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePackage, serveFakePackage } from "../../test/package";
 import { PAGE_GEOMETRY_SHEET, setScreen } from "../../test/page";
 import { installMemoryPhone, type MemoryPhone } from "../../test/phone";
+import { installHooks } from "../pipeline/hooks";
 import { raise } from "../runtime/gesture-events";
 import { state } from "../runtime/state";
 import { fillbody } from "./loader";
@@ -46,6 +47,7 @@ const fitted = () => view.querySelector<HTMLElement>(".zbkj")?.style.width === "
 const stored = (id = PAGE) => phone.files.get(`${STORE}/${id}`);
 
 beforeEach(() => {
+  installHooks();
   vi.useFakeTimers({ toFake: ["setTimeout", "clearTimeout", "setInterval", "clearInterval", "Date"] });
   (globalThis as { varn_appid?: string }).varn_appid = "7";
   phone = installMemoryPhone();

@@ -1,7 +1,7 @@
 // The page loader: puts one page into one page container and makes it live. A page shown
 // before comes from the page store as fitted text; a missing one is fetched from the package,
 // given a short wait for its pictures, fitted, and stored before anything is bound. Both roads
-// end in the binding pipeline and the caller's continuation.
+// end in the binding pipeline (src/pipeline/binding.ts) and the caller's continuation.
 //
 //   start ── store read ──ok──► store road: insert ─► bind ─► continuation
 //                 │
@@ -11,19 +11,14 @@
 //                             ─88 ms─► store the fitted text ─► bind ─► continuation
 
 import { phone } from "../bridge/phone";
-import { qswipe } from "../motion/pager";
-import { fq_adjuestclick } from "../nav/actions";
-import { fq_adjuestscroll } from "../nav/media";
 import { contentHeight, show } from "../runtime/dom";
 import { getText } from "../runtime/http";
 import { state } from "../runtime/state";
+import { hooks } from "../services/hooks";
 import { hideToast, loadin, loadout, showUntaggedSpinner, toast } from "../services/overlays";
 import { getPhyPage, setPhyPage } from "../store/page-store";
-import { fq_sslb_turn } from "./collapsible-list";
 import { fq_adjuestposition } from "./layout-engine";
-import { fq_kgadjuestposition } from "./switch";
-import { fq_qhbqadjuestclick } from "./tab-box";
-import { ATTR, CLS } from "./vocabulary";
+import { ATTR } from "./vocabulary";
 
 /** delay between the store miss and the fetch of the page document, ms */
 const FETCH_DELAY = 10;
@@ -39,16 +34,10 @@ const ALERT_TITLE = "提示";
 const ALERT_BUTTON = "确定";
 const PAGE_FOLDER = "pag/";
 const PAGE_SUFFIX = ".html";
-const OFFLINE = "none";
 
 const VIEW_SELECTOR = ".phoneview";
 const HEX_PAGE_ID = /^[0-9a-f]{12}$/;
 const WORD_PAGE_ID = /^[a-z]+$/;
-
-declare global {
-  /** the extension script's page hook, called with every container just filled */
-  var addtrans: ((container: HTMLElement) => void) | undefined;
-}
 
 type Continuation = () => void;
 
@@ -59,61 +48,9 @@ interface Fill {
   continuation: Continuation | undefined;
 }
 
-/** Runs one pipeline step; a step that throws is reported and does not stop the others. */
-function step(run: (container: HTMLElement) => void, container: HTMLElement): void {
-  try {
-    run(container);
-  } catch (err) {
-    globalThis.reportError?.(err);
-  }
-}
-
-function pageHook(container: HTMLElement): void {
-  const hook = globalThis.addtrans;
-  if (typeof hook === "function") hook(container);
-}
-
-/** Frames outside browser controls load their `osrc`, unless the phone is offline. */
-function loadFrames(container: HTMLElement): void {
-  const frames = container.querySelectorAll<HTMLIFrameElement>("iframe");
-  if (frames.length === 0 || phone().connectionType() === OFFLINE) return;
-  for (const frame of Array.from(frames)) {
-    const address = frame.getAttribute(ATTR.address);
-    if (address !== null) frame.setAttribute(ATTR.src, address);
-  }
-}
-
-/**
- * Composite controls and frames, in this order: tab boxes, collapsible lists, picture strips,
- * switches, frames.
- */
-export function fq_suitplugin(container: HTMLElement): void {
-  if (!(container instanceof HTMLElement)) return;
-  step(fq_qhbqadjuestclick, container);
-  step(fq_sslb_turn, container);
-  step(pictureStrips, container);
-  step(fq_kgadjuestposition, container);
-  step(loadFrames, container);
-}
-
-/** Every picture strip of the page becomes a pager. */
-function pictureStrips(container: HTMLElement): void {
-  qswipe(container.querySelectorAll(`.${CLS.strip}`));
-}
-
-/**
- * The binding pipeline, the same on both roads and always in this order: the page hook, the
- * composite controls and frames, the tap actions, and last the scroll lists and media.
- */
-export function bindPage(container: HTMLElement): void {
-  step(pageHook, container);
-  step(fq_suitplugin, container);
-  step(fq_adjuestclick, container);
-  step(fq_adjuestscroll, container);
-}
-
 function finish(fill: Fill): void {
-  bindPage(fill.container);
+  // the binding pipeline sits above the page layer: reached through its hook
+  hooks.bindPage(fill.container);
   fill.continuation?.();
 }
 

@@ -1,4 +1,5 @@
 import type { NativeBridge } from "../bridge/varn";
+import { installHooks } from "../pipeline/hooks";
 import { contentHeight, contentWidth, documentOffset, isDisplayed } from "../runtime/dom";
 import { raise } from "../runtime/gesture-events";
 import { state } from "../runtime/state";
@@ -27,6 +28,7 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
+  installHooks();
   vi.useFakeTimers();
   calls = [];
   const record =

@@ -21,7 +21,7 @@ import { on } from "../runtime/gesture-events";
 import { state } from "../runtime/state";
 import { bug } from "../services/overlays";
 import { innerTabRadius, tabHeadWidths } from "./composite-math";
-import { compositePositioning, fd_adjuestposiioncell, fq_suitll } from "./layout-engine";
+import { fd_adjuestposiioncell, fq_suitll } from "./layout-engine";
 import { ATTR, byClass, CLS, childrenByClass, firstByClass, VALUE } from "./vocabulary";
 
 const TAB_SEPARATOR = "1px solid gray";
@@ -176,5 +176,3 @@ export function fq_qhbqadjuestclick(root: Element | null | undefined): void {
     else viewsFollowSelection(null);
   }
 }
-
-compositePositioning.fq_qhbqadjuestposition = fq_qhbqadjuestposition;

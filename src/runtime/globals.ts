@@ -32,11 +32,3 @@ export function exposeFields<T extends object>(owner: T, names: readonly (keyof 
 export function isRuntimeEntry(name: string): boolean {
   return runtimeEntries.has(name);
 }
-
-/**
- * The runtime's own operation registered under `name`, or undefined. For callers that must
- * not import the module that owns it (a Part above them, or one built later).
- */
-export function runtimeEntry(name: string): EntryPoint | undefined {
-  return runtimeEntries.get(name);
-}

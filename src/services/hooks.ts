@@ -1,0 +1,37 @@
+// Calls from a lower layer into a higher one: fitting runs the composite controls' positioning,
+// the scroll lists run the shine overlays, the loader runs the binding pipeline, the tap actions
+// start the update and leave the app. The lower module calls the hook; start-up fills every hook
+// in one place (src/pipeline/hooks.ts). Until then each hook does nothing, so a module still
+// works on its own.
+
+export interface RuntimeHooks {
+  /** the binding pipeline, run on every page container just filled */
+  bindPage: (container: HTMLElement) => void;
+  /** positioning half of the collapsible lists, run at the end of fitting */
+  positionCollapsibleLists: (root: HTMLElement) => void;
+  /** positioning half of the tab boxes, run at the end of fitting */
+  positionTabBoxes: (root: HTMLElement) => void;
+  /** the shine overlays, run after the scroll lists of a root are set up */
+  addShine: (root: Element) => void;
+  /** the update, started by a tap action (never the start-up run) */
+  startUpdate: () => void;
+  /** leaving the app, asked by a tap action */
+  exitApp: () => void;
+}
+
+const nothing = (): void => {};
+
+/** The hooks in force; read at every call, so a later fill takes effect at once. */
+export const hooks: RuntimeHooks = {
+  bindPage: nothing,
+  positionCollapsibleLists: nothing,
+  positionTabBoxes: nothing,
+  addShine: nothing,
+  startUpdate: nothing,
+  exitApp: nothing,
+};
+
+/** Fills every hook; the type asks for all of them, so none is forgotten. */
+export function fillHooks(filled: RuntimeHooks): void {
+  Object.assign(hooks, filled);
+}

@@ -78,7 +78,7 @@ declare global {
   var hideleftmenu: typeof import("./nav/menus").hideleftmenu;
   var hidemainmenu: typeof import("./nav/menus").hidemainmenu;
   var leftmenu: typeof import("./nav/menus").leftmenu;
-  var mainmenu: typeof import("./nav/menus").mainmenu;
+  var mainmenu: typeof import("./nav/navigation").mainmenu;
   var reqforpagedown: typeof import("./nav/navigation").reqforpagedown;
   var reqforpageleft: typeof import("./nav/navigation").reqforpageleft;
   var reqforpageright: typeof import("./nav/navigation").reqforpageright;

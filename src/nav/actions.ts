@@ -12,16 +12,11 @@ import { rebind } from "../runtime/gesture-events";
 import { state } from "../runtime/state";
 import { hooks } from "../services/hooks";
 import { showPageJumpSpinner } from "../services/overlays";
+import { dim, recordOpacity, restoreLater } from "./dimming";
 import { leftmenu } from "./menus";
 import { goeachchangepage, gotopage } from "./navigation";
 import { fq_adjuestpics } from "./picture-viewer";
 
-/** A tapped control is dimmed to this opacity... */
-export const DIMMED_OPACITY = "0.6";
-/** ...for this long. */
-const DIMMING_TIME = 200; // ms
-
-const OLD_OPACITY = "oldopacity";
 const INDEX_PAGE = "index";
 
 type ViewCommand = "forwordview" | "backview" | "showview" | "hideview";
@@ -31,37 +26,6 @@ const VIEW_COMMANDS: Record<string, ViewCommand> = {
   xs: "showview",
   yc: "hideview",
 };
-
-// ---- dimming ----
-
-function recordOpacity(el: HTMLElement): void {
-  if (el.getAttribute(OLD_OPACITY)) return;
-  el.setAttribute(OLD_OPACITY, getComputedStyle(el).opacity);
-}
-
-function dim(el: HTMLElement): void {
-  el.style.opacity = DIMMED_OPACITY;
-}
-
-function restoreLater(el: HTMLElement): void {
-  setTimeout(() => {
-    el.style.opacity = el.getAttribute(OLD_OPACITY) ?? "";
-  }, DIMMING_TIME);
-}
-
-/**
- * The markup of a page view as it is shown once `control`'s dimming is over: a page written
- * back while the control that left it is still dimmed must not keep that control dimmed.
- */
-export function markupWithoutDimming(view: HTMLElement, control: HTMLElement | null): string {
-  if (!control || !view.contains(control) || control.style.opacity !== DIMMED_OPACITY) {
-    return view.innerHTML;
-  }
-  control.style.opacity = control.getAttribute(OLD_OPACITY) ?? "";
-  const markup = view.innerHTML;
-  control.style.opacity = DIMMED_OPACITY;
-  return markup;
-}
 
 // ---- the actions ----
 

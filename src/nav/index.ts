@@ -2,10 +2,11 @@
 import type { EntryTable } from "../runtime/globals";
 import { fq_addqevent, fq_addqevents, fq_adjuestclick } from "./actions";
 import { fq_adjuestscroll } from "./media";
-import { hideleftmenu, hidemainmenu, leftmenu, mainmenu, showleftmenu, showmainmenu } from "./menus";
+import { hideleftmenu, hidemainmenu, leftmenu, showleftmenu, showmainmenu } from "./menus";
 import {
   goeachchangepage,
   gotopage,
+  mainmenu,
   reqforpagedown,
   reqforpageleft,
   reqforpageright,

@@ -16,7 +16,8 @@ import {
 } from "../../test/nav";
 import { control, page } from "../../test/nav-pages";
 import { state } from "../runtime/state";
-import { hideleftmenu, hidemainmenu, leftmenu, mainmenu, showmainmenu } from "./menus";
+import { hideleftmenu, hidemainmenu, leftmenu, showmainmenu } from "./menus";
+import { mainmenu } from "./navigation";
 
 const MENU = "666666666666";
 const TEL = "777777777777";

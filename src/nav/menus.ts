@@ -11,7 +11,6 @@ import { pv_transmovetimeX, pv_transmovetimeY } from "../motion/transform";
 import { hide, isDisplayed, show } from "../runtime/dom";
 import { type GestureEvent, on } from "../runtime/gesture-events";
 import { state } from "../runtime/state";
-import { gotopage } from "./navigation";
 
 /** The current page moves this far right to uncover the side menu. */
 const SIDE_MENU_WIDTH = 150; // px
@@ -21,9 +20,6 @@ const MAIN_MENU_HEIGHT = 100; // px
 const MENU_SLIDE_TIME = 350; // ms
 /** ...and finish closing (lock, completion, panel hidden) this long after the call. */
 const MENU_CLOSE_TIME = 360; // ms
-
-/** The page the menu key asks for; the shipped package has no such page. */
-const MENU_KEY_PAGE = "velmora";
 
 type Completion = () => void;
 
@@ -90,11 +86,6 @@ export function hidemainmenu(done?: Completion): void {
     runQuietly(typeof done === "function" ? done : undefined);
     state.istaping = false;
   }, MENU_CLOSE_TIME);
-}
-
-/** The menu key. */
-export function mainmenu(): void {
-  gotopage(MENU_KEY_PAGE, null, "r");
 }
 
 function closeSideMenu(event: GestureEvent): void {

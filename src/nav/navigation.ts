@@ -19,7 +19,7 @@ import { state } from "../runtime/state";
 import { requestAFrame } from "../services/frame-scheduler";
 import { bug } from "../services/overlays";
 import { setPhyPage } from "../store/page-store";
-import { markupWithoutDimming } from "./actions";
+import { markupWithoutDimming } from "./dimming";
 import { hideleftmenu, leftMenuPanel } from "./menus";
 import {
   framePositions,
@@ -37,6 +37,8 @@ const AFTER_JUMP_DELAY = 100; // ms
 const SLIDE_START_DELAY = 1; // ms
 /** The fill starts after the handler that asked for the jump has finished. */
 const FILL_DELAY = 0; // ms
+/** The page the menu key asks for; the shipped package has no such page. */
+const MENU_KEY_PAGE = "velmora";
 
 const PAGE_VIEW_CLASS = "phoneview";
 const WID_KEY = "wid";
@@ -276,4 +278,9 @@ export function gotopage(pageId: string, control?: HTMLElement | null, fs?: stri
       }, navigation.page_transtm + AFTER_JUMP_DELAY);
     });
   }, FILL_DELAY);
+}
+
+/** The menu key. */
+export function mainmenu(): void {
+  gotopage(MENU_KEY_PAGE, null, "r");
 }

@@ -1,0 +1,38 @@
+// Dimming of a tapped control: dimmed at once, its own opacity back a moment later. Both the
+// actions (which dim) and navigation (which stores a page that may hold a dimmed control) use it.
+
+/** A tapped control is dimmed to this opacity... */
+export const DIMMED_OPACITY = "0.6";
+/** ...for this long. */
+const DIMMING_TIME = 200; // ms
+
+const OLD_OPACITY = "oldopacity";
+
+export function recordOpacity(el: HTMLElement): void {
+  if (el.getAttribute(OLD_OPACITY)) return;
+  el.setAttribute(OLD_OPACITY, getComputedStyle(el).opacity);
+}
+
+export function dim(el: HTMLElement): void {
+  el.style.opacity = DIMMED_OPACITY;
+}
+
+export function restoreLater(el: HTMLElement): void {
+  setTimeout(() => {
+    el.style.opacity = el.getAttribute(OLD_OPACITY) ?? "";
+  }, DIMMING_TIME);
+}
+
+/**
+ * The markup of a page view as it is shown once `control`'s dimming is over: a page written
+ * back while the control that left it is still dimmed must not keep that control dimmed.
+ */
+export function markupWithoutDimming(view: HTMLElement, control: HTMLElement | null): string {
+  if (!control || !view.contains(control) || control.style.opacity !== DIMMED_OPACITY) {
+    return view.innerHTML;
+  }
+  control.style.opacity = control.getAttribute(OLD_OPACITY) ?? "";
+  const markup = view.innerHTML;
+  control.style.opacity = DIMMED_OPACITY;
+  return markup;
+}

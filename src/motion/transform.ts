@@ -1,4 +1,5 @@
-// Transform motion primitives: the one place that writes transforms and transition durations.
+// Transform motion primitives: the one place that writes transforms and transition durations
+// (but for the overlays' repaint nudge, a layer below, which writes the same transform text).
 // Everything that moves on screen moves by its inline transform, never by layout properties.
 
 import { dataOf } from "../runtime/element-data";

@@ -5,7 +5,7 @@
 // The spinner lives only in the toast. Its classes other than `wload` are the loading tags, a
 // set: the spinner goes when the last tag is cleared. Hiding the toast never empties it.
 
-import { pv_transmoveX } from "../motion/transform";
+import { horizontalTransform } from "../motion/motion-math";
 import { hide, show } from "../runtime/dom";
 
 const DEFAULT_TAG = "main";
@@ -138,8 +138,11 @@ export function unlock(): void {
 export function bug(): void {
   const el = document.getElementById("bugreportspan");
   if (!el) return;
-  pv_transmoveX(el, BUG_OFFSET);
-  setTimeout(() => pv_transmoveX(el, 0), BUG_RESTORE_DELAY);
+  // the motion primitives sit a layer above; the transform text is the one they write
+  el.style.transform = horizontalTransform(BUG_OFFSET);
+  setTimeout(() => {
+    el.style.transform = horizontalTransform(0);
+  }, BUG_RESTORE_DELAY);
 }
 
 /** Hides the toast at once, whatever it shows, without emptying it. */

@@ -10,34 +10,28 @@ const at = (p) => join(root, p);
 
 const common = { bundle: true, sourcemap: true, target: "es2020", logLevel: "warning" };
 
-const jobs = [
-  build({ ...common, entryPoints: [at("src/main.ts")], outfile: at("package/runtime.js"), format: "iife" }),
+const entries = [
+  { entry: "src/main.ts", outfile: "package/runtime.js", format: "iife" },
+  { entry: "sim/bridge.ts", outfile: "dist/sim/bridge.js", format: "iife" },
+  { entry: "sim/host.ts", outfile: "dist/sim/host.js", format: "iife" },
+  {
+    entry: "server/main.ts",
+    outfile: "dist/server/main.mjs",
+    format: "esm",
+    platform: "node",
+    packages: "external",
+  },
 ];
-if (existsSync(at("sim/bridge.ts"))) {
-  jobs.push(
-    build({
-      ...common,
-      entryPoints: [at("sim/bridge.ts")],
-      outfile: at("dist/sim/bridge.js"),
-      format: "iife",
-    }),
-  );
+
+// a missing entry is a broken checkout, not something to skip
+const missing = entries.filter(({ entry }) => !existsSync(at(entry)));
+if (missing.length > 0) {
+  console.error(`build: missing entry ${missing.map(({ entry }) => entry).join(", ")}`);
+  process.exit(1);
 }
-if (existsSync(at("sim/host.ts"))) {
-  jobs.push(
-    build({ ...common, entryPoints: [at("sim/host.ts")], outfile: at("dist/sim/host.js"), format: "iife" }),
-  );
-}
-if (existsSync(at("server/main.ts"))) {
-  jobs.push(
-    build({
-      ...common,
-      entryPoints: [at("server/main.ts")],
-      outfile: at("dist/server/main.mjs"),
-      platform: "node",
-      format: "esm",
-      packages: "external",
-    }),
-  );
-}
-await Promise.all(jobs);
+
+await Promise.all(
+  entries.map(({ entry, outfile, ...options }) =>
+    build({ ...common, ...options, entryPoints: [at(entry)], outfile: at(outfile) }),
+  ),
+);

@@ -1,0 +1,60 @@
+// The build stops on a missing entry instead of leaving a stale bundle in place.
+
+import { spawnSync } from "node:child_process";
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { afterEach, describe, expect, it } from "vitest";
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
+const ENTRIES = ["src/main.ts", "sim/bridge.ts", "sim/host.ts", "server/main.ts"];
+
+let dir = "";
+
+afterEach(() => {
+  if (dir) rmSync(dir, { recursive: true, force: true });
+  dir = "";
+});
+
+/** A checkout holding the build script and the entries given, each a one-line module. */
+function checkout(entries: string[]): string {
+  dir = mkdtempSync(join(tmpdir(), "build-test-"));
+  mkdirSync(join(dir, "tools"));
+  copyFileSync(join(ROOT, "tools/build.mjs"), join(dir, "tools/build.mjs"));
+  symlinkSync(join(ROOT, "node_modules"), join(dir, "node_modules"), "dir");
+  for (const entry of entries) {
+    mkdirSync(dirname(join(dir, entry)), { recursive: true });
+    writeFileSync(join(dir, entry), "export const x = 1;\n");
+  }
+  return dir;
+}
+
+function runBuild(at: string) {
+  return spawnSync(process.execPath, [join(at, "tools/build.mjs")], { encoding: "utf8" });
+}
+
+describe("build", () => {
+  it("builds every bundle when every entry is there", () => {
+    const at = checkout(ENTRIES);
+    expect(runBuild(at).status).toBe(0);
+    const outputs = ["package/runtime.js", "dist/sim/bridge.js", "dist/sim/host.js", "dist/server/main.mjs"];
+    expect(outputs.filter((out) => !existsSync(join(at, out)))).toEqual([]);
+  });
+
+  it("fails on a missing entry, names it and writes nothing", () => {
+    const at = checkout(ENTRIES.filter((entry) => entry !== "sim/host.ts"));
+    const result = runBuild(at);
+    expect(result.status).toBe(1);
+    expect(result.stderr).toContain("missing entry sim/host.ts");
+    expect(existsSync(join(at, "package/runtime.js"))).toBe(false);
+  });
+});

@@ -18,7 +18,7 @@ import { hooks } from "../services/hooks";
 import { hideToast, loadin, loadout, showUntaggedSpinner, toast } from "../services/overlays";
 import { getPhyPage, setPhyPage } from "../store/page-store";
 import { fq_adjuestposition } from "./layout-engine";
-import { ATTR } from "./vocabulary";
+import { ATTR, isPageId, pageAddress } from "./vocabulary";
 
 /** delay between the store miss and the fetch of the page document, ms */
 const FETCH_DELAY = 10;
@@ -32,12 +32,8 @@ const MISSING_PAGE = "目标场景不存在";
 const STORE_WRITE_FAILED = "程序页面缓存设置错误";
 const ALERT_TITLE = "提示";
 const ALERT_BUTTON = "确定";
-const PAGE_FOLDER = "pag/";
-const PAGE_SUFFIX = ".html";
 
 const VIEW_SELECTOR = ".phoneview";
-const HEX_PAGE_ID = /^[0-9a-f]{12}$/;
-const WORD_PAGE_ID = /^[a-z]+$/;
 
 type Continuation = () => void;
 
@@ -54,13 +50,8 @@ function finish(fill: Fill): void {
   fill.continuation?.();
 }
 
-/** A page id names one page document: 12 lowercase hex digits, or a lowercase word. */
-function isPageId(id: string): boolean {
-  return HEX_PAGE_ID.test(id) || WORD_PAGE_ID.test(id);
-}
-
 function pageUrl(pageId: string): string {
-  return `${state.basepath}${PAGE_FOLDER}${pageId}${PAGE_SUFFIX}`;
+  return pageAddress(state.basepath, pageId);
 }
 
 function alertThen(message: string, done: () => void): void {

@@ -103,6 +103,24 @@ export const VALUE = {
 export const CONTROL_SELECTOR = `[${ATTR.rel}="${VALUE.control}"]`;
 export const BODY_SELECTOR = `[${ATTR.rel}="${VALUE.body}"]`;
 
+// ---- page ids ----
+
+const HEX_PAGE_ID = /^[0-9a-f]{12}$/;
+const WORD_PAGE_ID = /^[a-z]+$/;
+/** Folder of the page documents, in the package and on the update server. */
+const PAGE_FOLDER = "pag/";
+const PAGE_SUFFIX = ".html";
+
+/** A page id names one page document: 12 lowercase hex digits, or a lowercase word such as "index". */
+export function isPageId(id: unknown): id is string {
+  return typeof id === "string" && (HEX_PAGE_ID.test(id) || WORD_PAGE_ID.test(id));
+}
+
+/** Where the page document `pageId` sits under a package or update root ending in "/". */
+export function pageAddress(root: string, pageId: string): string {
+  return `${root}${PAGE_FOLDER}${pageId}${PAGE_SUFFIX}`;
+}
+
 /** Kinds of control, named by their first class. */
 export type ControlKind =
   | "zwqy"

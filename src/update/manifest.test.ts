@@ -1,8 +1,8 @@
+import { isPageId } from "../page/vocabulary";
 import {
   hasName,
   heldManifestText,
   installedManifestText,
-  isPageId,
   isPlainFileName,
   parseManifest,
   readManifest,

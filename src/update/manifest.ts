@@ -4,6 +4,7 @@
 // JSON5 and never run. Pure text work, no DOM and no store access.
 
 import JSON5 from "json5";
+import { isPageId } from "../page/vocabulary";
 
 /** The package's and the update server's manifest file. */
 export const MANIFEST_FILE = "list.js";
@@ -44,18 +45,11 @@ export interface Manifest {
 export type ManifestReading =
   { readonly ok: true; readonly manifest: Manifest } | { readonly ok: false; readonly reason: string };
 
-const HEX_PAGE_ID = /^[0-9a-f]{12}$/;
-const WORD_PAGE_ID = /^[a-z]+$/;
 // C0 controls, DEL and C1 controls
 // biome-ignore lint/suspicious/noControlCharactersInRegex: that is the point of the test
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 const DIGITS = /^\d+$/;
 const IDENTIFIER_CHAR = /[\w$]/;
-
-/** A page id: 12 lowercase hexadecimal digits, or a lowercase word such as "index". */
-export function isPageId(id: unknown): id is string {
-  return typeof id === "string" && (HEX_PAGE_ID.test(id) || WORD_PAGE_ID.test(id));
-}
 
 /**
  * A name that stays one file inside the store's "med" folder and one path segment of a URL:

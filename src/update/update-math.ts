@@ -88,10 +88,6 @@ export function pictureFilePath(rootpath: string, name: string): string {
   return base + MEDIA_PREFIX + name;
 }
 
-export function pageUrl(updatepath: string, id: string): string {
-  return `${updatepath}pag/${id}.html`;
-}
-
 export function failureMessage(code: number): string {
   return `更新失败:${code === 1 ? "请检查网络链接" : "网络连接异常或文件遭到破坏"}`;
 }

@@ -18,6 +18,7 @@ import { callNative } from "../bridge/varn";
 import { viewAddress } from "../nav/nav-math";
 import { gotopage } from "../nav/navigation";
 import { fq_adjuestposition } from "../page/layout-engine";
+import { pageAddress } from "../page/vocabulary";
 import {
   contentHeight,
   contentWidth,
@@ -45,7 +46,6 @@ import {
 import {
   buildWorkLists,
   failureMessage,
-  pageUrl,
   pictureFilePath,
   pictureUrl,
   progressText,
@@ -344,7 +344,7 @@ function downloadPicture(run: number, name: string, rest: WorkLists): void {
 
 function fetchPage(run: number, id: string, rest: WorkLists): void {
   fetchUncached(
-    pageUrl(config("varn_updatepath"), id),
+    pageAddress(config("varn_updatepath"), id),
     (text) => {
       if (isCurrent(run)) fitPage(run, { id, text: redirectPage(text, rest, state.rooturl) }, rest);
     },

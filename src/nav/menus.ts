@@ -10,6 +10,7 @@ import { qmove } from "../motion/gesture-recognizer";
 import { pv_transmovetimeX, pv_transmovetimeY } from "../motion/transform";
 import { hide, isDisplayed, show } from "../runtime/dom";
 import { type GestureEvent, on } from "../runtime/gesture-events";
+import { SHELL_CLS, shellByClass } from "../runtime/shell-vocabulary";
 import { state } from "../runtime/state";
 
 /** The current page moves this far right to uncover the side menu. */
@@ -24,11 +25,11 @@ const MENU_CLOSE_TIME = 360; // ms
 type Completion = () => void;
 
 export function leftMenuPanel(): HTMLElement | null {
-  return document.querySelector<HTMLElement>(".leftlistmenu");
+  return shellByClass(SHELL_CLS.sideMenu);
 }
 
 export function mainMenuPanel(): HTMLElement | null {
-  return document.querySelector<HTMLElement>(".mainmenu");
+  return shellByClass(SHELL_CLS.mainMenu);
 }
 
 function runQuietly(done: Completion | undefined): void {

@@ -15,6 +15,7 @@ import { fillbody } from "../page/loader";
 import { ATTR, CLS, childrenByClass, topLevelMainFrame, VALUE } from "../page/vocabulary";
 import { contentHeight, contentWidth, documentOffset, isDisplayed } from "../runtime/dom";
 import { isRuntimeEntry } from "../runtime/globals";
+import { SHELL_CLS } from "../runtime/shell-vocabulary";
 import { state } from "../runtime/state";
 import { requestAFrame } from "../services/frame-scheduler";
 import { bug } from "../services/overlays";
@@ -40,7 +41,6 @@ const FILL_DELAY = 0; // ms
 /** The page the menu key asks for; the shipped package has no such page. */
 const MENU_KEY_PAGE = "velmora";
 
-const PAGE_VIEW_CLASS = "phoneview";
 const WID_KEY = "wid";
 const WXID_KEY = "wxid";
 
@@ -87,7 +87,7 @@ export function resolveCallback(name: unknown): ((control: HTMLElement | null) =
 // ---- containers ----
 
 function pageView(container: HTMLElement): HTMLElement | null {
-  return childrenByClass(container, PAGE_VIEW_CLASS)[0] ?? null;
+  return childrenByClass(container, SHELL_CLS.pageView)[0] ?? null;
 }
 
 function pageIdOf(container: HTMLElement): string {

@@ -16,6 +16,7 @@ import { ATTR } from "../page/vocabulary";
 import { hide, setContentHeight, setContentWidth, show } from "../runtime/dom";
 import { dataOf } from "../runtime/element-data";
 import { type GestureEvent, on } from "../runtime/gesture-events";
+import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-vocabulary";
 import { state } from "../runtime/state";
 import { loadin, loadout } from "../services/overlays";
 import { fitPicture, needsPan, panPosition, pictureAddresses, pinchScale, wholePixels } from "./media-math";
@@ -68,11 +69,11 @@ export const VIEWER_FIELDS = [
 let openings = 0;
 
 function overlayPanel(): HTMLElement | null {
-  return document.querySelector<HTMLElement>(".alltopfixd");
+  return shellByClass(SHELL_CLS.overlayPanel);
 }
 
 function backBar(): HTMLElement | null {
-  return document.querySelector<HTMLElement>(".alltopback");
+  return shellByClass(SHELL_CLS.overlayBar);
 }
 
 function screen(): { width: number; height: number } {
@@ -93,7 +94,7 @@ export function fq_adjuestpics(source: Element | null | undefined): void {
   if (!source || source.getAttribute(ATTR.pictures) === null) return;
   const panel = overlayPanel();
   if (!panel) return;
-  const title = document.getElementById("alltopbackh1");
+  const title = shellById(SHELL_ID.overlayTitle);
   if (title) title.textContent = TITLE;
   loadin(LOADING_TAG);
   const viewport = document.createElement("div");

@@ -13,6 +13,7 @@
 import { phone } from "../bridge/phone";
 import { contentHeight, show } from "../runtime/dom";
 import { getText } from "../runtime/http";
+import { SHELL_CLS } from "../runtime/shell-vocabulary";
 import { state } from "../runtime/state";
 import { hooks } from "../services/hooks";
 import { hideToast, loadin, loadout, showUntaggedSpinner, toast } from "../services/overlays";
@@ -32,8 +33,6 @@ const MISSING_PAGE = "目标场景不存在";
 const STORE_WRITE_FAILED = "程序页面缓存设置错误";
 const ALERT_TITLE = "提示";
 const ALERT_BUTTON = "确定";
-
-const VIEW_SELECTOR = ".phoneview";
 
 type Continuation = () => void;
 
@@ -131,7 +130,7 @@ export function fillbody(
   retried?: boolean,
 ): void {
   if (!(container instanceof HTMLElement)) return;
-  const view = container.querySelector<HTMLElement>(VIEW_SELECTOR);
+  const view = container.querySelector<HTMLElement>(`.${SHELL_CLS.pageView}`);
   if (!view) return;
   const id = String(pageId);
   const fill: Fill = {

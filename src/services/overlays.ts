@@ -7,10 +7,11 @@
 
 import { horizontalTransform } from "../motion/motion-math";
 import { hide, show } from "../runtime/dom";
+import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-vocabulary";
 
 const DEFAULT_TAG = "main";
-const SPINNER_CLASS = "wload";
-const SPINNER_PICTURE_CLASS = "wloading";
+const SPINNER_CLASS = SHELL_CLS.spinner;
+const SPINNER_PICTURE_CLASS = SHELL_CLS.spinnerPicture;
 const DEFAULT_TOAST_TIME = 2500; // ms
 const PAGE_JUMP_SPINNER_TIME = 1000; // ms
 const BUG_OFFSET = 100000; // px
@@ -24,11 +25,11 @@ export interface OverlayState {
 export const overlayState: OverlayState = { toasttimeout: null };
 
 function toastBox(): HTMLElement | null {
-  return document.querySelector<HTMLElement>(".toast");
+  return shellByClass(SHELL_CLS.toast);
 }
 
 function lockLayer(): HTMLElement | null {
-  return document.querySelector<HTMLElement>(".lock");
+  return shellByClass(SHELL_CLS.lock);
 }
 
 function spinnerIn(box: HTMLElement): HTMLElement | null {
@@ -136,7 +137,7 @@ export function unlock(): void {
 
 /** Throws `bugreportspan` far to the side and back 700 ms later, forcing a repaint. */
 export function bug(): void {
-  const el = document.getElementById("bugreportspan");
+  const el = shellById(SHELL_ID.repaint);
   if (!el) return;
   // the motion primitives sit a layer above; the transform text is the one they write
   el.style.transform = horizontalTransform(BUG_OFFSET);

@@ -21,6 +21,7 @@ import { fillbody } from "../page/loader";
 import { hide, setContentHeight, setContentWidth } from "../runtime/dom";
 import { on } from "../runtime/gesture-events";
 import { getText } from "../runtime/http";
+import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-vocabulary";
 import { config, state } from "../runtime/state";
 import { loadin, loadout, toast } from "../services/overlays";
 import { getextrooturl, getPhyPage, setPhyPage, storeDirectory } from "../store/page-store";
@@ -149,14 +150,6 @@ function guarded(run: () => void, reason: StartupFailure): void {
 
 // ---- the shell ------------------------------------------------------------------------------
 
-function byClass(name: string): HTMLElement | null {
-  return document.querySelector<HTMLElement>(`.${name}`);
-}
-
-function byId(id: string): HTMLElement | null {
-  return document.getElementById(id);
-}
-
 function sizeTo(el: HTMLElement | null, width: number | null, height: number | null): void {
   if (!el) return;
   if (width !== null) setContentWidth(el, width);
@@ -166,19 +159,19 @@ function sizeTo(el: HTMLElement | null, width: number | null, height: number | n
 function sizeShell(): void {
   const w = state.phonewidth;
   const h = state.phoneheight;
-  const menu = byClass("mainmenu");
+  const menu = shellByClass(SHELL_CLS.mainMenu);
   sizeTo(menu, w, null);
   if (menu) menu.style.top = `${h}px`;
-  sizeTo(byClass("alltopback"), w, null);
-  sizeTo(byClass("leftlistmenu"), SIDE_MENU_WIDTH, h);
+  sizeTo(shellByClass(SHELL_CLS.overlayBar), w, null);
+  sizeTo(shellByClass(SHELL_CLS.sideMenu), SIDE_MENU_WIDTH, h);
   const full = [
-    byClass("alltopfixd"),
-    byId("phonecur"),
-    byId("phonebak"),
-    ...Array.from(document.querySelectorAll<HTMLElement>(".phoneview")),
-    byId("tlomain"),
-    byId("tlomainv"),
-    byId("preparediv"),
+    shellByClass(SHELL_CLS.overlayPanel),
+    shellById(SHELL_ID.current),
+    shellById(SHELL_ID.spare),
+    ...Array.from(document.querySelectorAll<HTMLElement>(`.${SHELL_CLS.pageView}`)),
+    shellById(SHELL_ID.main),
+    shellById(SHELL_ID.mainView),
+    shellById(SHELL_ID.parked),
   ];
   for (const el of full) sizeTo(el, w, h);
 }
@@ -336,12 +329,12 @@ function loadExtensionScript(next: () => void): void {
 }
 
 function bindBackBar(): void {
-  const button = byId("alltopbackbtn");
+  const button = shellById(SHELL_ID.overlayBackButton);
   if (!button) return;
   qtouch(button);
   on(button, "tap", () => {
-    const bar = byClass("alltopback");
-    const panel = byClass("alltopfixd");
+    const bar = shellByClass(SHELL_CLS.overlayBar);
+    const panel = shellByClass(SHELL_CLS.overlayPanel);
     if (bar) hide(bar);
     if (panel) {
       hide(panel);
@@ -357,8 +350,8 @@ function afterFirstPageTimer(): void {
 
 /** What the boot does once the first page is shown and bound. */
 function afterFirstPage(): void {
-  fq_adjuestclick(byClass("leftlistmenu"));
-  fq_adjuestclick(byClass("mainmenu"));
+  fq_adjuestclick(shellByClass(SHELL_CLS.sideMenu));
+  fq_adjuestclick(shellByClass(SHELL_CLS.mainMenu));
   bindMenuGestures();
   bindBackBar();
   loadin(FIRST_PAGE_TAG);
@@ -368,8 +361,8 @@ function afterFirstPage(): void {
 
 /** The boot: the two containers, the extension script, then the page "index". */
 export function gogogo(): void {
-  const current = byId("phonecur");
-  const spare = byId("phonebak");
+  const current = shellById(SHELL_ID.current);
+  const spare = shellById(SHELL_ID.spare);
   state.tlopcss = current;
   state.tlovcss = spare;
   if (spare) pv_transmoveX(spare, state.phonewidth);

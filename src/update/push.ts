@@ -8,6 +8,7 @@ import DOMPurify from "dompurify";
 import { phone } from "../bridge/phone";
 import { qscroll } from "../motion/scroll-view";
 import { show } from "../runtime/dom";
+import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-vocabulary";
 import { config, state } from "../runtime/state";
 import { getPhyPage, setPhyPage } from "../store/page-store";
 
@@ -76,11 +77,11 @@ function messagePanel(doc: Document, markup: string): HTMLElement {
 
 /** Opens a message full-screen: title in the back bar, body in a scrolling message panel. */
 export function showMessage(message: PushMessage): void {
-  const title = document.getElementById("alltopbackh1");
+  const title = shellById(SHELL_ID.overlayTitle);
   if (title) title.textContent = message.title;
-  const bar = document.querySelector<HTMLElement>(".alltopback");
+  const bar = shellByClass(SHELL_CLS.overlayBar);
   if (bar) show(bar);
-  const layer = document.querySelector<HTMLElement>(".alltopfixd");
+  const layer = shellByClass(SHELL_CLS.overlayPanel);
   if (!layer) return;
   const panel = messagePanel(document, message.msg);
   layer.replaceChildren(panel);

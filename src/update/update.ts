@@ -29,6 +29,7 @@ import {
   show,
 } from "../runtime/dom";
 import { getText } from "../runtime/http";
+import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-vocabulary";
 import { config, state } from "../runtime/state";
 import { loadin, loadout, toast } from "../services/overlays";
 import { getPhyPage, setPhyPage } from "../store/page-store";
@@ -111,15 +112,15 @@ let currentRun = 0;
 let pendingSpinner: ReturnType<typeof setTimeout> | null = null;
 
 function overlayPanel(): HTMLElement | null {
-  return document.querySelector<HTMLElement>(".alltopfixd");
+  return shellByClass(SHELL_CLS.overlayPanel);
 }
 
 function parkedContainer(): HTMLElement | null {
-  return document.getElementById("preparediv");
+  return shellById(SHELL_ID.parked);
 }
 
 function parkedView(): HTMLElement | null {
-  return parkedContainer()?.querySelector<HTMLElement>(".phoneview") ?? null;
+  return parkedContainer()?.querySelector<HTMLElement>(`.${SHELL_CLS.pageView}`) ?? null;
 }
 
 function isCurrent(run: number): boolean {

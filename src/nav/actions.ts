@@ -5,6 +5,7 @@
 import { phone } from "../bridge/phone";
 import { callNative } from "../bridge/varn";
 import { qtouch } from "../motion/gesture-recognizer";
+import { viewId } from "../page/browser-views";
 import { type ActionDescriptor, ATTR, byUuid, readActionDescriptor } from "../page/vocabulary";
 import { show } from "../runtime/dom";
 import type { GestureEvent } from "../runtime/gesture-events";
@@ -82,7 +83,7 @@ function runAction(el: HTMLElement, d: ActionDescriptor | null): void {
     case "llq": {
       const command = VIEW_COMMANDS[d.llqfs ?? ""];
       const pageId = state.tlopcss?.getAttribute(ATTR.uuid) ?? "";
-      if (command) callNative(command, { uuid: pageId + (d.llqid ?? "") });
+      if (command) callNative(command, { uuid: viewId(pageId, d.llqid) });
       release();
       return;
     }

@@ -9,11 +9,11 @@
 //   F+122    after-navigation callback, cache write-back
 //   F+622    tap lock released, new page's views opened (F+600 after a direct switch)
 
-import { callNative } from "../bridge/varn";
 import { pv_transmovetimeX, pv_transmovetimeY, pv_transmoveX, pv_transmoveY } from "../motion/transform";
+import { browserControls, closeView, type OpenViewOptions, openView } from "../page/browser-views";
 import { fillbody } from "../page/loader";
-import { ATTR, CLS, childrenByClass, topLevelMainFrame, VALUE } from "../page/vocabulary";
-import { contentHeight, contentWidth, documentOffset, isDisplayed } from "../runtime/dom";
+import { ATTR, childrenByClass, topLevelMainFrame } from "../page/vocabulary";
+import { isDisplayed } from "../runtime/dom";
 import { isRuntimeEntry } from "../runtime/globals";
 import { SHELL_CLS } from "../runtime/shell-vocabulary";
 import { state } from "../runtime/state";
@@ -22,15 +22,7 @@ import { bug } from "../services/overlays";
 import { setPhyPage } from "../store/page-store";
 import { markupWithoutDimming } from "./dimming";
 import { hideleftmenu, leftMenuPanel } from "./menus";
-import {
-  framePositions,
-  nextFrameDistance,
-  type SlideCode,
-  switchPlan,
-  viewAddress,
-  viewOpenDelay,
-  withWidWxid,
-} from "./nav-math";
+import { framePositions, nextFrameDistance, type SlideCode, switchPlan, viewOpenDelay } from "./nav-math";
 
 /** The callback and the write-back run this long after the slide's own time. */
 const AFTER_JUMP_DELAY = 100; // ms
@@ -40,9 +32,6 @@ const SLIDE_START_DELAY = 1; // ms
 const FILL_DELAY = 0; // ms
 /** The page the menu key asks for; the shipped package has no such page. */
 const MENU_KEY_PAGE = "velmora";
-
-const WID_KEY = "wid";
-const WXID_KEY = "wxid";
 
 export interface NavigationFields {
   /** duration of a slide (ms) */
@@ -94,50 +83,21 @@ function pageIdOf(container: HTMLElement): string {
   return container.getAttribute(ATTR.uuid) ?? "";
 }
 
-function browserControls(container: HTMLElement): HTMLElement[] {
-  return Array.from(container.querySelectorAll<HTMLElement>(`.${CLS.browser}`));
-}
-
-function readStored(key: string): string | null {
-  try {
-    return globalThis.localStorage?.getItem(key) ?? null;
-  } catch {
-    // storage refused (private mode, a sandboxed frame): as if nothing were stored
-    return null;
-  }
-}
+/** Navigation opens a view over every control that takes up room and has its own address. */
+const NAVIGATION_VIEWS: OpenViewOptions = {
+  only: "sized",
+  address: "child",
+  emptyAddress: "skip",
+  withWid: true,
+};
 
 /** Closes the views of the page in `container`: masked ones are removed, the others hidden. */
 function closeViews(container: HTMLElement): void {
-  const pageId = pageIdOf(container);
-  for (const control of browserControls(container)) {
-    const uuid = pageId + (control.getAttribute(ATTR.uuid) ?? "");
-    if (control.getAttribute(ATTR.keepMask) === VALUE.yes) callNative("removeview", { uuid });
-    else callNative("hideview", { uuid });
-  }
+  for (const control of browserControls(container)) closeView(container, control);
 }
 
-/** Opens a view over every browser control of `container` that takes up room and has an address. */
 function openViews(container: HTMLElement): void {
-  const pageId = pageIdOf(container);
-  for (const control of browserControls(container)) {
-    const width = contentWidth(control);
-    const height = contentHeight(control);
-    if (width <= 0 && height <= 0) continue;
-    const rel = childrenByClass(control, CLS.browserRel)[0];
-    const osrc = rel?.getAttribute(ATTR.address);
-    if (!osrc) continue;
-    const url = withWidWxid(viewAddress(osrc, state.basepath), readStored(WID_KEY), readStored(WXID_KEY));
-    const { left, top } = documentOffset(control);
-    callNative("openview", {
-      url,
-      x: left,
-      y: top,
-      width,
-      height,
-      uuid: pageId + (control.getAttribute(ATTR.uuid) ?? ""),
-    });
-  }
+  for (const control of browserControls(container)) openView(container, control, NAVIGATION_VIEWS);
 }
 
 // ---- the page switch ----

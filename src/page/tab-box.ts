@@ -4,13 +4,11 @@
 // A full selection also makes the current page's browser views follow what it has shown or
 // hidden, and sets up the scroll lists of the panel it shows.
 
-import { callNative } from "../bridge/varn";
 import { qtouch } from "../motion/gesture-recognizer";
 import { fq_realscroll } from "../motion/scroll-view";
 import {
   contentHeight,
   contentWidth,
-  documentOffset,
   hide,
   isDisplayed,
   setContentHeight,
@@ -20,12 +18,12 @@ import {
 import { on } from "../runtime/gesture-events";
 import { state } from "../runtime/state";
 import { bug } from "../services/overlays";
+import { browserControls, closeView, type OpenViewOptions, openView } from "./browser-views";
 import { innerTabRadius, tabHeadWidths } from "./composite-math";
 import { fd_adjuestposiioncell, fq_suitll } from "./layout-engine";
-import { ATTR, byClass, CLS, childrenByClass, firstByClass, VALUE } from "./vocabulary";
+import { ATTR, byClass, CLS, childrenByClass, VALUE } from "./vocabulary";
 
 const TAB_SEPARATOR = "1px solid gray";
-const HTTP_PREFIX = "http";
 
 /** The parts of `cls` that belong to this box, not to a tab box nested in one of its panels. */
 function ownParts(box: HTMLElement, cls: string): HTMLElement[] {
@@ -118,40 +116,31 @@ export function fq_qhbq_liclick(head: Element | null | undefined, firstInit?: bo
   viewsFollowSelection(shown ?? null);
 }
 
-function viewId(container: HTMLElement, control: Element): string {
-  return (container.getAttribute(ATTR.uuid) ?? "") + (control.getAttribute(ATTR.uuid) ?? "");
-}
+/**
+ * A selection opens the views of the controls shown when it began; a control that lost its
+ * address opens nothing rather than a bogus page.
+ */
+const SELECTION_VIEWS: OpenViewOptions = {
+  only: "any",
+  address: "inside",
+  emptyAddress: "skip",
+  withWid: false,
+};
 
 /** What a full selection does after the heads and panels: views, scroll lists, repaint. */
 function viewsFollowSelection(panel: HTMLElement | null): void {
   const container = state.tlopcss;
-  const controls = container ? byClass(container, CLS.browser) : [];
+  const controls = container ? browserControls(container) : [];
   const shown = controls.map((c) => isDisplayed(c));
   if (container) {
     controls.forEach((control, i) => {
-      if (shown[i]) return;
-      const uuid = viewId(container, control);
-      if (control.getAttribute(ATTR.keepMask) === VALUE.yes) callNative("removeview", { uuid });
-      else callNative("hideview", { uuid });
+      if (!shown[i]) closeView(container, control);
     });
   }
   if (panel) fq_realscroll(panel);
   if (container) {
     controls.forEach((control, i) => {
-      if (!shown[i]) return;
-      const address = firstByClass(control, CLS.browserRel)?.getAttribute(ATTR.address);
-      // like navigation: a control that lost its address opens nothing rather than a bogus page
-      if (!address) return;
-      const url = address.startsWith(HTTP_PREFIX) ? address : state.basepath + address;
-      const { left, top } = documentOffset(control);
-      callNative("openview", {
-        url,
-        x: left,
-        y: top,
-        width: contentWidth(control),
-        height: contentHeight(control),
-        uuid: viewId(container, control),
-      });
+      if (shown[i]) openView(container, control, SELECTION_VIEWS);
     });
   }
   bug();

@@ -17,6 +17,7 @@ import { pv_transmoveX } from "../motion/transform";
 import { fq_addqevents, fq_adjuestclick } from "../nav/actions";
 import { bindMenuGestures } from "../nav/menus";
 import { mainmenu } from "../nav/navigation";
+import { WID_KEY, WXID_KEY } from "../page/browser-views";
 import { fillbody } from "../page/loader";
 import { hide, setContentHeight, setContentWidth } from "../runtime/dom";
 import { on } from "../runtime/gesture-events";
@@ -74,9 +75,6 @@ export const STARTUP_FAILURE = {
 } as const;
 
 export type StartupFailure = keyof typeof STARTUP_FAILURE;
-
-const WID_KEY = "wid";
-const WXID_KEY = "wxid";
 
 // ---- pure pieces ----------------------------------------------------------------------------
 

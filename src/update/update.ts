@@ -14,20 +14,11 @@
 // routine, makes the continuations of an earlier one do nothing.
 
 import { phone } from "../bridge/phone";
-import { callNative } from "../bridge/varn";
-import { viewAddress } from "../nav/nav-math";
 import { gotopage } from "../nav/navigation";
+import { browserControls, type OpenViewOptions, openView } from "../page/browser-views";
 import { fq_adjuestposition } from "../page/layout-engine";
 import { pageAddress } from "../page/vocabulary";
-import {
-  contentHeight,
-  contentWidth,
-  documentOffset,
-  findAll,
-  hide,
-  isDisplayed,
-  show,
-} from "../runtime/dom";
+import { contentHeight, findAll, hide, show } from "../runtime/dom";
 import { getText } from "../runtime/http";
 import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-vocabulary";
 import { config, state } from "../runtime/state";
@@ -210,25 +201,19 @@ function readStoredManifest(
   );
 }
 
+/** The quiet check opens a view over every displayed control; an empty address opens the package root. */
+const QUIET_CHECK_VIEWS: OpenViewOptions = {
+  only: "displayed",
+  address: "inside",
+  emptyAddress: "open",
+  withWid: false,
+};
+
 /** Opens the browser views of the current page, as the quiet check does when nothing is to do. */
 function openCurrentViews(): void {
   const container = state.tlopcss;
   if (!container) return;
-  const pageId = container.getAttribute("uuid") ?? "";
-  for (const control of findAll(container, ".llq")) {
-    if (!isDisplayed(control)) continue;
-    const address = control.querySelector(".llqrel")?.getAttribute("osrc");
-    if (address === null || address === undefined) continue;
-    const at = documentOffset(control);
-    callNative("openview", {
-      url: viewAddress(address, state.basepath),
-      x: at.left,
-      y: at.top,
-      width: contentWidth(control),
-      height: contentHeight(control),
-      uuid: pageId + (control.getAttribute("uuid") ?? ""),
-    });
-  }
+  for (const control of browserControls(container)) openView(container, control, QUIET_CHECK_VIEWS);
 }
 
 function upToDate(startup: boolean): void {

@@ -8,7 +8,7 @@ import { dirname, join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LogEntry } from "../sim/sim-log";
-import { STARTUP_FAILURE } from "../src/shell/startup";
+import { STARTUP_FAILURE } from "../src/runtime/texts";
 import { createKit, type Kit, uniqueDevice } from "./helpers";
 
 const PACKAGE_DIR = join(import.meta.dirname, "..", "package");

@@ -13,6 +13,7 @@
 import { childrenMatching, contentHeight, findAll, isDisplayed, setContentHeight } from "../runtime/dom";
 import { dataOf } from "../runtime/element-data";
 import { type GestureEvent, on, raise } from "../runtime/gesture-events";
+import { PULL_TO_REFRESH, REFRESHING, RELEASE_TO_REFRESH } from "../runtime/texts";
 import { hooks } from "../services/hooks";
 import { qmove, type Targets, toElements } from "./gesture-recognizer";
 import type { MovementRecord } from "./motion-math";
@@ -55,10 +56,10 @@ const REFRESH_VALUE = "autoload";
 type HeaderClass = "" | "flip" | "load" | "loading";
 
 const LABELS: Record<HeaderClass, string> = {
-  "": "下拉可以刷新...",
-  flip: "松开进行刷新...",
-  load: "信息加载中...",
-  loading: "信息加载中...",
+  "": PULL_TO_REFRESH,
+  flip: RELEASE_TO_REFRESH,
+  load: REFRESHING,
+  loading: REFRESHING,
 };
 
 declare module "../runtime/element-data" {

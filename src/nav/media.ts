@@ -28,6 +28,7 @@ import {
 import { dataOf } from "../runtime/element-data";
 import { type GestureEvent, on, raise } from "../runtime/gesture-events";
 import { state } from "../runtime/state";
+import { AUDIO_LOAD_FAILED } from "../runtime/texts";
 import { toast } from "../services/overlays";
 import {
   audioPath,
@@ -48,7 +49,6 @@ const POLL_INTERVAL = 333; // ms
 const FILL_STEP = 16; // ms
 /** A shine streak is this fraction of its element's width. */
 const STREAK_WIDTH_SHARE = 0.1;
-const LOAD_FAILED = "音频文件加载失败";
 const POLL_FAILED = "~";
 const TIME_AT_REST = "00:00";
 const NO_SEEK = -1;
@@ -180,12 +180,12 @@ function setUpAudio(control: HTMLElement): PlayerRecord | null {
         if (!record.released) reported(record);
       },
       () => {
-        if (!record.released) toast(LOAD_FAILED);
+        if (!record.released) toast(AUDIO_LOAD_FAILED);
       },
     );
   } catch {
     // a phone that cannot make the player: as a load failure, and the other controls go on
-    toast(LOAD_FAILED);
+    toast(AUDIO_LOAD_FAILED);
     return null;
   }
   return record;

@@ -18,6 +18,7 @@ import { dataOf } from "../runtime/element-data";
 import { type GestureEvent, on } from "../runtime/gesture-events";
 import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-vocabulary";
 import { state } from "../runtime/state";
+import { VIEWER_TITLE } from "../runtime/texts";
 import { loadin, loadout } from "../services/overlays";
 import { fitPicture, needsPan, panPosition, pictureAddresses, pinchScale, wholePixels } from "./media-math";
 
@@ -26,7 +27,6 @@ const BUILD_DELAY = 100; // ms
 /** An unfitted picture is looked at again after this long. */
 const FIT_RETRY_DELAY = 100; // ms
 const LOADING_TAG = "sysjzhl";
-const TITLE = "图片浏览器";
 const VIEWPORT_ID = "picdiv";
 const STRIP_ID = "picul";
 /** The viewer's own transform form; its scale is the zoom (the primitives write only translations). */
@@ -95,7 +95,7 @@ export function fq_adjuestpics(source: Element | null | undefined): void {
   const panel = overlayPanel();
   if (!panel) return;
   const title = shellById(SHELL_ID.overlayTitle);
-  if (title) title.textContent = TITLE;
+  if (title) title.textContent = VIEWER_TITLE;
   loadin(LOADING_TAG);
   const viewport = document.createElement("div");
   viewport.id = VIEWPORT_ID;

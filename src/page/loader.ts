@@ -10,13 +10,13 @@
 //                           fetch ok ─► insert ─► picture wait (0 / 500 / 1000 ms) ─► fit
 //                             ─88 ms─► store the fitted text ─► bind ─► continuation
 
-import { phone } from "../bridge/phone";
 import { contentHeight, show } from "../runtime/dom";
 import { getText } from "../runtime/http";
 import { SHELL_CLS } from "../runtime/shell-vocabulary";
 import { state } from "../runtime/state";
+import { MISSING_PAGE, STORE_WRITE_FAILED } from "../runtime/texts";
 import { hooks } from "../services/hooks";
-import { hideToast, loadin, loadout, showUntaggedSpinner, toast } from "../services/overlays";
+import { alertUser, hideToast, loadin, loadout, showUntaggedSpinner, toast } from "../services/overlays";
 import { getPhyPage, setPhyPage } from "../store/page-store";
 import { fq_adjuestposition } from "./layout-engine";
 import { ATTR, isPageId, pageAddress } from "./vocabulary";
@@ -29,10 +29,6 @@ const PICTURE_WAIT = 500;
 const PICTURE_RETRIES = 2;
 
 const SAVE_TAG = "pagechangesave";
-const MISSING_PAGE = "目标场景不存在";
-const STORE_WRITE_FAILED = "程序页面缓存设置错误";
-const ALERT_TITLE = "提示";
-const ALERT_BUTTON = "确定";
 
 type Continuation = () => void;
 
@@ -53,10 +49,6 @@ function pageUrl(pageId: string): string {
   return pageAddress(state.basepath, pageId);
 }
 
-function alertThen(message: string, done: () => void): void {
-  phone().alert(message, done, ALERT_TITLE, ALERT_BUTTON);
-}
-
 function store(fill: Fill): void {
   const text = fill.view.innerHTML;
   setPhyPage(
@@ -68,7 +60,7 @@ function store(fill: Fill): void {
     },
     // the page is fitted and in place: keep the app usable without the stored copy
     () =>
-      alertThen(STORE_WRITE_FAILED, () => {
+      alertUser(STORE_WRITE_FAILED, () => {
         loadout(SAVE_TAG);
         finish(fill);
       }),

@@ -5,9 +5,11 @@
 // The spinner lives only in the toast. Its classes other than `wload` are the loading tags, a
 // set: the spinner goes when the last tag is cleared. Hiding the toast never empties it.
 
+import { phone } from "../bridge/phone";
 import { horizontalTransform } from "../motion/motion-math";
 import { hide, show } from "../runtime/dom";
 import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-vocabulary";
+import { ALERT_BUTTON, ALERT_TITLE } from "../runtime/texts";
 
 const DEFAULT_TAG = "main";
 const SPINNER_CLASS = SHELL_CLS.spinner;
@@ -144,6 +146,11 @@ export function bug(): void {
   setTimeout(() => {
     el.style.transform = horizontalTransform(0);
   }, BUG_RESTORE_DELAY);
+}
+
+/** The runtime's alert: its fixed title and button; `done` runs when it is dismissed. */
+export function alertUser(message: string, done: () => void = () => {}): void {
+  phone().alert(message, done, ALERT_TITLE, ALERT_BUTTON);
 }
 
 /** Hides the toast at once, whatever it shows, without emptying it. */

@@ -8,16 +8,8 @@ import { type FakePackage, serveFakePackage } from "../../test/package";
 import { installMemoryPhone, type MemoryPhone, type MemoryPhoneOptions } from "../../test/phone";
 import { raise } from "../runtime/gesture-events";
 import { state } from "../runtime/state";
-import {
-  addwidwxid,
-  delwidwxid,
-  deviceFamily,
-  directoryOf,
-  exitapp,
-  init,
-  isInstalled,
-  STARTUP_FAILURE,
-} from "./startup";
+import { STARTUP_FAILURE } from "../runtime/texts";
+import { addwidwxid, delwidwxid, deviceFamily, directoryOf, exitapp, init, isInstalled } from "./startup";
 
 const BASE = "http://package.test/app/";
 const STORE = "kelapp7";

@@ -24,7 +24,8 @@ import { on } from "../runtime/gesture-events";
 import { getText } from "../runtime/http";
 import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-vocabulary";
 import { config, state } from "../runtime/state";
-import { loadin, loadout, toast } from "../services/overlays";
+import { EXIT_BUTTONS, EXIT_HINT, EXIT_MESSAGE, EXIT_TITLE, STARTUP_FAILURE } from "../runtime/texts";
+import { alertUser, loadin, loadout, toast } from "../services/overlays";
 import { getextrooturl, getPhyPage, setPhyPage, storeDirectory } from "../store/page-store";
 import {
   HELD_MANIFEST_ENTRY,
@@ -54,25 +55,8 @@ const FIRST_PAGE = "index";
 const FIRST_PAGE_TAG = "firstpage";
 const NO_MESSAGE = "0";
 
-const EXIT_MESSAGE = "按“确定”退出程序!";
-const EXIT_TITLE = "确定要退出程序吗?";
-const EXIT_BUTTONS = "确定,取消";
 const EXIT_CHOICE = 1;
-const EXIT_HINT = "请点击主菜单键退出";
 const BACK_ID = "back";
-
-const ALERT_TITLE = "提示";
-const ALERT_BUTTON = "确定";
-
-/** The start-up failure messages, one per road that can break. */
-export const STARTUP_FAILURE = {
-  storage: "程序存储空间不可用，请检查手机存储后重新启动程序",
-  manifest: "程序文件列表读取错误，请重新启动程序",
-  extensionFetch: "程序扩展脚本读取错误，请重新启动程序",
-  write: "程序安装写入错误，请重新启动程序",
-  pushtime: "程序推送记录读取错误，请重新启动程序",
-  extensionLoad: "程序扩展脚本加载错误，请重新启动程序",
-} as const;
 
 export type StartupFailure = keyof typeof STARTUP_FAILURE;
 
@@ -119,10 +103,6 @@ export function directoryOf(url: string): string {
 }
 
 // ---- failures -------------------------------------------------------------------------------
-
-function alertUser(message: string): void {
-  phone().alert(message, () => {}, ALERT_TITLE, ALERT_BUTTON);
-}
 
 /**
  * Start-up goes no further. The stored version is cleared first, whether or not the store can

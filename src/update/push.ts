@@ -10,6 +10,7 @@ import { qscroll } from "../motion/scroll-view";
 import { show } from "../runtime/dom";
 import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-vocabulary";
 import { config, state } from "../runtime/state";
+import { PUSH_DIALOG_BUTTON, PUSH_DIALOG_TITLE } from "../runtime/texts";
 import { getPhyPage, setPhyPage } from "../store/page-store";
 
 /** time between two polls of the message server, ms */
@@ -24,8 +25,6 @@ export const PUSHTIME_ENTRY = "pushtime";
 export const NO_MESSAGE = "0";
 export const TITLE_SEPARATOR = "@TITLE@";
 const POLL_PAGE = "getpushmsg.html";
-const DIALOG_TITLE = "收到新的通知";
-const DIALOG_BUTTON = "前往查看";
 const NBSP = "\u00a0";
 
 export interface PushMessage {
@@ -161,8 +160,8 @@ function announce(arrived: { ttime: string; message: PushMessage }): void {
       () => {
         if (pushState.current) showMessage(pushState.current);
       },
-      DIALOG_TITLE,
-      DIALOG_BUTTON,
+      PUSH_DIALOG_TITLE,
+      PUSH_DIALOG_BUTTON,
     );
     bridge.beep(BEEPS);
     bridge.vibrate(VIBRATION);

@@ -1,6 +1,7 @@
 // The update's pure text and list work: the literal replacement, the four work lists, the
 // progress figure, and the addresses and paths an update step forms. No DOM, no store.
 
+import { UPDATE_FAILED, UPDATE_FAILED_NETWORK, UPDATE_FAILED_OTHER } from "../runtime/texts";
 import { hasName, type Manifest } from "./manifest";
 
 /** Prefix under which page documents refer to pictures and media. */
@@ -89,5 +90,5 @@ export function pictureFilePath(rootpath: string, name: string): string {
 }
 
 export function failureMessage(code: number): string {
-  return `更新失败:${code === 1 ? "请检查网络链接" : "网络连接异常或文件遭到破坏"}`;
+  return UPDATE_FAILED + (code === 1 ? UPDATE_FAILED_NETWORK : UPDATE_FAILED_OTHER);
 }

@@ -22,7 +22,8 @@ import { contentHeight, findAll, hide, show } from "../runtime/dom";
 import { getText } from "../runtime/http";
 import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-vocabulary";
 import { config, state } from "../runtime/state";
-import { loadin, loadout, toast } from "../services/overlays";
+import { NO_NETWORK, STORE_WRITE_FAILED, UP_TO_DATE, UPDATE_STARTED, UPDATED } from "../runtime/texts";
+import { alertUser, loadin, loadout, toast } from "../services/overlays";
 import { getPhyPage, setPhyPage } from "../store/page-store";
 import {
   HELD_MANIFEST_ENTRY,
@@ -58,14 +59,6 @@ export const DEFAULT_UPDATE_TIMEOUT = 30000;
 const LOADING_TAG = "updateing";
 const FIRST_PAGE = "index";
 const FIRST_PAGE_DIRECTION = "d";
-
-const NO_NETWORK = "无法连接网络";
-const CHECK_STARTED = "更新中...";
-const UP_TO_DATE = "最新版本，无需更新";
-const UPDATED = "更新成功";
-const STORE_WRITE_FAILED = "程序页面缓存设置错误";
-const ALERT_TITLE = "提示";
-const ALERT_BUTTON = "确定";
 
 /** Failure codes; the others (1 to 4) are the check's and the downloads'. */
 export const FAILURE = {
@@ -125,7 +118,7 @@ function raiseSpinner(startup: boolean): void {
     loadin(LOADING_TAG);
     return;
   }
-  toast(CHECK_STARTED);
+  toast(UPDATE_STARTED);
   pendingSpinner = setTimeout(() => {
     pendingSpinner = null;
     loadin(LOADING_TAG);
@@ -412,10 +405,6 @@ function cleanUp(): void {
   const panel = overlayPanel();
   if (panel) hide(panel);
   updateState.couldupdate = false;
-}
-
-function alertUser(message: string): void {
-  phone().alert(message, () => {}, ALERT_TITLE, ALERT_BUTTON);
 }
 
 /** A page or the held manifest could not be stored: the alert, then the app is usable again. */

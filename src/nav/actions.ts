@@ -6,7 +6,7 @@ import { phone } from "../bridge/phone";
 import { callNative } from "../bridge/varn";
 import { qtouch } from "../motion/gesture-recognizer";
 import { viewId } from "../page/browser-views";
-import { type ActionDescriptor, ATTR, byUuid, readActionDescriptor } from "../page/vocabulary";
+import { type ActionDescriptor, ATTR, byUuid, INDEX_PAGE, readActionDescriptor } from "../page/vocabulary";
 import { show } from "../runtime/dom";
 import type { GestureEvent } from "../runtime/gesture-events";
 import { rebind } from "../runtime/gesture-events";
@@ -17,8 +17,6 @@ import { dim, recordOpacity, restoreLater } from "./dimming";
 import { leftmenu } from "./menus";
 import { goeachchangepage, gotopage } from "./navigation";
 import { fq_adjuestpics } from "./picture-viewer";
-
-const INDEX_PAGE = "index";
 
 type ViewCommand = "forwordview" | "backview" | "showview" | "hideview";
 const VIEW_COMMANDS: Record<string, ViewCommand> = {

@@ -14,7 +14,7 @@ import { SHELL_CLS, shellByClass } from "../runtime/shell-vocabulary";
 import { state } from "../runtime/state";
 
 /** The current page moves this far right to uncover the side menu. */
-const SIDE_MENU_WIDTH = 150; // px
+export const SIDE_MENU_WIDTH = 150; // px
 /** The main menu panel rises by its own height. */
 const MAIN_MENU_HEIGHT = 100; // px
 /** Both menus slide over this time... */

@@ -107,6 +107,8 @@ export const BODY_SELECTOR = `[${ATTR.rel}="${VALUE.body}"]`;
 
 const HEX_PAGE_ID = /^[0-9a-f]{12}$/;
 const WORD_PAGE_ID = /^[a-z]+$/;
+/** The first page of every app. */
+export const INDEX_PAGE = "index";
 /** Folder of the page documents, in the package and on the update server. */
 const PAGE_FOLDER = "pag/";
 const PAGE_SUFFIX = ".html";

@@ -9,10 +9,15 @@ describe("the shell vocabulary", () => {
   it("names only ids and classes the shipped shell document has", () => {
     mountShell("shell-vocabulary-sheet");
     const missingIds = Object.values(SHELL_ID).filter((id) => shellById(id) === null);
-    // the spinner's classes come and go with the spinner, which the shell starts without
-    const fixed = Object.values(SHELL_CLS).filter(
-      (cls) => cls !== SHELL_CLS.spinner && cls !== SHELL_CLS.spinnerPicture,
-    );
+    // the spinner and the push panel come and go; the runtime builds them with these classes
+    const built = new Set<string>([
+      SHELL_CLS.spinner,
+      SHELL_CLS.spinnerPicture,
+      SHELL_CLS.pushPanel,
+      SHELL_CLS.pushPanelFrame,
+      SHELL_CLS.pushPanelText,
+    ]);
+    const fixed = Object.values(SHELL_CLS).filter((cls) => !built.has(cls));
     const missingClasses = fixed.filter((cls) => shellByClass(cls) === null);
     expect({ missingIds, missingClasses }).toEqual({ missingIds: [], missingClasses: [] });
   });

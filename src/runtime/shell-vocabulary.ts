@@ -34,6 +34,10 @@ export const SHELL_CLS = {
   /** the full-screen overlay panel (picture viewer, push message) and its bar */
   overlayPanel: "alltopfixd",
   overlayBar: "alltopback",
+  /** the push message's panel, its frame and its text */
+  pushPanel: "tznr",
+  pushPanelFrame: "tznrcs",
+  pushPanelText: "tznrcstext",
 } as const;
 
 /** The shell's element with this id, or null. */

@@ -15,10 +15,11 @@ import { callNative } from "../bridge/varn";
 import { qtouch } from "../motion/gesture-recognizer";
 import { pv_transmoveX } from "../motion/transform";
 import { fq_addqevents, fq_adjuestclick } from "../nav/actions";
-import { bindMenuGestures } from "../nav/menus";
+import { bindMenuGestures, SIDE_MENU_WIDTH } from "../nav/menus";
 import { mainmenu } from "../nav/navigation";
 import { WID_KEY, WXID_KEY } from "../page/browser-views";
 import { fillbody } from "../page/loader";
+import { INDEX_PAGE, VALUE } from "../page/vocabulary";
 import { hide, setContentHeight, setContentWidth } from "../runtime/dom";
 import { on } from "../runtime/gesture-events";
 import { getText } from "../runtime/http";
@@ -35,7 +36,7 @@ import {
   SHIPPED_MANIFEST_ENTRY,
   SHIPPED_MANIFEST_VARIABLE,
 } from "../update/manifest";
-import { armPushMessages, setpushmsg } from "../update/push";
+import { armPushMessages, NO_MESSAGE, PUSHMSG_ENTRY, PUSHTIME_ENTRY, setpushmsg } from "../update/push";
 import { toupdate } from "../update/update";
 
 /** pause between two looks for device-ready, ms */
@@ -44,19 +45,12 @@ const DEVICE_POLL = 200;
 const FIRST_PAGE_DELAY = 888;
 /** how long the resume spinner stays, ms */
 const RESUME_SPINNER = 10;
-/** width of the side menu, px */
-const SIDE_MENU_WIDTH = 150;
 
 const VERSION_ENTRY = "version";
-const PUSHTIME_ENTRY = "pushtime";
-const PUSHMSG_ENTRY = "pushmsg";
 const EXTENSION_ENTRY = "add.js";
-const FIRST_PAGE = "index";
 const FIRST_PAGE_TAG = "firstpage";
-const NO_MESSAGE = "0";
 
 const EXIT_CHOICE = 1;
-const BACK_ID = "back";
 
 export type StartupFailure = keyof typeof STARTUP_FAILURE;
 
@@ -345,7 +339,7 @@ export function gogogo(): void {
   state.tlovcss = spare;
   if (spare) pv_transmoveX(spare, state.phonewidth);
   loadExtensionScript(() => {
-    if (current) fillbody(current, FIRST_PAGE, afterFirstPage);
+    if (current) fillbody(current, INDEX_PAGE, afterFirstPage);
   });
 }
 
@@ -366,7 +360,7 @@ function confirmExit(): void {
 export function exitapp(): false {
   if (state.isandroid) {
     // only the shown page's back control: the spare container still holds the page left last
-    const back = state.tlopcss?.querySelector<HTMLElement>(`#${BACK_ID}`);
+    const back = state.tlopcss?.querySelector<HTMLElement>(`#${VALUE.backId}`);
     if (back) fq_addqevents(back);
     else confirmExit();
   } else {

@@ -61,13 +61,13 @@ export function sanitizeBody(markup: string): DocumentFragment {
 
 function messagePanel(doc: Document, markup: string): HTMLElement {
   const panel = doc.createElement("div");
-  panel.className = "tznr";
+  panel.className = SHELL_CLS.pushPanel;
   const inner = doc.createElement("div");
-  inner.className = "tznrcs";
+  inner.className = SHELL_CLS.pushPanelFrame;
   const band = doc.createElement("h2");
   band.textContent = NBSP;
   const text = doc.createElement("div");
-  text.className = "tznrcstext";
+  text.className = SHELL_CLS.pushPanelText;
   text.append(doc.importNode(sanitizeBody(markup), true));
   inner.append(band, text);
   panel.append(inner);

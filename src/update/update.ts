@@ -17,7 +17,7 @@ import { phone } from "../bridge/phone";
 import { gotopage } from "../nav/navigation";
 import { browserControls, type OpenViewOptions, openView } from "../page/browser-views";
 import { fq_adjuestposition } from "../page/layout-engine";
-import { pageAddress } from "../page/vocabulary";
+import { INDEX_PAGE, pageAddress } from "../page/vocabulary";
 import { contentHeight, findAll, hide, show } from "../runtime/dom";
 import { getText } from "../runtime/http";
 import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-vocabulary";
@@ -57,7 +57,6 @@ const PICTURE_WAIT_ROUNDS = 8;
 export const DEFAULT_UPDATE_TIMEOUT = 30000;
 
 const LOADING_TAG = "updateing";
-const FIRST_PAGE = "index";
 const FIRST_PAGE_DIRECTION = "d";
 
 /** Failure codes; the others (1 to 4) are the check's and the downloads'. */
@@ -383,7 +382,7 @@ function recordHeldManifest(run: number): void {
       clearParked();
       const panel = overlayPanel();
       if (panel) hide(panel);
-      gotopage(FIRST_PAGE, null, FIRST_PAGE_DIRECTION);
+      gotopage(INDEX_PAGE, null, FIRST_PAGE_DIRECTION);
     },
     () => {
       if (isCurrent(run)) storeWriteFailed();

@@ -3,7 +3,7 @@
 // sheet, a phone whose file system lives in memory, a native bridge that records its calls,
 // the boot's container roles, and taps made of real TouchEvents.
 
-import type { BridgeError, PersistentFileSystem, PhoneBridge } from "../src/bridge/phone";
+import type { PhoneBridge } from "../src/bridge/phone";
 import { windowdragevent } from "../src/motion/gesture-recognizer";
 import { pv_transmoveX } from "../src/motion/transform";
 import { bindMenuGestures } from "../src/nav/menus";
@@ -14,6 +14,7 @@ import { state } from "../src/runtime/state";
 import { overlayState } from "../src/services/overlays";
 import { storeDirectory } from "../src/store/page-store";
 import { recordingNative } from "./native";
+import { memoryFileSystem } from "./phone";
 import { mountShell } from "./shell";
 import { resetRecognizer } from "./touch";
 
@@ -50,36 +51,16 @@ function entryName(path: string): string {
   return path.slice(storeDirectory().length + 1);
 }
 
-function memoryFileSystem(p: TestPhone): PersistentFileSystem {
-  const missing: BridgeError = { code: "not-found", message: "no such file" };
-  return {
-    getDirectory: (path, _create, ok) =>
-      setTimeout(() => ok({ url: `file:///${path}`, path: `/${path}` }), STORE_DELAY),
-    readText: (path, ok, fail) => {
-      p.reads.push(entryName(path));
-      setTimeout(() => {
-        const text = p.entries.get(entryName(path));
-        if (text === undefined) fail(missing);
-        else ok(text);
-      }, STORE_DELAY);
-    },
-    writeText: (path, text, ok, fail) => {
-      p.writes.push({ name: entryName(path), text });
-      setTimeout(() => {
-        if (p.failWrites) {
-          fail({ code: "io", message: "disk full" });
-          return;
-        }
-        p.entries.set(entryName(path), text);
-        ok();
-      }, STORE_DELAY);
-    },
-    removeRecursively: (_path, ok) => setTimeout(ok, STORE_DELAY),
-  };
-}
-
 function testPhone(p: TestPhone): PhoneBridge {
-  const fs = memoryFileSystem(p);
+  const fs = memoryFileSystem({
+    files: p.entries,
+    nameOf: entryName,
+    later: (fn) => setTimeout(fn, STORE_DELAY),
+    directory: (path) => ({ url: `file:///${path}`, path: `/${path}` }),
+    reads: p.reads,
+    asked: p.writes,
+    writeFails: () => p.failWrites,
+  });
   return {
     on() {},
     connectionType: () => "wifi",

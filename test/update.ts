@@ -3,7 +3,7 @@
 // system lives in memory, a fake update and message server behind `fetch` and the downloader, a
 // native bridge that records its calls, and a record of every toast text shown.
 
-import type { BridgeError, PersistentFileSystem, PhoneBridge } from "../src/bridge/phone";
+import type { PhoneBridge } from "../src/bridge/phone";
 import { pv_transmoveX } from "../src/motion/transform";
 import { installHooks } from "../src/pipeline/hooks";
 import { state } from "../src/runtime/state";
@@ -11,6 +11,7 @@ import { overlayState } from "../src/services/overlays";
 import { storeDirectory } from "../src/store/page-store";
 import { updateSettings, updateState } from "../src/update/update";
 import { recordingNative } from "./native";
+import { memoryFileSystem } from "./phone";
 import { mountShell } from "./shell";
 
 export const APP_ID = "1001";
@@ -58,31 +59,15 @@ function entryName(path: string): string {
   return path.slice(storeDirectory().length + 1);
 }
 
-function memoryFileSystem(p: TestPhone): PersistentFileSystem {
-  const missing: BridgeError = { code: "not-found", message: "no such file" };
-  return {
-    getDirectory: (_path, _create, ok) =>
-      setTimeout(() => ok({ url: ROOT_URL.slice(0, -1), path: ROOT_PATH.slice(0, -1) }), STORE_DELAY),
-    readText: (path, ok, fail) =>
-      setTimeout(() => {
-        const text = p.entries.get(entryName(path));
-        if (text === undefined) fail(missing);
-        else ok(text);
-      }, STORE_DELAY),
-    writeText: (path, text, ok, fail) =>
-      setTimeout(() => {
-        const name = entryName(path);
-        if (p.failWritesOf.has(name)) return fail({ code: "io", message: "disk full" });
-        p.entries.set(name, text);
-        p.writes.push({ name, text });
-        ok();
-      }, STORE_DELAY),
-    removeRecursively: (_path, ok) => setTimeout(ok, STORE_DELAY),
-  };
-}
-
 function testPhone(p: TestPhone): PhoneBridge {
-  const fs = memoryFileSystem(p);
+  const fs = memoryFileSystem({
+    files: p.entries,
+    nameOf: entryName,
+    later: (fn) => setTimeout(fn, STORE_DELAY),
+    directory: () => ({ url: ROOT_URL.slice(0, -1), path: ROOT_PATH.slice(0, -1) }),
+    written: p.writes,
+    writeFails: (name) => p.failWritesOf.has(name),
+  });
   return {
     on() {},
     connectionType: () => p.connection,

@@ -12,14 +12,13 @@ import { fillbody } from "../src/page/loader";
 import { installHooks } from "../src/pipeline/hooks";
 import { state } from "../src/runtime/state";
 import { overlayState } from "../src/services/overlays";
-import { storeDirectory } from "../src/store/page-store";
 import { recordingNative } from "./native";
-import { memoryFileSystem } from "./phone";
+import { STORE_DELAY, timedStore } from "./phone";
 import { mountShell } from "./shell";
 import { resetRecognizer } from "./touch";
 
-/** A store read or write takes this long on the test phone. */
-export const STORE_DELAY = 5; // ms
+// the store delay is the shared phone's
+export { STORE_DELAY };
 export const BASEPATH = "http://pkg.test/app/";
 
 export interface NativeCall {
@@ -47,16 +46,9 @@ export interface TestPhone {
 
 let phoneState: TestPhone;
 
-function entryName(path: string): string {
-  return path.slice(storeDirectory().length + 1);
-}
-
 function testPhone(p: TestPhone): PhoneBridge {
-  const fs = memoryFileSystem({
+  const fs = timedStore({
     files: p.entries,
-    nameOf: entryName,
-    later: (fn) => setTimeout(fn, STORE_DELAY),
-    directory: (path) => ({ url: `file:///${path}`, path: `/${path}` }),
     reads: p.reads,
     asked: p.writes,
     writeFails: () => p.failWrites,

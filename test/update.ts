@@ -8,10 +8,9 @@ import { pv_transmoveX } from "../src/motion/transform";
 import { installHooks } from "../src/pipeline/hooks";
 import { state } from "../src/runtime/state";
 import { overlayState } from "../src/services/overlays";
-import { storeDirectory } from "../src/store/page-store";
 import { updateSettings, updateState } from "../src/update/update";
 import { recordingNative } from "./native";
-import { memoryFileSystem } from "./phone";
+import { STORE_DELAY, timedStore } from "./phone";
 import { mountShell } from "./shell";
 
 export const APP_ID = "1001";
@@ -20,8 +19,8 @@ export const MESSAGE_PATH = "http://msg.test/";
 export const ROOT_URL = "http://store.test/kelapp1001/";
 export const ROOT_PATH = "file:///data/kelapp1001/";
 export const BASEPATH = "http://pkg.test/app/";
-/** a store read or write takes this long on the test phone, ms */
-export const STORE_DELAY = 5;
+// the store delay is the shared phone's
+export { STORE_DELAY };
 /** a download takes this long, ms */
 export const DOWNLOAD_DELAY = 3;
 
@@ -55,15 +54,9 @@ export interface TestPhone {
 let phoneState: TestPhone;
 let toastWatch: MutationObserver | null = null;
 
-function entryName(path: string): string {
-  return path.slice(storeDirectory().length + 1);
-}
-
 function testPhone(p: TestPhone): PhoneBridge {
-  const fs = memoryFileSystem({
+  const fs = timedStore({
     files: p.entries,
-    nameOf: entryName,
-    later: (fn) => setTimeout(fn, STORE_DELAY),
     directory: () => ({ url: ROOT_URL.slice(0, -1), path: ROOT_PATH.slice(0, -1) }),
     written: p.writes,
     writeFails: (name) => p.failWritesOf.has(name),

@@ -6,7 +6,7 @@ import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createKit, Fingers, type Kit, uniqueDevice } from "./helpers";
-import { APP_ID, booted, control, isShown, launch, STORE } from "./update-push-kit";
+import { APP_ID, booted, control, isShown, launch, STORE } from "./update-push";
 
 const PACKAGE_DIR = join(import.meta.dirname, "..", "package");
 const POLL = 30_000; // ms

@@ -9,7 +9,7 @@ import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readManifest } from "../src/update/manifest";
 import { createKit, Fingers, type Kit, uniqueDevice } from "./helpers";
-import { APP_ID, booted, control, isShown, launch, STORE, toasts, waitForToast } from "./update-push-kit";
+import { APP_ID, booted, control, isShown, launch, STORE, toasts, waitForToast } from "./update-push";
 
 const ROOT = join(import.meta.dirname, "..");
 const PACKAGE_DIR = join(ROOT, "package");

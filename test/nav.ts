@@ -3,7 +3,6 @@
 // sheet, a phone whose file system lives in memory, a native bridge that records its calls,
 // the boot's container roles, and taps made of real TouchEvents.
 
-import type { PhoneBridge } from "../src/bridge/phone";
 import { windowdragevent } from "../src/motion/gesture-recognizer";
 import { pv_transmoveX } from "../src/motion/transform";
 import { bindMenuGestures } from "../src/nav/menus";
@@ -13,7 +12,7 @@ import { installHooks } from "../src/pipeline/hooks";
 import { state } from "../src/runtime/state";
 import { overlayState } from "../src/services/overlays";
 import { recordingNative } from "./native";
-import { STORE_DELAY, timedStore } from "./phone";
+import { installMemoryPhone, type MemoryPhone, STORE_DELAY } from "./phone";
 import { mountShell } from "./shell";
 import { resetRecognizer } from "./touch";
 
@@ -30,49 +29,18 @@ export interface NativeCall {
   locked: boolean;
 }
 
-export interface TestPhone {
-  /** store entries by name */
-  entries: Map<string, string>;
-  /** store writes as asked for, in order (failed ones included) */
-  writes: { name: string; text: string }[];
-  /** names of the store reads, in order */
-  reads: string[];
-  native: NativeCall[];
-  dialled: { number: string; locked: boolean }[];
-  confirms: string[];
+/** The shared memory phone, timed, as the nav tests read it. */
+export interface TestPhone extends Omit<MemoryPhone, "failWrites"> {
   /** the next store writes fail */
   failWrites: boolean;
+  /** store entries by name (the phone's files) */
+  entries: Map<string, string>;
+  native: NativeCall[];
+  /** the messages of the confirms asked, in order */
+  readonly confirms: string[];
 }
 
 let phoneState: TestPhone;
-
-function testPhone(p: TestPhone): PhoneBridge {
-  const fs = timedStore({
-    files: p.entries,
-    reads: p.reads,
-    asked: p.writes,
-    writeFails: () => p.failWrites,
-  });
-  return {
-    on() {},
-    connectionType: () => "wifi",
-    fileSystem: (ok) => ok(fs),
-    download: (_u, _f, _ok, fail) => setTimeout(() => fail({ code: "io", message: "offline" }), 0),
-    createMedia: () => {
-      throw new Error("no media in these tests");
-    },
-    alert: (_m, done) => setTimeout(done, 0),
-    confirm: (message, done) => {
-      p.confirms.push(message);
-      setTimeout(() => done(0), 0);
-    },
-    beep() {},
-    vibrate() {},
-    hideSplash() {},
-    exitApp() {},
-    dial: (number) => p.dialled.push({ number, locked: state.istaping }),
-  };
-}
 
 export function phoneOf(): TestPhone {
   return phoneState;
@@ -87,16 +55,23 @@ export function setUp(pages: Record<string, string>): TestPhone {
   windowdragevent(window);
   resetRecognizer();
   mountShell("nav-test-sheet");
-  phoneState = {
-    entries: new Map(Object.entries(pages)),
-    writes: [],
-    reads: [],
-    native: [],
-    dialled: [],
-    confirms: [],
-    failWrites: false,
-  };
-  globalThis.phonebridge = testPhone(phoneState);
+  const phone = installMemoryPhone({
+    timed: {},
+    autoAnswer: ["alert", "confirm"],
+    download: (_u, _f, _ok, fail) => setTimeout(() => fail({ code: "io", message: "offline" }), 0),
+  });
+  for (const [name, text] of Object.entries(pages)) phone.files.set(name, text);
+  phoneState = Object.defineProperties(phone, {
+    entries: { value: phone.files },
+    native: { value: [] },
+    failWrites: {
+      get: () => phone.failAllWrites,
+      set: (fail: boolean) => {
+        phone.failAllWrites = fail;
+      },
+    },
+    confirms: { get: () => phone.dialogs.filter((d) => d.kind === "confirm").map((d) => d.message) },
+  }) as unknown as TestPhone;
   const calls = phoneState.native;
   globalThis.varn = recordingNative((op, args) => {
     calls.push({ op, args, at: Date.now(), locked: state.istaping });

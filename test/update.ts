@@ -3,14 +3,14 @@
 // system lives in memory, a fake update and message server behind `fetch` and the downloader, a
 // native bridge that records its calls, and a record of every toast text shown.
 
-import type { PhoneBridge } from "../src/bridge/phone";
+import type { BridgeError } from "../src/bridge/phone";
 import { pv_transmoveX } from "../src/motion/transform";
 import { installHooks } from "../src/pipeline/hooks";
 import { state } from "../src/runtime/state";
 import { overlayState } from "../src/services/overlays";
 import { updateSettings, updateState } from "../src/update/update";
 import { recordingNative } from "./native";
-import { STORE_DELAY, timedStore } from "./phone";
+import { installMemoryPhone, type MemoryPhone, STORE_DELAY } from "./phone";
 import { mountShell } from "./shell";
 
 export const APP_ID = "1001";
@@ -34,64 +34,38 @@ export interface Request {
   body: string;
 }
 
-export interface TestPhone {
+/** The shared memory phone, timed, as the update tests read it. */
+export interface TestPhone extends Omit<MemoryPhone, "writes"> {
+  /** store entries by name (the phone's files) */
   entries: Map<string, string>;
+  /** the store writes that went through, in order */
   writes: { name: string; text: string }[];
   routes: Map<string, Route>;
   requests: Request[];
   downloads: { url: string; path: string }[];
   native: { op: string; args: unknown }[];
-  alerts: { message: string; title: string; button: string; dismiss: () => void }[];
-  beeps: number[];
-  vibrations: number[];
+  /** the alerts raised, each dismissed by the test */
+  readonly alerts: { message: string; title: string; button: string; dismiss: () => void }[];
   toasts: string[];
-  splashHidden: number;
-  connection: string;
-  /** store writes of these entry names fail */
+  /** store writes of these entry names fail (the phone's failing writes) */
   failWritesOf: Set<string>;
 }
 
 let phoneState: TestPhone;
 let toastWatch: MutationObserver | null = null;
 
-function testPhone(p: TestPhone): PhoneBridge {
-  const fs = timedStore({
-    files: p.entries,
-    directory: () => ({ url: ROOT_URL.slice(0, -1), path: ROOT_PATH.slice(0, -1) }),
-    written: p.writes,
-    writeFails: (name) => p.failWritesOf.has(name),
-  });
-  return {
-    on() {},
-    connectionType: () => p.connection,
-    fileSystem: (ok) => ok(fs),
-    download(url, path, ok, fail) {
-      p.downloads.push({ url, path });
-      const route = p.routes.get(url);
-      if (route === "hang") return;
-      setTimeout(() => {
-        if (!route || !("text" in route)) return fail({ code: "http-500", message: url });
-        // the file lands in the store's "med" folder: keep it as an entry of that name
-        const local = path.slice(ROOT_PATH.length - "file://".length);
-        p.entries.set(local, route.text);
-        ok();
-      }, DOWNLOAD_DELAY);
-    },
-    createMedia: () => {
-      throw new Error("no media in these tests");
-    },
-    alert: (message, done, title, button) => {
-      p.alerts.push({ message, title, button, dismiss: () => setTimeout(done, 0) });
-    },
-    confirm: (_m, done) => setTimeout(() => done(0), 0),
-    beep: (times) => p.beeps.push(times),
-    vibrate: (ms) => p.vibrations.push(ms),
-    hideSplash: () => {
-      p.splashHidden += 1;
-    },
-    exitApp() {},
-    dial() {},
-  };
+/** Downloads come from the routes; the file lands in the store's "med" folder as an entry. */
+function download(url: string, path: string, ok: () => void, fail: (err: BridgeError) => void): void {
+  const p = phoneState;
+  p.downloads.push({ url, path });
+  const route = p.routes.get(url);
+  if (route === "hang") return;
+  setTimeout(() => {
+    if (!route || !("text" in route)) return fail({ code: "http-500", message: url });
+    const local = path.slice(ROOT_PATH.length - "file://".length);
+    p.entries.set(local, route.text);
+    ok();
+  }, DOWNLOAD_DELAY);
 }
 
 /** A reply whose body is read on a microtask (a real Response reads it on a task of its own). */
@@ -143,22 +117,33 @@ function sizeShell(): void {
 export function setUp(entries: Record<string, string> = {}): TestPhone {
   vi.useFakeTimers();
   mountShell("update-test-sheet");
-  phoneState = {
-    entries: new Map(Object.entries(entries)),
-    writes: [],
-    routes: new Map(),
-    requests: [],
-    downloads: [],
-    native: [],
-    alerts: [],
-    beeps: [],
-    vibrations: [],
-    toasts: [],
-    splashHidden: 0,
-    connection: "wifi",
-    failWritesOf: new Set(),
-  };
-  globalThis.phonebridge = testPhone(phoneState);
+  const phone = installMemoryPhone({
+    timed: { directory: () => ({ url: ROOT_URL.slice(0, -1), path: ROOT_PATH.slice(0, -1) }) },
+    autoAnswer: ["confirm"],
+    download,
+  });
+  for (const [name, text] of Object.entries(entries)) phone.files.set(name, text);
+  phoneState = Object.defineProperties(phone, {
+    entries: { value: phone.files },
+    writes: { value: phone.written },
+    routes: { value: new Map() },
+    requests: { value: [] },
+    downloads: { value: [] },
+    native: { value: [] },
+    toasts: { value: [] },
+    failWritesOf: { value: phone.failWrites },
+    alerts: {
+      get: () =>
+        phone.dialogs
+          .filter((d) => d.kind === "alert")
+          .map((d) => ({
+            message: d.message,
+            title: d.title,
+            button: d.buttons,
+            dismiss: () => d.answer(0),
+          })),
+    },
+  }) as unknown as TestPhone;
   const calls = phoneState.native;
   globalThis.varn = recordingNative((op, args) => {
     calls.push({ op, args });

@@ -1,6 +1,5 @@
 // Pure rules of navigation: where the containers start and end for a direction code, how
-// long a switch takes to settle, the frame-stepped slides, and how a browser view's address
-// is formed. No DOM, no clock.
+// long a switch takes to settle, and the frame-stepped slides. No DOM, no clock.
 
 /** Every switch settles this long, plus the slide's own time when it slides. */
 export const SETTLE_BASE = 100; // ms
@@ -69,19 +68,4 @@ export function framePositions(
     case "u":
       return { current: distance - extent, spare: distance };
   }
-}
-
-/** A package-relative address gets the package's root in front; "http…" addresses stay. */
-export function viewAddress(osrc: string, basepath: string): string {
-  return osrc.startsWith("http") ? osrc : basepath + osrc;
-}
-
-/**
- * Appends the stored wid and wxid when wid is not blank, as stored, without escaping: with "&"
- * when the address already has a "?" after its first character, with "?" otherwise.
- */
-export function withWidWxid(address: string, wid: string | null, wxid: string | null): string {
-  if (wid === null || wid.trim() === "") return address;
-  const joiner = address.indexOf("?") > 0 ? "&" : "?";
-  return `${address}${joiner}wid=${wid}&wxid=${wxid ?? ""}`;
 }

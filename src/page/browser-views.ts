@@ -3,9 +3,9 @@
 // Navigation, the tab box and the update open them, each by its own rule, named in its options.
 
 import { callNative } from "../bridge/varn";
-import { viewAddress, withWidWxid } from "../nav/nav-math";
 import { contentHeight, contentWidth, documentOffset, isDisplayed } from "../runtime/dom";
 import { state } from "../runtime/state";
+import { viewAddress, withWidWxid } from "./view-math";
 import { ATTR, byClass, CLS, childrenByClass, firstByClass, VALUE } from "./vocabulary";
 
 /** Local storage keys of the texts that `addwidwxid` keeps for the views' addresses. */

@@ -1,4 +1,4 @@
-import { symlink, writeFile } from "node:fs/promises";
+import { mkdir, rm, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { configString, rewriteConfig } from "./package-config";
@@ -19,6 +19,12 @@ beforeAll(async () => {
   await writeFile(join(outside.dir, "secret.txt"), "secret");
   await symlink(join(outside.dir, "secret.txt"), join(pkg.dir, "leak.txt"));
   await symlink(join(pkg.dir, "pag", "index.html"), join(pkg.dir, "alias.html"));
+  // a neighbour whose name starts with the package folder's name is still outside it
+  const neighbour = `${pkg.dir}-secrets`;
+  await mkdir(neighbour);
+  cleanups.push(() => rm(neighbour, { recursive: true, force: true }));
+  await writeFile(join(neighbour, "key.txt"), "key");
+  await symlink(join(neighbour, "key.txt"), join(pkg.dir, "neighbour.txt"));
   server = await startServer({ packageDir: pkg.dir, dataDir: data.dir, port: 0 });
 });
 
@@ -42,6 +48,9 @@ describe("package files", () => {
 
   it("keeps requests inside the package", async () => {
     expect((await get("/leak.txt")).status).toBe(403);
+    const neighbour = await get("/neighbour.txt");
+    expect(neighbour.status).toBe(403);
+    expect(await neighbour.text()).not.toContain("key");
     expect((await raw(server.origin, { method: "GET", path: "/pag/../../etc/passwd" })).status).toBe(400);
     expect((await raw(server.origin, { method: "GET", path: "/%2e%2e/%2e%2e/etc/passwd" })).status).toBe(400);
     expect((await get("/index.html")).status).toBe(200);

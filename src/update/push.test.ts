@@ -98,10 +98,16 @@ describe("the stored message (Android)", () => {
   });
 
   it("a body keeps inline styles but carries no style sheet into the app", () => {
-    const holder = document.createElement("div");
-    holder.append(sanitizeBody('<style>.alltopback{display:none}</style><p style="color: red">红</p>'));
-    expect(holder.querySelector("style")).toBeNull();
-    expect(holder.querySelector("p")!.getAttribute("style")).toBe("color: red");
+    // a leading <style> is dropped by the parser anyway; one after other markup is the real test
+    for (const body of [
+      '<style>.alltopback{display:none}</style><p style="color: red">红</p>',
+      '<p style="color: red">红</p><style>.alltopback{display:none}</style>',
+    ]) {
+      const holder = document.createElement("div");
+      holder.append(sanitizeBody(body));
+      expect(holder.querySelector("style")).toBeNull();
+      expect(holder.querySelector("p")!.getAttribute("style")).toBe("color: red");
+    }
   });
 });
 

@@ -19,6 +19,7 @@ import compositesPage from "./fixtures/composites.html?raw";
 import fillRowsPage from "./fixtures/fill-rows.html?raw";
 import nestedPage from "./fixtures/nested.html?raw";
 import noBarsPage from "./fixtures/no-bars.html?raw";
+import outOfFlowPage from "./fixtures/out-of-flow.html?raw";
 import rowsPage from "./fixtures/rows.html?raw";
 import stripPage from "./fixtures/strip.html?raw";
 import topBarPage from "./fixtures/top-bar.html?raw";
@@ -46,6 +47,7 @@ const FIXTURES: Record<string, string> = {
   video: videoPage,
   composites: compositesPage,
   nested: nestedPage,
+  "out-of-flow": outOfFlowPage,
 };
 
 const SCREENS: Screen[] = [
@@ -238,6 +240,16 @@ describe("rows and columns", () => {
     // the wrapped text, and so its row, is taller on the narrow screen
     const textRow = (view: HTMLElement) => contentHeight(q(byUuid(view, "d4b2c3d4e5f6"), ".hxfgbh"));
     expect(textRow(narrow)).toBeGreaterThan(textRow(wide));
+  });
+
+  it("a row whose first control is out of flow takes that control's height once the row inside it is fitted", () => {
+    const view = fitted(outOfFlowPage);
+    const [outer, inner] = Array.from(view.querySelectorAll<HTMLElement>(".hxfgbh"));
+    expect(inner?.style.height).toBe("24px");
+    expect(outer?.style.height).toBe("24px");
+    // a box-less wrapper's child changes its grandparent's height before the sibling is placed
+    const side = byUuid(view, "a7b2c3d4e5f6");
+    expect(side.style.top).toBe(`${(contentHeight(byUuid(view, "e6b2c3d4e5f6")) - 20) / 2}px`);
   });
 
   it("fits nested row bodies first, so an outer row takes the fitted height of an inner one", () => {

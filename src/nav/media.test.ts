@@ -16,6 +16,7 @@ import { fq_adjuestscroll } from "./media";
 class Sound implements MediaPlayer {
   playing = false;
   released = false;
+  playsAfterRelease = 0;
   seeks: number[] = [];
   positionAsks = 0;
   durationReads = 0;
@@ -30,8 +31,9 @@ class Sound implements MediaPlayer {
     private readonly report: { ok: () => void; fail: (err: BridgeError) => void },
     private readonly faults: { load?: boolean; position?: boolean },
   ) {
+    const fails = faults.load; // decided when the player is made
     setTimeout(() => {
-      if (faults.load) report.fail({ code: "media", message: "cannot load" });
+      if (fails) report.fail({ code: "media", message: "cannot load" });
       else {
         this.ready = true;
         report.ok();
@@ -56,6 +58,7 @@ class Sound implements MediaPlayer {
   }
 
   play(): void {
+    if (this.released) this.playsAfterRelease++;
     if (this.playing || this.released) return;
     this.playing = true;
     this.since = Date.now();
@@ -95,8 +98,10 @@ class Sound implements MediaPlayer {
     return this.ready ? this.seconds : -1;
   }
 
+  /** Stops the sound; what was already on its way (a load result, an end) is still reported, as a real player may. */
   release(): void {
-    this.pause();
+    if (this.playing) this.at = this.position();
+    this.playing = false;
     this.released = true;
   }
 }
@@ -433,6 +438,20 @@ describe("an audio control", () => {
     expect(sounds[0]!.playing).toBe(true);
     tap(container.querySelector(".sp")!);
     expect(videos).toEqual([{ action: "video", url: "v.mp4" }]);
+  });
+
+  it("a released player that reports late changes nothing on the page that followed", () => {
+    faults.load = true;
+    container.innerHTML = audioMarkup("med/a.mp3");
+    fq_adjuestscroll(container);
+    faults.load = false;
+    page(audioMarkup("med/b.mp3"));
+    expect(document.querySelector(".toast")?.textContent ?? "").not.toBe("音频文件加载失败");
+    // a player that gets ready after its release: its control is gone, so nothing plays it
+    container.innerHTML = audioMarkup("med/c.mp3", true);
+    fq_adjuestscroll(container);
+    page(audioMarkup("med/d.mp3"));
+    expect(sounds.find((s) => s.src === "med/c.mp3")!.playsAfterRelease).toBe(0);
   });
 
   it("is paused and released, its poll stopped, when its container is filled again", () => {

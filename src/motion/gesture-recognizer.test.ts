@@ -344,6 +344,7 @@ describe("touch cancel", () => {
     move(button, [100, 60]);
     move(button, [100, 40]);
     send("touchcancel", button, [], [[100, 40]]);
+    expect(recognizer.qt_eest).toBeUndefined();
     vi.advanceTimersByTime(2000);
     expect(seen.slice(seen.indexOf("list:dragupstart") + 1)).toEqual([
       "list:dragup",
@@ -363,11 +364,25 @@ describe("touch cancel", () => {
     qtouch([first, second]);
     start(first);
     send("touchcancel", first, [], [[100, 100]]);
+    expect(recognizer.qt_eest).toBeUndefined();
     vi.advanceTimersByTime(1500);
     expect(seen).toEqual(["one:touch"]);
     start(second);
     end(second);
     expect(seen).toEqual(["one:touch", "two:touch", "two:release", "two:tap"]);
+  });
+
+  it("stops the hold timer: a press started just after a cancelled one raises hold once", () => {
+    const [first] = nest("one");
+    const [second] = nest("two");
+    qtouch([first, second]);
+    start(first);
+    vi.advanceTimersByTime(20);
+    send("touchcancel", first, [], [[100, 100]]);
+    vi.advanceTimersByTime(20);
+    start(second);
+    vi.advanceTimersByTime(1500);
+    expect(seen.filter((name) => name.endsWith(":hold"))).toEqual(["two:hold"]);
   });
 
   it("a tap handler that throws is reported; the touch still ends and the next finds fresh targets", () => {

@@ -8,7 +8,6 @@ import { dirname, join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LogEntry } from "../sim/sim-log";
-import { STARTUP_FAILURE } from "../src/runtime/texts";
 import { createKit, type Kit, uniqueDevice } from "./helpers";
 
 const PACKAGE_DIR = join(import.meta.dirname, "..", "package");
@@ -301,7 +300,7 @@ describe("start-up failures", () => {
   it.each([
     {
       fault: "no file system",
-      message: STARTUP_FAILURE.storage,
+      message: "程序存储空间不可用，请检查手机存储后重新启动程序",
       prepare: (context: BrowserContext) =>
         context.addInitScript(() => {
           // the phone reports no persistent file system
@@ -319,22 +318,22 @@ describe("start-up failures", () => {
     },
     {
       fault: "the manifest not fetched",
-      message: STARTUP_FAILURE.manifest,
+      message: "程序文件列表读取错误，请重新启动程序",
       prepare: (context: BrowserContext) => context.route(`${kit.server.url}list.js`, failWith(404)),
     },
     {
       fault: "the extension script not fetched",
-      message: STARTUP_FAILURE.extensionFetch,
+      message: "程序扩展脚本读取错误，请重新启动程序",
       prepare: (context: BrowserContext) => context.route(`${kit.server.url}add.js`, failWith(404)),
     },
     {
       fault: "the write of referlist.js refused",
-      message: STARTUP_FAILURE.write,
+      message: "程序安装写入错误，请重新启动程序",
       prepare: (context: BrowserContext) => context.route(`**/fs/${STORE}/referlist.js`, failWith(500)),
     },
     {
       fault: "the write of pushtime refused (after version)",
-      message: STARTUP_FAILURE.write,
+      message: "程序安装写入错误，请重新启动程序",
       prepare: (context: BrowserContext) =>
         context.route(`**/fs/${STORE}/pushtime`, (route) =>
           route.request().method() === "PUT" ? failWith(500)(route) : route.fallback(),
@@ -349,11 +348,11 @@ describe("start-up failures", () => {
   });
 
   it.each([
-    { fault: "pushtime unreadable", file: "pushtime", message: STARTUP_FAILURE.pushtime },
+    { fault: "pushtime unreadable", file: "pushtime", message: "程序推送记录读取错误，请重新启动程序" },
     {
       fault: "the stored extension script not loaded",
       file: "add.js",
-      message: STARTUP_FAILURE.extensionLoad,
+      message: "程序扩展脚本加载错误，请重新启动程序",
     },
   ])("boot: $fault", async ({ file, message }) => {
     const device = await installedDevice();

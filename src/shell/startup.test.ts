@@ -8,7 +8,6 @@ import { type FakePackage, serveFakePackage } from "../../test/package";
 import { installMemoryPhone, type MemoryPhone, type MemoryPhoneOptions } from "../../test/phone";
 import { raise } from "../runtime/gesture-events";
 import { state } from "../runtime/state";
-import { STARTUP_FAILURE } from "../runtime/texts";
 import { addwidwxid, delwidwxid, deviceFamily, directoryOf, exitapp, init, isInstalled } from "./startup";
 
 const BASE = "http://package.test/app/";
@@ -256,33 +255,41 @@ describe("boot", () => {
 
 describe("start-up failures", () => {
   it.each([
-    { fault: "no file system", reason: "storage", prepare: () => (phone.noFileSystem = true) },
-    { fault: "no manifest in the package", reason: "manifest", prepare: () => pkg.files.delete("list.js") },
+    {
+      fault: "no file system",
+      message: "程序存储空间不可用，请检查手机存储后重新启动程序",
+      prepare: () => (phone.noFileSystem = true),
+    },
+    {
+      fault: "no manifest in the package",
+      message: "程序文件列表读取错误，请重新启动程序",
+      prepare: () => pkg.files.delete("list.js"),
+    },
     {
       fault: "no extension script in the package",
-      reason: "extensionFetch",
+      message: "程序扩展脚本读取错误，请重新启动程序",
       prepare: () => pkg.files.delete("add.js"),
     },
     {
       fault: "the pushtime write refused",
-      reason: "write",
+      message: "程序安装写入错误，请重新启动程序",
       prepare: () => phone.failWrites.add(`${STORE}/pushtime`),
     },
     {
       fault: "pushtime unreadable",
-      reason: "pushtime",
+      message: "程序推送记录读取错误，请重新启动程序",
       prepare: () => {
         phone.files.set(`${STORE}/version`, "34");
       },
     },
   ] as const)(
     "$fault: the alert, no page, and a stored version that installs again",
-    async ({ reason, prepare }) => {
+    async ({ message, prepare }) => {
       setUp();
       prepare();
       init();
       await until(alertShown, "the alert");
-      expect(phone.dialogs.map((d) => [d.kind, d.message])).toEqual([["alert", STARTUP_FAILURE[reason]]]);
+      expect(phone.dialogs.map((d) => [d.kind, d.message])).toEqual([["alert", message]]);
       expect(file("version") ?? "").not.toMatch(/^\d/);
       expect(shell.querySelector("#phonecur .zbkj")).toBeNull();
     },
@@ -294,7 +301,7 @@ describe("start-up failures", () => {
     phone.files.set(`${STORE}/pushtime`, "0");
     init();
     await until(alertShown, "the alert");
-    expect(phone.dialogs[0]?.message).toBe(STARTUP_FAILURE.extensionLoad);
+    expect(phone.dialogs[0]?.message).toBe("程序扩展脚本加载错误，请重新启动程序");
     expect(file("version")).toBe("");
     expect(shell.querySelector("#phonecur .zbkj")).toBeNull();
   });

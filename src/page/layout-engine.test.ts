@@ -25,14 +25,7 @@ import stripPage from "./fixtures/strip.html?raw";
 import topBarPage from "./fixtures/top-bar.html?raw";
 import twoBarsPage from "./fixtures/two-bars.html?raw";
 import videoPage from "./fixtures/video.html?raw";
-import {
-  CONTINUATION_DELAY,
-  fq_adjuestposition,
-  fq_adjuestsource,
-  fq_suitll,
-  fq_suitpos,
-  layoutOptions,
-} from "./layout-engine";
+import { fq_adjuestposition, fq_adjuestsource, fq_suitll, fq_suitpos, layoutOptions } from "./layout-engine";
 import { fq_qhbqadjuestposition } from "./tab-box";
 
 const FIXTURES: Record<string, string> = {
@@ -399,7 +392,7 @@ describe("order and continuation", () => {
     const done = vi.fn();
     fq_adjuestposition(view, done);
     expect(done).not.toHaveBeenCalled();
-    vi.advanceTimersByTime(CONTINUATION_DELAY - 1);
+    vi.advanceTimersByTime(87);
     expect(done).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(done).toHaveBeenCalledTimes(1);
@@ -436,7 +429,7 @@ describe("order and continuation", () => {
       throw new Error("broken hook");
     });
     expect(qhbq).toHaveBeenCalledTimes(1);
-    vi.advanceTimersByTime(CONTINUATION_DELAY);
+    vi.advanceTimersByTime(88);
     expect(done).toHaveBeenCalledTimes(1);
   });
 });
@@ -540,7 +533,7 @@ describe("bad input", () => {
     const view = mount(make());
     const done = vi.fn();
     expect(() => fq_adjuestposition(view, done)).not.toThrow();
-    vi.advanceTimersByTime(CONTINUATION_DELAY);
+    vi.advanceTimersByTime(88);
     expect(done).toHaveBeenCalledTimes(1);
   });
 
@@ -573,7 +566,7 @@ describe("bad input", () => {
     fq_adjuestposition(null, done);
     fq_adjuestposition(document.createElement("div"), done);
     fq_suitpos(undefined);
-    vi.advanceTimersByTime(CONTINUATION_DELAY);
+    vi.advanceTimersByTime(88);
     expect(done).toHaveBeenCalledTimes(2);
   });
 });

@@ -12,7 +12,6 @@ import { state } from "../runtime/state";
 import {
   armPushMessages,
   getpushmsg,
-  POLL_INTERVAL,
   pushState,
   readReply,
   sanitizeBody,
@@ -217,11 +216,11 @@ describe("arming at boot", () => {
     route(POLL_URL, { text: "{}" });
     armPushMessages();
     expect(p.splashHidden).toBe(1);
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL - 1);
+    await vi.advanceTimersByTimeAsync(29_999);
     expect(p.requests.length).toBe(0);
     await vi.advanceTimersByTimeAsync(1);
     expect(p.requests.length).toBe(1);
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL * 2);
+    await vi.advanceTimersByTimeAsync(60_000);
     expect(p.requests.length).toBe(3);
   });
 
@@ -233,14 +232,14 @@ describe("arming at boot", () => {
     await vi.advanceTimersByTimeAsync(20);
     expect(barTitle()).toBe("T");
     expect(p.splashHidden).toBe(1);
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL);
+    await vi.advanceTimersByTimeAsync(30_000);
     expect(p.requests).toEqual([]);
   });
 
   it("on other phones does neither", async () => {
     const p = setUp({ pushmsg: "T@TITLE@B" });
     armPushMessages();
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL + 20);
+    await vi.advanceTimersByTimeAsync(30_020);
     expect(p.splashHidden).toBe(0);
     expect(p.requests).toEqual([]);
     expect(shown(overlayPanel())).toBe(false);

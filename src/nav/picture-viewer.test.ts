@@ -125,6 +125,18 @@ describe("opening", () => {
     expect(spinner()).toBeNull();
   });
 
+  it("a second opening within 100 ms keeps its spinner until its own pages are built", () => {
+    fq_adjuestpics(opener(picture(640, 960)));
+    vi.advanceTimersByTime(50);
+    fq_adjuestpics(opener([picture(100, 100), picture(200, 100)].join(",")));
+    vi.advanceTimersByTime(50);
+    expect(spinner()?.classList.contains("sysjzhl")).toBe(true);
+    expect(pictures()).toHaveLength(0);
+    vi.advanceTimersByTime(50);
+    expect(pictures().map((img) => img.getAttribute("src"))).toEqual([picture(100, 100), picture(200, 100)]);
+    expect(spinner()).toBeNull();
+  });
+
   it("opens nothing for an element without srcs", () => {
     fq_adjuestpics(opener(null));
     vi.advanceTimersByTime(1000);

@@ -247,6 +247,22 @@ describe("binding pipeline", () => {
     expect(sms).toHaveBeenCalledWith({ tel: "10086", msg: "hi" });
   });
 
+  it("binds tap actions after the composite controls: a list head with an action only runs the action", async () => {
+    const sms = vi.fn();
+    vi.stubGlobal("varn", { sms });
+    phone.files.set(
+      `${STORE}/${PAGE}`,
+      '<div class="zbkj"><div class="sslb" rel="kj" isclosed="true">' +
+        '<div class="sslbhead" vrclick=\'{"cv":"msg","telval":"10086","msgval":"hi"}\'>分类</div>' +
+        '<ul><li class="sslbli">甲</li></ul></div></div>',
+    );
+    fillbody(container, PAGE);
+    await flush();
+    raise(view.querySelector(".sslbhead")!, "tap");
+    expect(sms).toHaveBeenCalledTimes(1);
+    expect(view.querySelector(".sslb")!.getAttribute("isclosed")).toBe("true");
+  });
+
   it("a page hook that throws is reported and the page is still bound and shown", async () => {
     const reported = vi.fn();
     vi.stubGlobal("reportError", reported);

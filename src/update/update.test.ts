@@ -16,7 +16,7 @@ import {
 } from "../../test/update";
 import { state } from "../runtime/state";
 import { heldManifestText, readManifest } from "./manifest";
-import { toupdate, toupdatefail, updateSettings, updateState } from "./update";
+import { toupdate, toupdatefail, updatedownload, updateSettings, updateState } from "./update";
 
 const MD5_A = "0cc175b9c0f1b6a831c399e269772661";
 const MD5_B = "92eb5ffee6ae2fec3ad71c777531578f";
@@ -395,6 +395,16 @@ describe("the download steps", () => {
       expect(p.writes).toEqual([]);
     },
   );
+
+  it("a download step called when no update is running does nothing", async () => {
+    const p = phoneWith();
+    serve({ version: 35, pag: { [PAGE]: MD5_B }, img: [PIC_NEW] }, { [PAGE]: page("new") });
+    updatedownload([PIC_NEW], [PAGE], [], {});
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(p.downloads).toEqual([]);
+    expect(p.writes).toEqual([]);
+    expect(p.requests).toEqual([]);
+  });
 
   it("a step stops at once when the flag was cleared", async () => {
     const p = phoneWith();

@@ -528,11 +528,15 @@ describe("bad input", () => {
     ["10,000 elements", () => bigPage(10_000)],
   ];
 
-  it.each(documents)("%s: fitted without an exception, the continuation called", (_name, make) => {
+  it.each(documents)("%s: fitted to the end without an exception, the continuation called", (_name, make) => {
     vi.useFakeTimers();
     const view = mount(make());
     const done = vi.fn();
-    expect(() => fq_adjuestposition(view, done)).not.toThrow();
+    // the engine swallows its own exceptions; its last step running shows that none was thrown
+    const lastStep = vi.fn();
+    hooks.positionTabBoxes = lastStep;
+    fq_adjuestposition(view, done);
+    expect(lastStep).toHaveBeenCalledWith(view);
     vi.advanceTimersByTime(88);
     expect(done).toHaveBeenCalledTimes(1);
   });

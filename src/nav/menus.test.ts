@@ -63,7 +63,10 @@ describe("side menu", () => {
     expect(translation(current0())).toBe(at("x", 0));
     vi.advanceTimersByTime(349);
     expect(state.istaping).toBe(true);
-    vi.advanceTimersByTime(10);
+    vi.advanceTimersByTime(5);
+    // the slide has released the lock at 350 ms; taken again, only the close's own timer frees it
+    state.istaping = true;
+    vi.advanceTimersByTime(5);
     expect(shown(sidePanel())).toBe(true);
     vi.advanceTimersByTime(1);
     expect(shown(sidePanel())).toBe(false);
@@ -92,7 +95,9 @@ describe("side menu", () => {
     hideleftmenu(() => seen.push({ locked: state.istaping, panelShown: shown(sidePanel()) }));
     expect(state.istaping).toBe(true);
     expect(translation(current0())).toBe(at("x", 0));
-    vi.advanceTimersByTime(359);
+    vi.advanceTimersByTime(355);
+    state.istaping = true; // after the slide's own release
+    vi.advanceTimersByTime(4);
     expect(seen).toEqual([]);
     vi.advanceTimersByTime(1);
     expect(seen).toEqual([{ locked: false, panelShown: false }]);
@@ -127,7 +132,9 @@ describe("main menu panel", () => {
     const seen: boolean[] = [];
     hidemainmenu(() => seen.push(shown(mainPanel())));
     expect(translation(mainPanel())).toBe(at("y", 0));
-    vi.advanceTimersByTime(359);
+    vi.advanceTimersByTime(355);
+    state.istaping = true; // after the slide's own release
+    vi.advanceTimersByTime(4);
     expect(shown(mainPanel())).toBe(true);
     vi.advanceTimersByTime(1);
     expect(seen).toEqual([false]);

@@ -14,6 +14,8 @@ export type LogKind =
   | "network"
   | "media"
   | "download"
+  | "external"
+  | "problem"
   | "fs"
   | "sim";
 

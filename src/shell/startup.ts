@@ -27,16 +27,22 @@ import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-v
 import { config, state } from "../runtime/state";
 import { EXIT_BUTTONS, EXIT_HINT, EXIT_MESSAGE, EXIT_TITLE, STARTUP_FAILURE } from "../runtime/texts";
 import { alertUser, loadin, loadout, toast } from "../services/overlays";
+import {
+  EXTENSION_ENTRY,
+  HELD_MANIFEST_ENTRY,
+  PUSHMSG_ENTRY,
+  PUSHTIME_ENTRY,
+  SHIPPED_MANIFEST_ENTRY,
+  VERSION_ENTRY,
+} from "../store/entry-names";
 import { getextrooturl, getPhyPage, setPhyPage, storeDirectory } from "../store/page-store";
 import {
-  HELD_MANIFEST_ENTRY,
   HELD_MANIFEST_VARIABLE,
   installedManifestText,
   MANIFEST_FILE,
-  SHIPPED_MANIFEST_ENTRY,
   SHIPPED_MANIFEST_VARIABLE,
 } from "../update/manifest";
-import { armPushMessages, NO_MESSAGE, PUSHMSG_ENTRY, PUSHTIME_ENTRY, setpushmsg } from "../update/push";
+import { armPushMessages, NO_MESSAGE, setpushmsg } from "../update/push";
 import { toupdate } from "../update/update";
 
 /** pause between two looks for device-ready, ms */
@@ -46,8 +52,6 @@ const FIRST_PAGE_DELAY = 888;
 /** how long the resume spinner stays, ms */
 const RESUME_SPINNER = 10;
 
-const VERSION_ENTRY = "version";
-const EXTENSION_ENTRY = "add.js";
 const FIRST_PAGE_TAG = "firstpage";
 
 const EXIT_CHOICE = 1;

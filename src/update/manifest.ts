@@ -5,13 +5,10 @@
 
 import JSON5 from "json5";
 import { isPageId } from "../page/vocabulary";
+import { isOwnEntry } from "../store/entry-names";
 
 /** The package's and the update server's manifest file. */
 export const MANIFEST_FILE = "list.js";
-/** Store entry of the held manifest: what this phone holds. */
-export const HELD_MANIFEST_ENTRY = "referlist.js";
-/** Store entry of the shipped manifest: what the package shipped. */
-export const SHIPPED_MANIFEST_ENTRY = "oldlist.js";
 
 export const PACKAGED_MANIFEST_VARIABLE = "varn_filelist";
 export const HELD_MANIFEST_VARIABLE = "tlo_filelist";
@@ -50,6 +47,18 @@ export type ManifestReading =
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 const DIGITS = /^\d+$/;
 const IDENTIFIER_CHAR = /[\w$]/;
+/** printable ASCII less space, quotes, angle brackets, backslash and the other unsafe URL characters */
+const URL_TEXT = /^[!#-&(-;=?-[\]_a-z~]+$/i;
+
+/**
+ * A media value: an absolute http(s) URL written out in full, without the characters a URL never
+ * holds unencoded (spaces, quotes, angle brackets...), so it stays one attribute value of a page.
+ */
+export function isMediaUrl(value: unknown): value is string {
+  if (typeof value !== "string" || !URL_TEXT.test(value) || !URL.canParse(value)) return false;
+  const url = new URL(value);
+  return (url.protocol === "http:" || url.protocol === "https:") && url.host !== "";
+}
 
 /**
  * A name that stays one file inside the store's "med" folder and one path segment of a URL:
@@ -107,8 +116,9 @@ function readMap<T>(
 }
 
 function pageIdProblem(id: string): string | null {
-  return isPageId(id)
-    ? null
+  if (isPageId(id)) return null;
+  return isOwnEntry(id)
+    ? `page id ${JSON.stringify(id)} is the name of one of the store's own entries`
     : `page id ${JSON.stringify(id)} is neither 12 lowercase hexadecimal digits nor a lowercase word`;
 }
 
@@ -136,7 +146,11 @@ export function toManifest(value: unknown): ManifestReading {
   if (!pag.ok) return pag;
   const img = readMap("img", value.img, { name: fileNameProblem, value: isText, what: "a text" });
   if (!img.ok) return img;
-  const med = readMap("med", value.med, { name: fileNameProblem, value: isText, what: "a text" });
+  const med = readMap("med", value.med, {
+    name: fileNameProblem,
+    value: isMediaUrl,
+    what: "an absolute http(s) URL",
+  });
   if (!med.ok) return med;
   const normal: Record<string, unknown> = { version, pag: pag.map, img: img.map, med: med.map };
   // fromEntries defines own members, so a listed "__proto__" stays data
@@ -148,25 +162,42 @@ export function toManifest(value: unknown): ManifestReading {
   return { ok: true, manifest: members as unknown as Manifest };
 }
 
+/**
+ * Index just past a string, template or comment that begins at `i`, or `i` itself when none does
+ * there; -1 when it is never closed.
+ */
+function skipQuoted(text: string, i: number): number {
+  const c = text[i];
+  if (c === '"' || c === "'" || c === "`") {
+    let j = i + 1;
+    while (j < text.length && text[j] !== c) j += text[j] === "\\" ? 2 : 1;
+    return j < text.length ? j + 1 : -1;
+  }
+  if (c === "/" && text[i + 1] === "/") {
+    const eol = text.indexOf("\n", i);
+    return eol < 0 ? text.length : eol;
+  }
+  if (c === "/" && text[i + 1] === "*") {
+    const close = text.indexOf("*/", i + 2);
+    return close < 0 ? -1 : close + 2;
+  }
+  return i;
+}
+
 /** Index just past the closing brace that matches the brace at `open`, or -1. */
 function objectEnd(text: string, open: number): number {
   let depth = 0;
   let i = open;
   while (i < text.length) {
+    const next = skipQuoted(text, i);
+    if (next < 0) return -1;
+    if (next > i) {
+      i = next;
+      continue;
+    }
     const c = text[i]!;
-    if (c === '"' || c === "'") {
-      i += 1;
-      while (i < text.length && text[i] !== c) i += text[i] === "\\" ? 2 : 1;
-    } else if (c === "/" && text[i + 1] === "/") {
-      const eol = text.indexOf("\n", i);
-      i = eol < 0 ? text.length : eol;
-    } else if (c === "/" && text[i + 1] === "*") {
-      const close = text.indexOf("*/", i + 2);
-      if (close < 0) return -1;
-      i = close + 1;
-    } else if (c === "{" || c === "[") {
-      depth += 1;
-    } else if (c === "}" || c === "]") {
+    if (c === "{" || c === "[") depth += 1;
+    else if (c === "}" || c === "]") {
       depth -= 1;
       if (depth === 0) return i + 1;
     }
@@ -175,14 +206,36 @@ function objectEnd(text: string, open: number): number {
   return -1;
 }
 
-/** Where the object assigned to `variable` begins: its first assignment of an object, or -1. */
+/**
+ * Where the object assigned to `variable` begins: its first assignment of an object at the
+ * script's top level, or -1. Mentions inside comments, strings and nested code are no assignment.
+ */
 function assignedObjectStart(text: string, variable: ManifestVariable): number {
-  for (let at = text.indexOf(variable); at >= 0; at = text.indexOf(variable, at + 1)) {
-    if (at > 0 && IDENTIFIER_CHAR.test(text[at - 1]!)) continue;
-    const m = /^\s*=(?!=)\s*/.exec(text.slice(at + variable.length));
-    if (!m) continue;
-    const start = at + variable.length + m[0].length;
-    if (text[start] === "{") return start;
+  let depth = 0;
+  let i = 0;
+  while (i < text.length) {
+    const next = skipQuoted(text, i);
+    if (next < 0) return -1;
+    if (next > i) {
+      i = next;
+      continue;
+    }
+    const c = text[i]!;
+    if (c === "{" || c === "[" || c === "(") depth += 1;
+    else if (c === "}" || c === "]" || c === ")") depth = Math.max(0, depth - 1);
+    else if (
+      depth === 0 &&
+      text.startsWith(variable, i) &&
+      !(i > 0 && IDENTIFIER_CHAR.test(text[i - 1]!)) &&
+      !IDENTIFIER_CHAR.test(text[i + variable.length] ?? "")
+    ) {
+      const m = /^\s*=(?!=)\s*/.exec(text.slice(i + variable.length));
+      const start = m ? i + variable.length + m[0].length : -1;
+      if (start >= 0 && text[start] === "{") return start;
+      i += variable.length;
+      continue;
+    }
+    i += 1;
   }
   return -1;
 }

@@ -11,6 +11,7 @@ import { show } from "../runtime/dom";
 import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-vocabulary";
 import { config, state } from "../runtime/state";
 import { PUSH_DIALOG_BUTTON, PUSH_DIALOG_TITLE } from "../runtime/texts";
+import { PUSHMSG_ENTRY, PUSHTIME_ENTRY } from "../store/entry-names";
 import { getPhyPage, setPhyPage } from "../store/page-store";
 
 /** time between two polls of the message server, ms */
@@ -19,8 +20,6 @@ export const POLL_INTERVAL = 30000;
 const VIBRATION = 1000;
 const BEEPS = 1;
 
-export const PUSHMSG_ENTRY = "pushmsg";
-export const PUSHTIME_ENTRY = "pushtime";
 /** what the stored message holds when there is nothing to show */
 export const NO_MESSAGE = "0";
 export const TITLE_SEPARATOR = "@TITLE@";

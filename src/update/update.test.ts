@@ -407,3 +407,129 @@ describe("the download steps", () => {
     expect(p.writes).toEqual([]);
   });
 });
+
+describe("hostile servers and traps", () => {
+  it.each([
+    [
+      "a media value that breaks out of its attribute",
+      { med: { "a.mp3": 'http://x.test/a.mp3" onerror="window.ran=1' } },
+    ],
+    ["a media value that is a script URL", { med: { "a.mp3": "javascript:window.ran=1" } }],
+    ["a media value that is relative", { med: { "a.mp3": "a.mp3" } }],
+    ["a page named like the installed version", { pag: { version: MD5_B } }],
+    ["a page named like the stored message", { pag: { pushmsg: MD5_B } }],
+    ["a page named like the push time", { pag: { pushtime: MD5_B } }],
+  ])(
+    "a server manifest with %s is unreadable: code 1, nothing fetched or written",
+    async (_name, hostile) => {
+      const p = phoneWith();
+      serve({ version: 35, ...hostile } as Listing);
+      toupdate();
+      await vi.advanceTimersByTimeAsync(500);
+      expect(await toastTexts()).toEqual(["更新失败:请检查网络链接"]);
+      expect(requested()).toEqual([`${UPDATE_PATH}list.js`]);
+      expect(p.writes).toEqual([]);
+      expect((globalThis as { ran?: number }).ran).toBeUndefined();
+    },
+  );
+
+  it("tells the phone's log what was wrong with the manifest; the user still reads the network text", async () => {
+    const p = phoneWith();
+    route(`${UPDATE_PATH}list.js`, { text: 'var varn_filelist = {version:35,pag:{"index":{md5:5}}};' });
+    toupdate();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await toastTexts()).toEqual(["更新失败:请检查网络链接"]);
+    expect(p.reports).toEqual([
+      `update: the server manifest ${UPDATE_PATH}list.js is unreadable: pag: "index" is not a page record`,
+    ]);
+  });
+
+  it("says which stored manifest is unreadable", async () => {
+    const p = setUp({ "referlist.js": "tlo_filelist = {version:'x'};", "oldlist.js": "" });
+    serve({ version: 35 });
+    toupdate();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await toastTexts()).toEqual(["更新失败:网络连接异常或文件遭到破坏"]);
+    expect(p.reports).toEqual([
+      'update: the stored manifest "referlist.js" is unreadable: version is not a whole number',
+    ]);
+  });
+
+  it("a media URL lands in the fitted page as its attribute's value, escaped", async () => {
+    const p = phoneWith();
+    const url = "http://media.test/a.mp3?x=1&y=2";
+    serve(
+      { version: 35, pag: { index: MD5_B }, med: { "a.mp3": url } },
+      {
+        index: page('<span class="m" data-src="med/a.mp3">med/a.mp3</span>'),
+      },
+    );
+    toupdate();
+    await runUntil(() => p.entries.get("referlist.js")?.startsWith("tlo_filelist") === true);
+    const holder = document.createElement("div");
+    holder.innerHTML = p.entries.get("index")!;
+    expect(holder.querySelector(".m")!.getAttribute("data-src")).toBe(url);
+    expect(holder.querySelector(".m")!.textContent).toBe(url);
+  });
+
+  it("after a fault in the middle of the page fetches, the held manifest lists what was stored", async () => {
+    const p = phoneWith();
+    const second = "0123456789cd";
+    // version 35 changes both pages; index arrives, the second page fails
+    serve({ version: 35, pag: { index: MD5_B, [second]: MD5_B } }, { index: page("v35 index") });
+    route(`${UPDATE_PATH}pag/${second}.html`, { status: 500 });
+    toupdate();
+    await runUntil(() => (p.toasts.at(-1) ?? "").startsWith("更新失败"));
+    await vi.advanceTimersByTimeAsync(50);
+    expect(p.entries.get("index")).toContain("v35 index");
+    const held = readManifest(p.entries.get("referlist.js")!, "tlo_filelist")!;
+    expect(held.version).toBe(34);
+    expect(held.pag.index!.md5).toBe(MD5_B);
+    expect(held.pag[PAGE]!.md5).toBe(MD5_A);
+    expect(Object.hasOwn(held.pag, second)).toBe(false);
+
+    // version 36 takes index back to what 34 had: the phone must fetch it again
+    serve(
+      { version: 36, pag: { index: MD5_A, [second]: MD5_C } },
+      {
+        index: page("v36 index"),
+        [second]: page("v36 second"),
+      },
+    );
+    toupdate();
+    await runUntil(() => p.toasts.at(-1) === "更新成功");
+    expect(p.entries.get("index")).toContain("v36 index");
+    expect(p.entries.get(second)).toContain("v36 second");
+  });
+
+  it.each([
+    ["Infinity", Number.POSITIVE_INFINITY],
+    ["0", 0],
+    ["a negative value", -5],
+    ["not a number", Number.NaN],
+    ["2^31 ms", 2 ** 31],
+    ["2^40 ms", 2 ** 40],
+  ])("updateTimeoutMs of %s does not make the update fail at once", async (_name, ms) => {
+    const p = phoneWith();
+    updateSettings.updateTimeoutMs = ms;
+    serve({ version: 35, pag: { index: MD5_B } }, { index: page("new") });
+    route(`${UPDATE_PATH}pag/index.html`, "hang");
+    toupdate();
+    await runUntil(() => p.requests.length === 2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(p.toasts.filter((t) => t.startsWith("更新失败"))).toEqual([]);
+    expect(updateState.couldupdate).toBe(true);
+    toupdatefail(7);
+  });
+
+  it("a download that passes the time limit is aborted", async () => {
+    const p = phoneWith();
+    updateSettings.updateTimeoutMs = 1000;
+    serve({ version: 35, img: [PIC_NEW] });
+    route(`${UPDATE_PATH}med/${PIC_NEW}`, "hang");
+    toupdate();
+    await runUntil(() => p.downloads.length === 1);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.abortedDownloads).toEqual([`${UPDATE_PATH}med/${PIC_NEW}`]);
+  });
+});

@@ -19,6 +19,7 @@ import {
   setpushmsg,
   splitStoredMessage,
 } from "./push";
+import { updateSettings } from "./update";
 
 const POLL_URL = `${MESSAGE_PATH}getpushmsg.html`;
 const backBar = () => document.querySelector<HTMLElement>(".alltopback")!;
@@ -29,6 +30,7 @@ afterEach(() => {
   if (pushState.poll !== null) clearInterval(pushState.poll);
   pushState.poll = null;
   pushState.current = null;
+  pushState.polling = false;
   tearDown();
 });
 
@@ -159,6 +161,45 @@ describe("the poll (iOS)", () => {
     expect(state.pushtime).toBe("0");
     expect(p.writes).toEqual([]);
     expect(p.alerts).toEqual([]);
+  });
+
+  it("an unanswered poll is given up at the time limit, and none starts while one is pending", async () => {
+    const p = setUp({});
+    updateSettings.updateTimeoutMs = 1000;
+    route(POLL_URL, "hang");
+    getpushmsg();
+    getpushmsg();
+    await vi.advanceTimersByTimeAsync(999);
+    getpushmsg();
+    expect(polls(p).length).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(pushState.polling).toBe(false);
+    reply({ ttime: "9", title: "t", msg: "m" });
+    getpushmsg();
+    await runUntil(() => p.alerts.length === 1, 100);
+    expect(polls(p).length).toBe(2);
+  });
+
+  it("six unanswered polls in a row never hold more than one request open", async () => {
+    const p = setUp({});
+    state.isios = true;
+    let open = 0;
+    let most = 0;
+    vi.stubGlobal("fetch", (_url: string, init: RequestInit) => {
+      p.requests.push({ url: POLL_URL, method: "POST", cache: undefined, body: "" });
+      open += 1;
+      most = Math.max(most, open);
+      return new Promise((_ok, fail) =>
+        init.signal?.addEventListener("abort", () => {
+          open -= 1;
+          fail(new DOMException("aborted", "AbortError"));
+        }),
+      );
+    });
+    armPushMessages();
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL * 7);
+    expect(most).toBe(1);
+    expect(polls(p).length).toBeGreaterThanOrEqual(3);
   });
 
   it("sends nothing without a network", async () => {

@@ -13,6 +13,8 @@ import { config, state } from "../runtime/state";
 import { PUSH_DIALOG_BUTTON, PUSH_DIALOG_TITLE } from "../runtime/texts";
 import { PUSHMSG_ENTRY, PUSHTIME_ENTRY } from "../store/entry-names";
 import { getPhyPage, setPhyPage } from "../store/page-store";
+import { updateSettings } from "./update";
+import { requestTimeLimit } from "./update-math";
 
 /** time between two polls of the message server, ms */
 export const POLL_INTERVAL = 30000;
@@ -37,9 +39,11 @@ export interface PushState {
   current: PushMessage | null;
   /** the repeating poll, once armed */
   poll: ReturnType<typeof setInterval> | null;
+  /** a poll request is on its way: no other starts until it ends or is given up */
+  polling: boolean;
 }
 
-export const pushState: PushState = { current: null, poll: null };
+export const pushState: PushState = { current: null, poll: null, polling: false };
 
 /** A stored message's title and body: split at every separator, parts after the second unused. */
 export function splitStoredMessage(text: string): PushMessage {
@@ -124,12 +128,34 @@ export function readReply(reply: unknown): { ttime: string; message: PushMessage
   return { ttime, message: { title: textOf(reply.title), msg: textOf(reply.msg) } };
 }
 
-/** POSTs a form and hands over the reply read as JSON (undefined when it is not JSON). */
-function postForm(url: string, fields: Record<string, string>, ok: (reply: unknown) => void): void {
+/**
+ * POSTs a form and hands over the reply read as JSON (undefined when it is not JSON); `ended`
+ * runs once the request is over, answered or not. The update's time limit applies: a request
+ * past it is aborted, so unanswered polls never pile up on the origin's few connections.
+ */
+function postForm(
+  url: string,
+  fields: Record<string, string>,
+  ok: (reply: unknown) => void,
+  ended: () => void,
+): void {
+  const controller = new AbortController();
+  const limit = requestTimeLimit(updateSettings.updateTimeoutMs);
+  const timer = limit === null ? null : setTimeout(() => controller.abort(), limit);
+  const end = () => {
+    if (timer !== null) clearTimeout(timer);
+    ended();
+  };
   let request: Promise<Response>;
   try {
-    request = fetch(url, { method: "POST", body: new URLSearchParams(fields), cache: "no-store" });
+    request = fetch(url, {
+      method: "POST",
+      body: new URLSearchParams(fields),
+      cache: "no-store",
+      signal: controller.signal,
+    });
   } catch {
+    end();
     return;
   }
   request
@@ -141,11 +167,13 @@ function postForm(url: string, fields: Record<string, string>, ok: (reply: unkno
       } catch {
         reply = undefined;
       }
+      end();
       // outside the promise chain, so that an error in the handling reaches the window's handler
       setTimeout(() => ok(reply), 0);
     })
     .catch(() => {
-      // a failed poll shows nothing; the next one comes on its own
+      // a failed or abandoned poll shows nothing; the next one comes on its own
+      end();
     });
 }
 
@@ -169,11 +197,19 @@ function announce(arrived: { ttime: string; message: PushMessage }): void {
 
 /** One poll of the message server (iOS). */
 export function getpushmsg(): void {
-  if (phone().connectionType() === "none") return;
-  postForm(config("varn_serpath") + POLL_PAGE, { aid: config("varn_appid"), tm: state.pushtime }, (reply) => {
-    const arrived = readReply(reply);
-    if (arrived) announce(arrived);
-  });
+  if (phone().connectionType() === "none" || pushState.polling) return;
+  pushState.polling = true;
+  postForm(
+    config("varn_serpath") + POLL_PAGE,
+    { aid: config("varn_appid"), tm: state.pushtime },
+    (reply) => {
+      const arrived = readReply(reply);
+      if (arrived) announce(arrived);
+    },
+    () => {
+      pushState.polling = false;
+    },
+  );
 }
 
 /**

@@ -2,7 +2,7 @@
 // version 35 of the demo, the update with its progress toasts as it lands on disk, the restart
 // from the store, an interruption at every download step, and a hostile server manifest.
 
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative, sep } from "node:path";
 import type { Page } from "playwright-core";
@@ -137,7 +137,19 @@ describe("publishing content version 35", () => {
       await booted(run.page);
       const failed = await waitForToast(run.page, FAILED);
       expect(failed.filter((t) => t.startsWith("更新进度"))).toEqual(PROGRESS.slice(0, at + 1));
-      expect(stored(device, "referlist.js")).toBe(installedHeld());
+      // the pages stored before the fault are recorded with their new md5s, nothing else changes
+      const storedPages = CHANGED_PAGES.slice(0, Math.max(0, at - NEW_PICTURES.length));
+      if (storedPages.length === 0) expect(stored(device, "referlist.js")).toBe(installedHeld());
+      else {
+        await expect.poll(() => stored(device, "referlist.js")).not.toBe(installedHeld());
+        const held = readManifest(stored(device, "referlist.js")!, "tlo_filelist")!;
+        const before = readManifest(installedHeld(), "tlo_filelist")!;
+        const served = await (await fetch(`${kit.server.url}update/${APP_ID}/list.js`)).text();
+        const v35 = readManifest(served, "varn_filelist")!;
+        expect(held.version).toBe(34);
+        for (const id of Object.keys(before.pag))
+          expect(held.pag[id]).toEqual(storedPages.includes(id) ? v35.pag[id] : before.pag[id]);
+      }
       await run.page.waitForFunction(() => !document.querySelector(".toast .updateing"));
       expect(await isShown(run.page, ".alltopfixd")).toBe(false);
       expect(await isShown(run.page, "#preparediv")).toBe(false);
@@ -169,6 +181,39 @@ describe("publishing content version 35", () => {
       expect(shown).toContain("更新进度：40%");
       expect(await isShown(run.page, ".alltopfixd")).toBe(false);
       expect(stored(device, "referlist.js")).toBe(installedHeld());
+      await run.context.close();
+    } finally {
+      await control(kit, `update-faults?appid=${APP_ID}`, "DELETE", {});
+    }
+  });
+});
+
+describe("the simulator's downloader", () => {
+  it("aborts a download that passed the update's time limit: nothing lands in the store later", async () => {
+    await publish(35);
+    await control(kit, "update-faults", "POST", { appid: APP_ID, fail: ["med/"], stallMs: 60_000 });
+    const device = uniqueDevice("download-abort");
+    try {
+      const run = await launch(kit, device, {
+        prepare: (context) =>
+          context.addInitScript(() => {
+            document.addEventListener("DOMContentLoaded", () => {
+              (globalThis as unknown as { updateTimeoutMs: number }).updateTimeoutMs = 1500;
+            });
+          }),
+      });
+      await booted(run.page);
+      await waitForToast(run.page, FAILED);
+      const downloads = await run.page.evaluate(() =>
+        (globalThis as unknown as { sim: { log: { kind: string; name: string }[] } }).sim.log
+          .filter((e) => e.kind === "download")
+          .map((e) => e.name),
+      );
+      expect(downloads).toEqual(["start", "aborted"]);
+      // the server answers the held request now: an download still under way would land
+      await control(kit, `update-faults?appid=${APP_ID}`, "DELETE", {});
+      await run.page.waitForTimeout(1000);
+      expect(kit.listDeviceFiles(device, `${STORE}/med`)).toEqual([]);
       await run.context.close();
     } finally {
       await control(kit, `update-faults?appid=${APP_ID}`, "DELETE", {});
@@ -229,6 +274,7 @@ describe("a hostile server manifest", () => {
     const dir = (v: number) => {
       const d = join(updates, APP_ID, String(v));
       mkdirSync(join(d, "med"), { recursive: true });
+      mkdirSync(join(d, "pag"), { recursive: true });
       return d;
     };
     writeFileSync(
@@ -244,6 +290,36 @@ describe("a hostile server manifest", () => {
     const encoded = "%2e%2e%2f%2e%2e%2fescaped.jpg";
     writeFileSync(join(dir(37), "list.js"), withImages(37, [encoded]));
     writeFileSync(join(dir(37), "med", encoded), "not a picture");
+    // a media value that would break out of its attribute while the page is fitted
+    writeFileSync(
+      join(dir(38), "list.js"),
+      base
+        .replace(/version:\s*34/, "version:38")
+        .replace("med:{", `med:{"a.mp3":${JSON.stringify('http://x.test/a.mp3" onerror="window.__ran=1')},`),
+    );
+    // pages named like the store's own entries
+    writeFileSync(
+      join(dir(39), "list.js"),
+      base
+        .replace(/version:\s*34/, "version:39")
+        .replace("pag:{", `pag:{"version":{md5:"${"0".repeat(32)}"},"pushmsg":{md5:"${"1".repeat(32)}"},`),
+    );
+    writeFileSync(join(dir(39), "pag", "version.html"), "1");
+    writeFileSync(join(dir(39), "pag", "pushmsg.html"), "标题@TITLE@<b>not a message</b>");
+    // members of the wrong type
+    writeFileSync(
+      join(dir(40), "list.js"),
+      base.replace(/version:\s*34/, "version:40").replace("pag:{", 'pag:{"abcdefabcdef":{md5:5},'),
+    );
+    // 41 is 35 again; 42 takes every page back to what the package has
+    cpSync(V35, dir(41), { recursive: true });
+    writeFileSync(
+      join(dir(41), "list.js"),
+      readFileSync(join(V35, "list.js"), "utf8").replace(/version:\s*35/, "version:41"),
+    );
+    writeFileSync(join(dir(42), "list.js"), base.replace(/version:\s*34/, "version:42"));
+    for (const id of CHANGED_PAGES)
+      cpSync(join(PACKAGE_DIR, "pag", `${id}.html`), join(dir(42), "pag", `${id}.html`));
     hostile = await createKit({ packageDir: PACKAGE_DIR, updatesDir: updates });
   });
 
@@ -281,5 +357,83 @@ describe("a hostile server manifest", () => {
       `${APP_ID}/37/med/%2e%2e%2f%2e%2e%2fescaped.jpg`,
     ]);
     await run.context.close();
+  });
+
+  const simEntries = (page: Page, kind: string) =>
+    page.evaluate(
+      (k) =>
+        (globalThis as unknown as { sim: { log: { kind: string; args: unknown[] }[] } }).sim.log
+          .filter((e) => e.kind === k)
+          .map((e) => e.args),
+      kind,
+    );
+
+  it("with a media value that breaks out of its attribute is unreadable: no script runs", async () => {
+    await control(hostile, "publish", "POST", { appid: APP_ID, version: 38 });
+    const device = uniqueDevice("media-value");
+    const run = await launch(hostile, device);
+    await booted(run.page);
+    await waitForToast(run.page, "更新失败:请检查网络链接");
+    expect(await run.page.evaluate(() => (globalThis as { __ran?: number }).__ran)).toBeUndefined();
+    expect(storedOn(hostile, device, "referlist.js")).toBe(installedHeld());
+    const problems = await simEntries(run.page, "problem");
+    expect(JSON.stringify(problems)).toContain('med: \\"a.mp3\\" is not an absolute http(s) URL');
+    await run.context.close();
+  });
+
+  it("with pages named like the store's own entries is unreadable: the entries stay", async () => {
+    await control(hostile, "publish", "POST", { appid: APP_ID, version: 39 });
+    const device = uniqueDevice("own-entries");
+    const run = await launch(hostile, device);
+    await booted(run.page);
+    await waitForToast(run.page, "更新失败:请检查网络链接");
+    expect(storedOn(hostile, device, "version")).toBe("34");
+    expect(storedOn(hostile, device, "pushmsg")).toBe("0");
+    expect(hostile.listDeviceFiles(device, STORE)).not.toContain("version.html");
+    await run.context.close();
+    // the next launch boots from the store, it does not install again
+    const again = await launch(hostile, device);
+    await booted(again.page);
+    expect(again.requests.some((u) => u.endsWith("/list.js") && !u.includes("/update/"))).toBe(false);
+    await again.context.close();
+  });
+
+  it("with members of the wrong type tells the user to check the network and the log what was wrong", async () => {
+    await control(hostile, "publish", "POST", { appid: APP_ID, version: 40 });
+    const device = uniqueDevice("wrong-types");
+    const run = await launch(hostile, device);
+    await booted(run.page);
+    await waitForToast(run.page, "更新失败:请检查网络链接");
+    const problems = JSON.stringify(await simEntries(run.page, "problem"));
+    expect(problems).toContain("server manifest");
+    expect(problems).toContain('pag: \\"abcdefabcdef\\" is not a page record');
+    await run.context.close();
+  });
+
+  it("after a fault in the middle of the page fetches, a later version brings every page in line", async () => {
+    await control(hostile, "publish", "POST", { appid: APP_ID, version: 41 });
+    await control(hostile, "update-faults", "POST", {
+      appid: APP_ID,
+      fail: [`pag/${CHANGED_PAGES[2]}.html`],
+    });
+    const device = uniqueDevice("mixture");
+    try {
+      const run = await launch(hostile, device);
+      await booted(run.page);
+      await waitForToast(run.page, FAILED);
+      // the first two changed pages were stored with 35's text
+      expect(storedOn(hostile, device, CHANGED_PAGES[0]!)).toContain(NEW_MEDIA);
+      await control(hostile, `update-faults?appid=${APP_ID}`, "DELETE", {});
+      await control(hostile, "publish", "POST", { appid: APP_ID, version: 42 });
+      await run.page.evaluate(() => (globalThis as unknown as { toupdate: () => void }).toupdate());
+      await waitForToast(run.page, "更新成功");
+      expect(readManifest(storedOn(hostile, device, "referlist.js")!, "tlo_filelist")?.version).toBe(42);
+      // 42 lists the package's md5s again: the pages 41 left behind were fetched again
+      expect(storedOn(hostile, device, CHANGED_PAGES[0]!)).not.toContain(NEW_MEDIA);
+      expect(storedOn(hostile, device, CHANGED_PAGES[1]!)).not.toContain("夏日冷泡");
+      await run.context.close();
+    } finally {
+      await control(hostile, `update-faults?appid=${APP_ID}`, "DELETE", {});
+    }
   });
 });

@@ -7,6 +7,7 @@ import {
   shown,
   type TestPhone,
   tearDown,
+  UPDATE_PATH as UPDATE_URL,
 } from "../../test/update";
 import { state } from "../runtime/state";
 import {
@@ -19,7 +20,8 @@ import {
   setpushmsg,
   splitStoredMessage,
 } from "./push";
-import { updateSettings } from "./update";
+import { toupdate } from "./update";
+import { updateSettings } from "./update-settings";
 
 const POLL_URL = `${MESSAGE_PATH}getpushmsg.html`;
 const backBar = () => document.querySelector<HTMLElement>(".alltopback")!;
@@ -279,5 +281,80 @@ describe("arming at boot", () => {
     expect(p.splashHidden).toBe(0);
     expect(p.requests).toEqual([]);
     expect(shown(overlayPanel())).toBe(false);
+  });
+});
+
+describe("a message among the runtime's own elements", () => {
+  it("prefixes ids and names, so no lookup of the shell's own elements can find them", async () => {
+    setUp({
+      pushmsg:
+        'T@TITLE@<div id="alltopbackh1" class="x">decoy</div><a name="preparediv">a</a><p id="phonecur">p</p>',
+    });
+    await pickUp();
+    const body = panelText()!;
+    expect(body.querySelector("div")!.id).toBe("user-content-alltopbackh1");
+    expect(body.querySelector("a")!.getAttribute("name")).toBe("user-content-preparediv");
+    expect(document.getElementById("alltopbackh1")!.closest(".tznr")).toBeNull();
+    expect(document.getElementById("phonecur")!.closest(".tznr")).toBeNull();
+  });
+
+  it.each([
+    ["a form with a button", '<form action="/"><button>go</button><input name="q"></form>'],
+    [
+      "a lone submit control",
+      '<input type="submit" formaction="/"><select><option>1</option></select><textarea></textarea>',
+    ],
+  ])("removes %s", async (_name, markup) => {
+    setUp({ pushmsg: `T@TITLE@<p>keep</p>${markup}` });
+    await pickUp();
+    // what the controls said may stay as plain text; nothing can be submitted or typed into
+    expect(panelText()!.querySelector("p")!.textContent).toBe("keep");
+    expect(panelText()!.querySelector("form, input, button, select, option, textarea")).toBeNull();
+  });
+
+  it.each([
+    ["an https link opens outside the app", "https://shop.test/a?b=1", ["https://shop.test/a?b=1"]],
+    ["an http link opens outside the app", "http://shop.test/", ["http://shop.test/"]],
+    ["a relative link does nothing", "pag/index.html", []],
+    ["a fragment does nothing", "#top", []],
+    ["a mail link does nothing", "mailto:a@b.test", []],
+    ["a telephone link does nothing", "tel:123", []],
+  ])("%s, and the shell stays where it is", async (_name, href, opened) => {
+    const p = setUp({ pushmsg: `T@TITLE@<a href="${href}"><span>tap</span></a>` });
+    await pickUp();
+    const inner = panelText()!.querySelector("span")!;
+    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+    inner.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(p.openedOutside).toEqual(opened);
+  });
+
+  it.each([
+    [
+      "the update fails",
+      (p: TestPhone) => {
+        updateSettings.updateTimeoutMs = 1000;
+        route(`${UPDATE_URL}list.js`, "hang");
+        return () => p.toasts.some((t) => t.startsWith("更新失败"));
+      },
+    ],
+    [
+      "the update finds the content up to date",
+      (p: TestPhone) => {
+        route(`${UPDATE_URL}list.js`, { text: "var varn_filelist = {version:34};" });
+        p.entries.set("referlist.js", "tlo_filelist = {version:34};");
+        return () => p.requests.length === 1;
+      },
+    ],
+  ])("a message shown while the quiet check runs stays when %s", async (_name, arrange) => {
+    const p = setUp({ pushmsg: "标题@TITLE@<p>正文</p>" });
+    const ended = arrange(p);
+    toupdate(true);
+    await pickUp();
+    await runUntil(ended, 2000);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(shown(overlayPanel())).toBe(true);
+    expect(panelText()!.textContent).toBe("正文");
+    expect(shown(backBar())).toBe(true);
   });
 });

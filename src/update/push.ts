@@ -4,7 +4,7 @@
 // in the message panel inside the overlay panel. Bodies come from a server and are inserted as
 // markup, so they go through the HTML sanitizer first; titles are only ever set as text.
 
-import DOMPurify from "dompurify";
+import DOMPurify, { type Config } from "dompurify";
 import { phone } from "../bridge/phone";
 import { qscroll } from "../motion/scroll-view";
 import { show } from "../runtime/dom";
@@ -13,8 +13,8 @@ import { config, state } from "../runtime/state";
 import { PUSH_DIALOG_BUTTON, PUSH_DIALOG_TITLE } from "../runtime/texts";
 import { PUSHMSG_ENTRY, PUSHTIME_ENTRY } from "../store/entry-names";
 import { getPhyPage, setPhyPage } from "../store/page-store";
-import { updateSettings } from "./update";
 import { requestTimeLimit } from "./update-math";
+import { updateSettings } from "./update-settings";
 
 /** time between two polls of the message server, ms */
 export const POLL_INTERVAL = 30000;
@@ -27,6 +27,7 @@ export const NO_MESSAGE = "0";
 export const TITLE_SEPARATOR = "@TITLE@";
 const POLL_PAGE = "getpushmsg.html";
 const NBSP = "\u00a0";
+const XLINK = "http://www.w3.org/1999/xlink";
 
 export interface PushMessage {
   title: string;
@@ -41,9 +42,11 @@ export interface PushState {
   poll: ReturnType<typeof setInterval> | null;
   /** a poll request is on its way: no other starts until it ends or is given up */
   polling: boolean;
+  /** the message panel last put into the overlay layer */
+  panel: HTMLElement | null;
 }
 
-export const pushState: PushState = { current: null, poll: null, polling: false };
+export const pushState: PushState = { current: null, poll: null, polling: false, panel: null };
 
 /** A stored message's title and body: split at every separator, parts after the second unused. */
 export function splitStoredMessage(text: string): PushMessage {
@@ -52,13 +55,64 @@ export function splitStoredMessage(text: string): PushMessage {
 }
 
 /**
- * Body markup with scripts, event handlers and script URLs taken out; formatting and pictures kept.
- * Style sheets go too: a <style> in a message would restyle the whole app, not just the message.
+ * What a message body may hold, the one place the sanitizer is configured. Scripts, event
+ * handlers and script URLs go; formatting and pictures stay. Also taken out: style sheets (a
+ * <style> would restyle the whole app) and forms with their controls (a submit would reload the
+ * shell). Ids and names get DOMPurify's "user-content-" prefix, so that no lookup of the
+ * runtime's own elements can find an element of a message instead.
  */
+const MESSAGE_BODY_POLICY: Config & { RETURN_DOM_FRAGMENT: true } = {
+  RETURN_DOM_FRAGMENT: true,
+  FORBID_TAGS: [
+    "style",
+    "form",
+    "input",
+    "button",
+    "select",
+    "option",
+    "optgroup",
+    "textarea",
+    "datalist",
+    "output",
+    "fieldset",
+    "legend",
+    "label",
+  ],
+  SANITIZE_DOM: true,
+  SANITIZE_NAMED_PROPS: true,
+};
+
+/** Body markup made safe to show inside the app (see `MESSAGE_BODY_POLICY`). */
 export function sanitizeBody(markup: string): DocumentFragment {
-  return (
-    DOMPurify.sanitize(markup, { RETURN_DOM_FRAGMENT: true, FORBID_TAGS: ["style"] }) ??
-    document.createDocumentFragment()
+  return DOMPurify.sanitize(markup, MESSAGE_BODY_POLICY) ?? document.createDocumentFragment();
+}
+
+const SECURE_LINK = /^https?:$/;
+
+/** The address a link in a message opens outside the app: absolute http(s) only, else null. */
+export function outsideLink(href: string | null): string | null {
+  if (href === null || !URL.canParse(href.trim())) return null;
+  const url = new URL(href.trim());
+  return SECURE_LINK.test(url.protocol) ? url.href : null;
+}
+
+/**
+ * A tap on a link in a message never moves the shell: an http(s) link opens in the phone's own
+ * browser, any other does nothing.
+ */
+function keepLinksOutside(panel: HTMLElement): void {
+  panel.addEventListener(
+    "click",
+    (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      const link = target?.closest("a, area");
+      if (!link || !panel.contains(link)) return;
+      event.preventDefault();
+      const href = link.getAttribute("href") ?? link.getAttributeNS(XLINK, "href");
+      const url = outsideLink(href);
+      if (url !== null) phone().openExternal(url);
+    },
+    true,
   );
 }
 
@@ -74,6 +128,7 @@ function messagePanel(doc: Document, markup: string): HTMLElement {
   text.append(doc.importNode(sanitizeBody(markup), true));
   inner.append(band, text);
   panel.append(inner);
+  keepLinksOutside(panel);
   return panel;
 }
 
@@ -87,8 +142,17 @@ export function showMessage(message: PushMessage): void {
   if (!layer) return;
   const panel = messagePanel(document, message.msg);
   layer.replaceChildren(panel);
+  pushState.panel = panel;
   show(layer);
   qscroll(panel);
+}
+
+/**
+ * True while `layer` holds a message panel: the update shares the layer and must not hide it
+ * then, or the message would be gone with its back bar still up.
+ */
+export function holdsMessage(layer: Element): boolean {
+  return pushState.panel !== null && layer.contains(pushState.panel);
 }
 
 /**

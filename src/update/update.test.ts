@@ -16,7 +16,8 @@ import {
 } from "../../test/update";
 import { state } from "../runtime/state";
 import { heldManifestText, readManifest } from "./manifest";
-import { toupdate, toupdatefail, updateSettings, updateState } from "./update";
+import { toupdate, toupdatefail, updateState } from "./update";
+import { updateSettings } from "./update-settings";
 
 const MD5_A = "0cc175b9c0f1b6a831c399e269772661";
 const MD5_B = "92eb5ffee6ae2fec3ad71c777531578f";
@@ -140,6 +141,54 @@ describe("the check", () => {
     ]);
     // the quiet check ended before its spinner was due: no spinner is left behind
     expect(spinnerTags()).toBeNull();
+  });
+
+  it.each([
+    ["an offline start", (p: TestPhone) => void (p.connection = "none"), "无法连接网络"],
+    [
+      "an unreachable server",
+      () => route(`${UPDATE_PATH}list.js`, { status: 503 }),
+      "更新失败:网络连接异常或文件遭到破坏",
+    ],
+    [
+      "an unreadable server manifest",
+      () => route(`${UPDATE_PATH}list.js`, { text: "oops" }),
+      "更新失败:请检查网络链接",
+    ],
+    [
+      "a failed page fetch",
+      () => {
+        serve({ version: 35, pag: { index: MD5_B } });
+        route(`${UPDATE_PATH}pag/index.html`, { status: 500 });
+      },
+      "更新失败:网络连接异常或文件遭到破坏",
+    ],
+  ])("in start-up mode opens the first page's views after %s too", async (_name, arrange, told) => {
+    const p = phoneWith();
+    arrange(p);
+    const current = document.getElementById("phonecur")!;
+    current.setAttribute("uuid", "index");
+    current.querySelector(".phoneview")!.innerHTML =
+      '<div class="llq" uuid="aaaaaaaaaaaa" style="position:absolute;left:10px;top:20px;width:100px;height:50px">' +
+      '<div class="llqrel" osrc="web/a.html"></div></div>';
+    state.istaping = true;
+    toupdate(true);
+    await runUntil(() => p.toasts.includes(told));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state.istaping).toBe(false);
+    expect(p.native.map((c) => [c.op, (c.args as { uuid: string }).uuid])).toEqual([
+      ["openview", "indexaaaaaaaaaaaa"],
+    ]);
+  });
+
+  it("in user mode opens no views when the check fails", async () => {
+    const p = phoneWith();
+    route(`${UPDATE_PATH}list.js`, { status: 503 });
+    document.getElementById("phonecur")!.querySelector(".phoneview")!.innerHTML =
+      '<div class="llq" uuid="aaaaaaaaaaaa" style="width:10px;height:10px"><div class="llqrel" osrc="a"></div></div>';
+    toupdate();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.native).toEqual([]);
   });
 
   it("in start-up mode says 更新中... at once and raises its spinner 88 ms later", async () => {

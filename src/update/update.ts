@@ -35,6 +35,7 @@ import {
   parseManifest,
   SHIPPED_MANIFEST_VARIABLE,
 } from "./manifest";
+import { holdsMessage } from "./push";
 import {
   buildWorkLists,
   failureMessage,
@@ -46,6 +47,7 @@ import {
   requestTimeLimit,
   type WorkLists,
 } from "./update-math";
+import { updateSettings } from "./update-settings";
 
 /** the quiet check raises its spinner this long after its first toast, ms */
 const STARTUP_SPINNER_DELAY = 88;
@@ -54,8 +56,6 @@ const OPEN_VIEWS_DELAY = 500;
 /** one round of the wait for a fetched page's pictures, ms */
 const PICTURE_WAIT_ROUND = 50;
 const PICTURE_WAIT_ROUNDS = 8;
-/** default time limit of each request of an update, ms */
-export const DEFAULT_UPDATE_TIMEOUT = 30000;
 
 const LOADING_TAG = "updateing";
 const FIRST_PAGE_DIRECTION = "d";
@@ -83,17 +83,6 @@ export interface UpdateState {
 
 export const updateState: UpdateState = { couldupdate: false, firsrinitzgsygs: 0, servermanifest: null };
 
-export interface UpdateSettings {
-  /**
-   * time limit of the manifest fetch, of each download and of each page fetch, ms; a value that
-   * is not a finite positive number means no limit, and one past what a timer holds is capped
-   */
-  updateTimeoutMs: number;
-}
-
-/** Runtime settings of the update; app makers and tests may change them. */
-export const updateSettings: UpdateSettings = { updateTimeoutMs: DEFAULT_UPDATE_TIMEOUT };
-
 /** What one run has stored so far, so that an early end can record it in the held manifest. */
 interface RunRecord {
   held: Manifest;
@@ -109,9 +98,17 @@ let currentRun = 0;
 /** the record of the last run that began to download, until it completes */
 let runRecord: RunRecord | null = null;
 let pendingSpinner: ReturnType<typeof setTimeout> | null = null;
+/** the page container the running quiet check opens the browser views of when it ends */
+let quietCheckPage: HTMLElement | null = null;
 
 function overlayPanel(): HTMLElement | null {
   return shellByClass(SHELL_CLS.overlayPanel);
+}
+
+/** Takes the update's touch cover down, unless a push message has been shown on it meanwhile. */
+function hideCover(): void {
+  const panel = overlayPanel();
+  if (panel && !holdsMessage(panel)) hide(panel);
 }
 
 function parkedContainer(): HTMLElement | null {
@@ -235,18 +232,25 @@ function openCurrentViews(): void {
   for (const control of browserControls(container)) openView(container, control, QUIET_CHECK_VIEWS);
 }
 
-function upToDate(startup: boolean): void {
-  const panel = overlayPanel();
-  if (panel) hide(panel);
-  dropSpinner();
-  if (!startup) {
-    toast(UP_TO_DATE);
-    return;
-  }
+/**
+ * The end of the quiet check, whichever way it ends: the first page's browser views open (no
+ * navigation follows that would open them), unless another page is shown by then.
+ */
+function quietCheckEnded(): void {
+  const page = quietCheckPage;
+  quietCheckPage = null;
   setTimeout(() => {
+    if (page === null || page !== state.tlopcss) return;
     state.istaping = false;
     openCurrentViews();
   }, OPEN_VIEWS_DELAY);
+}
+
+function upToDate(startup: boolean): void {
+  hideCover();
+  dropSpinner();
+  if (startup) quietCheckEnded();
+  else toast(UP_TO_DATE);
 }
 
 function startDownloads(run: number, lists: WorkLists): void {
@@ -260,8 +264,10 @@ function startDownloads(run: number, lists: WorkLists): void {
 /** The check, in start-up mode (`startup` true: quiet) or in user mode. */
 export function toupdate(startup?: boolean): void {
   const quiet = startup === true;
+  quietCheckPage = quiet ? state.tlopcss : null;
   if (phone().connectionType() === "none") {
     toast(NO_NETWORK);
+    if (quiet) quietCheckEnded();
     return;
   }
   currentRun += 1;
@@ -416,11 +422,12 @@ function recordHeldManifest(run: number): void {
     () => {
       if (!isCurrent(run)) return;
       runRecord = null;
+      // the navigation to index opens the views of the page it shows
+      quietCheckPage = null;
       toast(UPDATED);
       dropSpinner();
       clearParked();
-      const panel = overlayPanel();
-      if (panel) hide(panel);
+      hideCover();
       gotopage(INDEX_PAGE, null, FIRST_PAGE_DIRECTION);
     },
     () => {
@@ -462,9 +469,9 @@ function cleanUp(): void {
   }
   dropSpinner();
   clearParked();
-  const panel = overlayPanel();
-  if (panel) hide(panel);
+  hideCover();
   updateState.couldupdate = false;
+  if (quietCheckPage !== null) quietCheckEnded();
 }
 
 /** A page or the held manifest could not be stored: the alert, then the app is usable again. */

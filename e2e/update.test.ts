@@ -221,6 +221,66 @@ describe("the simulator's downloader", () => {
   });
 });
 
+describe("the quiet check's end", () => {
+  let viewKit: Kit;
+  let packageDir: string;
+  const VIEW = "b4c2c50209a6";
+
+  beforeAll(async () => {
+    // the demo with a browser view on its first page
+    packageDir = mkdtempSync(join(tmpdir(), "view-package-"));
+    cpSync(PACKAGE_DIR, packageDir, { recursive: true });
+    const index = join(packageDir, "pag", "index.html");
+    const control =
+      `<div class="llq" rel="kj" kn="llq" uuid="${VIEW}" style="position:absolute;left:0;top:0;width:100px;height:80px;z-index:3">` +
+      '<div class="llqrel" osrc="web/help.html"></div></div>';
+    writeFileSync(
+      index,
+      readFileSync(index, "utf8").replace(/(<div class="zbkjbody"[^>]*>)/, `$1${control}`),
+    );
+    viewKit = await createKit({ packageDir, updatesDir: UPDATES_DIR });
+  });
+
+  afterAll(async () => {
+    await viewKit?.close();
+    rmSync(packageDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["an offline start", "无法连接网络", undefined],
+    ["a failed check", "更新失败:网络连接异常或文件遭到破坏", ["list.js"]],
+  ])("opens the first page's browser views after %s", async (_name, told, fail) => {
+    if (fail) await control(viewKit, "update-faults", "POST", { appid: APP_ID, fail });
+    try {
+      const run = await launch(viewKit, uniqueDevice("views"), {
+        prepare: (context) =>
+          fail
+            ? Promise.resolve()
+            : context.addInitScript(() => {
+                document.addEventListener("DOMContentLoaded", () =>
+                  (globalThis as unknown as { sim: { network: (t: string) => void } }).sim.network("none"),
+                );
+              }),
+      });
+      await booted(run.page);
+      await waitForToast(run.page, told);
+      await run.page.waitForFunction(
+        (id) =>
+          (
+            globalThis as unknown as {
+              sim: { log: { kind: string; name: string; args: { uuid?: string }[] }[] };
+            }
+          ).sim.log.some((e) => e.kind === "varn" && e.name === "openview" && e.args[0]?.uuid === id),
+        `index${VIEW}`,
+        { timeout: 5000 },
+      );
+      await run.context.close();
+    } finally {
+      await control(viewKit, `update-faults?appid=${APP_ID}`, "DELETE", {});
+    }
+  });
+});
+
 describe("the host page", () => {
   it("publishes content version 35, which the framed app then updates to", async () => {
     await withdraw();

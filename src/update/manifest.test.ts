@@ -215,6 +215,7 @@ describe("names in a manifest", () => {
     ["HTTPS://MEDIA.TEST/A.MP3", true],
     ['http://x.test/a.mp3" onerror="window.ran=1', false],
     ["http://x.test/a.mp3' onerror='window.ran=1", false],
+    ["http://x.test/it's.mp3", true],
     ["http://x.test/<script>", false],
     ["http://x.test/a b.mp3", false],
     ["http://x.test/a\tb.mp3", false],

@@ -47,8 +47,8 @@ export type ManifestReading =
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 const DIGITS = /^\d+$/;
 const IDENTIFIER_CHAR = /[\w$]/;
-/** printable ASCII less space, quotes, angle brackets, backslash and the other unsafe URL characters */
-const URL_TEXT = /^[!#-&(-;=?-[\]_a-z~]+$/i;
+/** printable ASCII less space, '"', '<', '>', '\\', '^', '`', '{', '|', '}': what a URL never holds as it is */
+const URL_TEXT = /^[!#-;=?-[\]_a-z~]+$/i;
 
 /**
  * A media value: an absolute http(s) URL written out in full, without the characters a URL never

@@ -358,3 +358,61 @@ describe("a message among the runtime's own elements", () => {
     expect(shown(backBar())).toBe(true);
   });
 });
+
+describe("a corpus of hostile bodies", () => {
+  const RUN = "window.__ran=(window.__ran||0)+1";
+  const BODIES = [
+    `<script>${RUN}</script>`,
+    `<img src=x onerror="${RUN}">`,
+    `<svg onload="${RUN}"></svg>`,
+    `<svg><script>${RUN}</script></svg>`,
+    `<svg><animate onbegin="${RUN}" attributeName="x" dur="1s"></animate></svg>`,
+    `<math><mtext><table><mglyph><style><img src=x onerror="${RUN}">`,
+    `<iframe srcdoc="<script>parent.${RUN}</script>"></iframe>`,
+    `<iframe src="javascript:parent.${RUN}"></iframe>`,
+    `<object data="javascript:${RUN}"></object>`,
+    `<embed src="javascript:${RUN}">`,
+    `<a href="javascript:${RUN}">x</a>`,
+    `<a href="JaVaScRiPt&colon;${RUN}">x</a>`,
+    `<a href="&#106;avascript:${RUN}">x</a>`,
+    `<a href="data:text/html,<script>${RUN}</script>">x</a>`,
+    `<body onload="${RUN}">`,
+    `<details open ontoggle="${RUN}">`,
+    `<video><source onerror="${RUN}"></video>`,
+    `<audio src=x onerror="${RUN}"></audio>`,
+    `<input autofocus onfocus="${RUN}">`,
+    `<form><button formaction="javascript:${RUN}">x</button></form>`,
+    `<meta http-equiv="refresh" content="0;url=javascript:${RUN}">`,
+    `<base href="javascript:${RUN}//">`,
+    `<noscript><p title="</noscript><img src=x onerror=${RUN}>">`,
+    `<style>@import "javascript:${RUN}"</style>`,
+    `<div style="background:url(javascript:${RUN})">x</div>`,
+    `<template><img src=x onerror="${RUN}"></template>`,
+    `<img src="x" id="alltopbackh1" name="preparediv" onerror="${RUN}">`,
+    `<!--><img src=x onerror="${RUN}">-->`,
+    `<select><option><img src=x onerror="${RUN}"></option></select>`,
+    `<textarea><img src=x onerror="${RUN}"></textarea>`,
+  ];
+
+  it(`shows ${BODIES.length} bodies one after another and runs none of their scripts`, async () => {
+    const win = globalThis as { __ran?: number };
+    win.__ran = 0;
+    const p = setUp({});
+    for (const body of BODIES) {
+      p.entries.set("pushmsg", `T@TITLE@${body}`);
+      await pickUp();
+      // give loads and error events their turn
+      vi.useRealTimers();
+      await new Promise((done) => setTimeout(done, 20));
+      vi.useFakeTimers();
+      const text = panelText()!;
+      for (const a of text.querySelectorAll("a"))
+        a.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+      expect(
+        text.querySelector("script, iframe, object, embed, form, input, button, meta, base, style"),
+      ).toBeNull();
+    }
+    expect(win.__ran).toBe(0);
+    expect(p.openedOutside).toEqual([]);
+  });
+});

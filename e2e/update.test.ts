@@ -5,7 +5,7 @@
 import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative, sep } from "node:path";
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readManifest } from "../src/update/manifest";
 import { createKit, Fingers, type Kit, uniqueDevice } from "./helpers";
@@ -57,6 +57,16 @@ async function settled(page: Page): Promise<void> {
       !!cover && getComputedStyle(cover).display === "none" && !document.querySelector(".toast .updateing")
     );
   });
+}
+
+/** Sets the update's time limit before the boot's check starts (a runtime setting, not a package constant). */
+function withTimeLimit(ms: number) {
+  return (context: BrowserContext) =>
+    context.addInitScript((limit) => {
+      document.addEventListener("DOMContentLoaded", () => {
+        (globalThis as unknown as { updateTimeoutMs: number }).updateTimeoutMs = limit;
+      });
+    }, ms);
 }
 
 async function tapMainMenuUpdate(page: Page): Promise<void> {
@@ -167,15 +177,7 @@ describe("publishing content version 35", () => {
     await control(kit, "update-faults", "POST", { appid: APP_ID, fail: ["pag/"], stallMs: 60_000 });
     try {
       const device = uniqueDevice("stall");
-      const run = await launch(kit, device, {
-        prepare: (context) =>
-          context.addInitScript(() => {
-            // set before the boot's check starts: it is a runtime setting, not a package constant
-            document.addEventListener("DOMContentLoaded", () => {
-              (globalThis as unknown as { updateTimeoutMs: number }).updateTimeoutMs = 1500;
-            });
-          }),
-      });
+      const run = await launch(kit, device, { prepare: withTimeLimit(1500) });
       await booted(run.page);
       const shown = await waitForToast(run.page, FAILED);
       expect(shown).toContain("更新进度：40%");
@@ -194,14 +196,7 @@ describe("the simulator's downloader", () => {
     await control(kit, "update-faults", "POST", { appid: APP_ID, fail: ["med/"], stallMs: 60_000 });
     const device = uniqueDevice("download-abort");
     try {
-      const run = await launch(kit, device, {
-        prepare: (context) =>
-          context.addInitScript(() => {
-            document.addEventListener("DOMContentLoaded", () => {
-              (globalThis as unknown as { updateTimeoutMs: number }).updateTimeoutMs = 1500;
-            });
-          }),
-      });
+      const run = await launch(kit, device, { prepare: withTimeLimit(1500) });
       await booted(run.page);
       await waitForToast(run.page, FAILED);
       const downloads = await run.page.evaluate(() =>

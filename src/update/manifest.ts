@@ -47,6 +47,8 @@ export type ManifestReading =
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 const DIGITS = /^\d+$/;
 const IDENTIFIER_CHAR = /[\w$]/;
+const OPENERS = "{[(";
+const CLOSERS = "}])";
 /** printable ASCII less space, '"', '<', '>', '\\', '^', '`', '{', '|', '}': what a URL never holds as it is */
 const URL_TEXT = /^[!#-;=?-[\]_a-z~]+$/i;
 
@@ -184,25 +186,32 @@ function skipQuoted(text: string, i: number): number {
   return i;
 }
 
-/** Index just past the closing brace that matches the brace at `open`, or -1. */
-function objectEnd(text: string, open: number): number {
+/**
+ * The code characters of `text` from `from` on, outside strings, templates and comments, each
+ * with the bracket depth after it. Ends early at a string or comment that is never closed.
+ */
+function* codeChars(text: string, from: number): Generator<{ at: number; char: string; depth: number }> {
   let depth = 0;
-  let i = open;
+  let i = from;
   while (i < text.length) {
     const next = skipQuoted(text, i);
-    if (next < 0) return -1;
+    if (next < 0) return;
     if (next > i) {
       i = next;
       continue;
     }
-    const c = text[i]!;
-    if (c === "{" || c === "[") depth += 1;
-    else if (c === "}" || c === "]") {
-      depth -= 1;
-      if (depth === 0) return i + 1;
-    }
+    const char = text[i]!;
+    if (OPENERS.includes(char)) depth += 1;
+    else if (CLOSERS.includes(char)) depth = Math.max(0, depth - 1);
+    yield { at: i, char, depth };
     i += 1;
   }
+}
+
+/** Index just past the closing brace that matches the brace at `open`, or -1. */
+function objectEnd(text: string, open: number): number {
+  for (const { at, char, depth } of codeChars(text, open))
+    if (depth === 0 && CLOSERS.includes(char)) return at + 1;
   return -1;
 }
 
@@ -211,31 +220,14 @@ function objectEnd(text: string, open: number): number {
  * script's top level, or -1. Mentions inside comments, strings and nested code are no assignment.
  */
 function assignedObjectStart(text: string, variable: ManifestVariable): number {
-  let depth = 0;
-  let i = 0;
-  while (i < text.length) {
-    const next = skipQuoted(text, i);
-    if (next < 0) return -1;
-    if (next > i) {
-      i = next;
-      continue;
-    }
-    const c = text[i]!;
-    if (c === "{" || c === "[" || c === "(") depth += 1;
-    else if (c === "}" || c === "]" || c === ")") depth = Math.max(0, depth - 1);
-    else if (
-      depth === 0 &&
-      text.startsWith(variable, i) &&
-      !(i > 0 && IDENTIFIER_CHAR.test(text[i - 1]!)) &&
-      !IDENTIFIER_CHAR.test(text[i + variable.length] ?? "")
-    ) {
-      const m = /^\s*=(?!=)\s*/.exec(text.slice(i + variable.length));
-      const start = m ? i + variable.length + m[0].length : -1;
-      if (start >= 0 && text[start] === "{") return start;
-      i += variable.length;
-      continue;
-    }
-    i += 1;
+  let skipTo = 0;
+  for (const { at, depth } of codeChars(text, 0)) {
+    if (at < skipTo || depth !== 0 || !text.startsWith(variable, at)) continue;
+    const end = at + variable.length;
+    if ((at > 0 && IDENTIFIER_CHAR.test(text[at - 1]!)) || IDENTIFIER_CHAR.test(text[end] ?? "")) continue;
+    const m = /^\s*=(?!=)\s*/.exec(text.slice(end));
+    if (m && text[end + m[0].length] === "{") return end + m[0].length;
+    skipTo = end;
   }
   return -1;
 }

@@ -397,6 +397,8 @@ describe("the download steps", () => {
     expect((await toastTexts()).at(-1)).toBe("更新进度：0%");
     await vi.advanceTimersByTimeAsync(1);
     expect((await toastTexts()).at(-1)).toBe("更新失败:网络连接异常或文件遭到破坏");
+    // the download itself is given up, not only waited for
+    expect(p.abortedDownloads).toEqual([`${UPDATE_PATH}med/${PIC_NEW}`]);
     route(`${UPDATE_PATH}list.js`, "hang");
     toupdate();
     await vi.advanceTimersByTimeAsync(999);
@@ -431,34 +433,6 @@ describe("the download steps", () => {
     ["a media name with a separator", { med: { "a/b.mp3": "http://x.test/b.mp3" } }],
     ["a page id that is a path", { pag: { "../../index": MD5_B } }],
     ["an upper-case page id", { pag: { "0123456789AB": MD5_B } }],
-  ])(
-    "a server manifest with %s is unreadable: code 1, nothing fetched or written",
-    async (_name, hostile) => {
-      const p = phoneWith();
-      serve({ version: 35, ...hostile } as Listing);
-      toupdate();
-      await vi.advanceTimersByTimeAsync(500);
-      expect(await toastTexts()).toEqual(["更新失败:请检查网络链接"]);
-      expect(p.downloads).toEqual([]);
-      expect(requested()).toEqual([`${UPDATE_PATH}list.js`]);
-      expect(p.writes).toEqual([]);
-    },
-  );
-
-  it("a step stops at once when the flag was cleared", async () => {
-    const p = phoneWith();
-    serve({ version: 35, img: [PIC_NEW, PIC_NEW2] });
-    toupdate();
-    await runUntil(() => p.downloads.length === 1);
-    expect(toupdatefail(7)).toBe(false);
-    await vi.advanceTimersByTimeAsync(500);
-    expect(p.downloads.length).toBe(1);
-    expect(p.writes).toEqual([]);
-  });
-});
-
-describe("hostile servers and traps", () => {
-  it.each([
     [
       "a media value that breaks out of its attribute",
       { med: { "a.mp3": 'http://x.test/a.mp3" onerror="window.ran=1' } },
@@ -476,12 +450,26 @@ describe("hostile servers and traps", () => {
       toupdate();
       await vi.advanceTimersByTimeAsync(500);
       expect(await toastTexts()).toEqual(["更新失败:请检查网络链接"]);
+      expect(p.downloads).toEqual([]);
       expect(requested()).toEqual([`${UPDATE_PATH}list.js`]);
       expect(p.writes).toEqual([]);
       expect((globalThis as { ran?: number }).ran).toBeUndefined();
     },
   );
 
+  it("a step stops at once when the flag was cleared", async () => {
+    const p = phoneWith();
+    serve({ version: 35, img: [PIC_NEW, PIC_NEW2] });
+    toupdate();
+    await runUntil(() => p.downloads.length === 1);
+    expect(toupdatefail(7)).toBe(false);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(p.downloads.length).toBe(1);
+    expect(p.writes).toEqual([]);
+  });
+});
+
+describe("hostile servers and traps", () => {
   it("tells the phone's log what was wrong with the manifest; the user still reads the network text", async () => {
     const p = phoneWith();
     route(`${UPDATE_PATH}list.js`, { text: 'var varn_filelist = {version:35,pag:{"index":{md5:5}}};' });
@@ -569,16 +557,5 @@ describe("hostile servers and traps", () => {
     expect(p.toasts.filter((t) => t.startsWith("更新失败"))).toEqual([]);
     expect(updateState.couldupdate).toBe(true);
     toupdatefail(7);
-  });
-
-  it("a download that passes the time limit is aborted", async () => {
-    const p = phoneWith();
-    updateSettings.updateTimeoutMs = 1000;
-    serve({ version: 35, img: [PIC_NEW] });
-    route(`${UPDATE_PATH}med/${PIC_NEW}`, "hang");
-    toupdate();
-    await runUntil(() => p.downloads.length === 1);
-    await vi.advanceTimersByTimeAsync(1000);
-    expect(p.abortedDownloads).toEqual([`${UPDATE_PATH}med/${PIC_NEW}`]);
   });
 });

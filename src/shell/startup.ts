@@ -23,7 +23,7 @@ import { INDEX_PAGE, VALUE } from "../page/vocabulary";
 import { hide, setContentHeight, setContentWidth } from "../runtime/dom";
 import { on } from "../runtime/gesture-events";
 import { getText } from "../runtime/http";
-import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-vocabulary";
+import { SHELL_CLS, SHELL_ID, shellByClass, shellById, takeShellElements } from "../runtime/shell-vocabulary";
 import { config, state } from "../runtime/state";
 import { EXIT_BUTTONS, EXIT_HINT, EXIT_MESSAGE, EXIT_TITLE, STARTUP_FAILURE } from "../runtime/texts";
 import { alertUser, loadin, loadout, toast } from "../services/overlays";
@@ -144,7 +144,10 @@ function sizeShell(): void {
     shellByClass(SHELL_CLS.overlayPanel),
     shellById(SHELL_ID.current),
     shellById(SHELL_ID.spare),
-    ...Array.from(document.querySelectorAll<HTMLElement>(`.${SHELL_CLS.pageView}`)),
+    // the page view of each container, never one that outside markup could hold
+    ...[SHELL_ID.current, SHELL_ID.spare, SHELL_ID.parked].map(
+      (id) => shellById(id)?.querySelector<HTMLElement>(`:scope > .${SHELL_CLS.pageView}`) ?? null,
+    ),
     shellById(SHELL_ID.main),
     shellById(SHELL_ID.mainView),
     shellById(SHELL_ID.parked),
@@ -177,6 +180,7 @@ export function init(): void {
     setTimeout(init, DEVICE_POLL);
     return;
   }
+  takeShellElements();
   window.onerror = dropError;
   registerDeviceEvents();
   Object.assign(state, deviceFamily(navigator.userAgent));

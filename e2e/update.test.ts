@@ -414,13 +414,12 @@ describe("a hostile server manifest", () => {
     await run.context.close();
   });
 
-  const simEntries = (page: Page, kind: string) =>
-    page.evaluate(
-      (k) =>
-        (globalThis as unknown as { sim: { log: { kind: string; args: unknown[] }[] } }).sim.log
-          .filter((e) => e.kind === k)
-          .map((e) => e.args),
-      kind,
+  /** What the simulator's log says about refused manifests. */
+  const refusals = (page: Page) =>
+    page.evaluate(() =>
+      (globalThis as unknown as { sim: { log: { kind: string; name: string; args: unknown[] }[] } }).sim.log
+        .filter((e) => e.kind === "error" && e.name === "unreadable-manifest")
+        .map((e) => e.args[0] as { manifest: string; reason: string }),
     );
 
   it("with a media value that breaks out of its attribute is unreadable: no script runs", async () => {
@@ -431,8 +430,9 @@ describe("a hostile server manifest", () => {
     await waitForToast(run.page, "更新失败:请检查网络链接");
     expect(await run.page.evaluate(() => (globalThis as { __ran?: number }).__ran)).toBeUndefined();
     expect(storedOn(hostile, device, "referlist.js")).toBe(installedHeld());
-    const problems = await simEntries(run.page, "problem");
-    expect(JSON.stringify(problems)).toContain('med: \\"a.mp3\\" is not an absolute http(s) URL');
+    expect((await refusals(run.page)).map((r) => r.reason)).toEqual([
+      'med: "a.mp3" is not an absolute http(s) URL',
+    ]);
     await run.context.close();
   });
 
@@ -459,9 +459,12 @@ describe("a hostile server manifest", () => {
     const run = await launch(hostile, device);
     await booted(run.page);
     await waitForToast(run.page, "更新失败:请检查网络链接");
-    const problems = JSON.stringify(await simEntries(run.page, "problem"));
-    expect(problems).toContain("server manifest");
-    expect(problems).toContain('pag: \\"abcdefabcdef\\" is not a page record');
+    expect(await refusals(run.page)).toEqual([
+      {
+        manifest: `${hostile.server.url}update/${APP_ID}/list.js`,
+        reason: 'pag: "abcdefabcdef" is not a page record',
+      },
+    ]);
     await run.context.close();
   });
 

@@ -17,7 +17,8 @@
 //                                         of "event" "varn" "dialog" "beep" "vibrate" "dial"
 //                                         "splash" "exit" "network" "media" "download" "fs" "sim"
 //                                         "external" (a link opened outside the app, also in a new
-//                                         tab) "problem" (what the runtime reported as wrong)
+//                                         tab) and the runtime's own diagnostics "error" "page"
+//                                         "action" "update" (src/bridge/diagnostics.ts)
 //   sim.onlog(cb)                         cb(entry) for each new entry; returns an unsubscribe
 //   sim.dialogs                           open dialogs, oldest first: {kind: "alert"|"confirm",
 //                                         title, message, buttons, answer(index)}; answer with
@@ -59,7 +60,7 @@ import { lazyLayer } from "./layer";
 import { createAudioPlayer } from "./media";
 import { type BrowserView, SimNativeBridge, type VideoPlayer } from "./native-bridge";
 import { DEFAULT_PRESET, PRESETS, type PresetName } from "./presets";
-import { type LogEntry, type LogKind, type LogListener, SimLog } from "./sim-log";
+import { isDiagnosticKind, type LogEntry, type LogKind, type LogListener, SimLog } from "./sim-log";
 
 /** device-ready comes this long after the shell's document has been parsed, ms */
 const DEVICE_READY_DELAY = 20;
@@ -331,8 +332,8 @@ export function installSimBridge(options: SimOptions): Simulator {
       // a new tab plays the phone's own browser; the app's frame stays where it is
       win.open(String(url), "_blank", "noopener");
     },
-    report(problem) {
-      record("problem", "report", [String(problem)]);
+    report(kind, name, details) {
+      record(isDiagnosticKind(kind) ? kind : "error", String(name), [details]);
     },
   };
 

@@ -86,8 +86,11 @@ export interface PhoneBridge {
   dial(number: string): void;
   /** Opens an http(s) link outside the app, in the phone's own browser; the app stays as it is. */
   openExternal(url: string): void;
-  /** Tells the phone's log about a problem the user only sees as a short message (optional). */
-  report?(problem: string): void;
+  /**
+   * Hears the runtime's diagnostics (bridge/diagnostics.ts). A phone leaves it out; the
+   * simulator logs each one for the app maker.
+   */
+  report?(kind: string, name: string, details: Record<string, unknown>): void;
 }
 
 declare global {
@@ -141,12 +144,3 @@ const absentBridge: PhoneBridge = {
     globalThis.open?.(url, "_blank", "noopener");
   },
 };
-
-/** Hands a problem to the phone's log, where it has one; never throws. */
-export function reportProblem(problem: string): void {
-  try {
-    phone().report?.(problem);
-  } catch {
-    // a log that fails must not take the runtime with it
-  }
-}

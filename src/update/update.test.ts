@@ -477,7 +477,11 @@ describe("hostile servers and traps", () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(await toastTexts()).toEqual(["更新失败:请检查网络链接"]);
     expect(p.reports).toEqual([
-      `update: the server manifest ${UPDATE_PATH}list.js is unreadable: pag: "index" is not a page record`,
+      {
+        kind: "error",
+        name: "unreadable-manifest",
+        details: { manifest: `${UPDATE_PATH}list.js`, reason: 'pag: "index" is not a page record' },
+      },
     ]);
   });
 
@@ -488,7 +492,11 @@ describe("hostile servers and traps", () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(await toastTexts()).toEqual(["更新失败:网络连接异常或文件遭到破坏"]);
     expect(p.reports).toEqual([
-      'update: the stored manifest "referlist.js" is unreadable: version is not a whole number',
+      {
+        kind: "error",
+        name: "unreadable-manifest",
+        details: { manifest: "referlist.js", reason: "version is not a whole number" },
+      },
     ]);
   });
 

@@ -13,7 +13,8 @@
 // the continuation of the one before. A step belongs to one run; a later run, or the failure
 // routine, makes the continuations of an earlier one do nothing.
 
-import { type Abortable, phone, reportProblem } from "../bridge/phone";
+import { diagnose } from "../bridge/diagnostics";
+import { type Abortable, phone } from "../bridge/phone";
 import { gotopage } from "../nav/navigation";
 import { browserControls, type OpenViewOptions, openView } from "../page/browser-views";
 import { fq_adjuestposition } from "../page/layout-engine";
@@ -208,7 +209,7 @@ function readStoredManifest(
       if (!isCurrent(at.run)) return;
       const reading = parseManifest(text, variable);
       if (reading.ok) return ok(reading.manifest);
-      reportProblem(`update: the stored manifest "${entry}" is unreadable: ${reading.reason}`);
+      diagnose("error", "unreadable-manifest", { manifest: entry, reason: reading.reason });
       toupdatefail(at.missing);
     },
     () => {
@@ -285,7 +286,7 @@ export function toupdate(startup?: boolean): void {
       const reading = parseManifest(text, PACKAGED_MANIFEST_VARIABLE);
       if (!reading.ok) {
         // the user is told to check the network; the log says what was wrong with the manifest
-        reportProblem(`update: the server manifest ${manifestUrl} is unreadable: ${reading.reason}`);
+        diagnose("error", "unreadable-manifest", { manifest: manifestUrl, reason: reading.reason });
         return void toupdatefail(FAILURE.serverManifest);
       }
       const server = reading.manifest;
@@ -447,7 +448,7 @@ function recordPartialRun(record: RunRecord): void {
   if (record.pages.length === 0) return;
   const held = heldAfterPartialRun(record.held, record.server, record.pages);
   setPhyPage(HELD_MANIFEST_ENTRY, heldManifestText(held), undefined, (err) =>
-    reportProblem(`update: the held manifest could not be brought in line with the store: ${err.message}`),
+    diagnose("error", "held-manifest-not-written", { reason: err.message }),
   );
 }
 

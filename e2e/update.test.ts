@@ -468,7 +468,12 @@ describe("a hostile server manifest", () => {
     await run.context.close();
   });
 
-  it("after a fault in the middle of the page fetches, a later version brings every page in line", async () => {
+  it.each([
+    ["a later version", 42],
+    ["the withdrawal of the broken one", 34],
+  ])("after a fault in the middle of the page fetches, %s brings every page in line", async (_name, next) => {
+    const withdrawAll = () => control(hostile, `publish?appid=${APP_ID}`, "DELETE", {});
+    await withdrawAll();
     await control(hostile, "publish", "POST", { appid: APP_ID, version: 41 });
     await control(hostile, "update-faults", "POST", {
       appid: APP_ID,
@@ -482,11 +487,12 @@ describe("a hostile server manifest", () => {
       // the first two changed pages were stored with 35's text
       expect(storedOn(hostile, device, CHANGED_PAGES[0]!)).toContain(NEW_MEDIA);
       await control(hostile, `update-faults?appid=${APP_ID}`, "DELETE", {});
-      await control(hostile, "publish", "POST", { appid: APP_ID, version: 42 });
+      if (next === 34) await withdrawAll();
+      else await control(hostile, "publish", "POST", { appid: APP_ID, version: next });
       await run.page.evaluate(() => (globalThis as unknown as { toupdate: () => void }).toupdate());
       await waitForToast(run.page, "更新成功");
-      expect(readManifest(storedOn(hostile, device, "referlist.js")!, "tlo_filelist")?.version).toBe(42);
-      // 42 lists the package's md5s again: the pages 41 left behind were fetched again
+      expect(readManifest(storedOn(hostile, device, "referlist.js")!, "tlo_filelist")?.version).toBe(next);
+      // the package's md5s again: the pages 41 left behind were fetched again
       expect(storedOn(hostile, device, CHANGED_PAGES[0]!)).not.toContain(NEW_MEDIA);
       expect(storedOn(hostile, device, CHANGED_PAGES[1]!)).not.toContain("夏日冷泡");
       await run.context.close();

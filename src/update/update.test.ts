@@ -517,34 +517,51 @@ describe("hostile servers and traps", () => {
     expect(holder.querySelector(".m")!.textContent).toBe(url);
   });
 
-  it("after a fault in the middle of the page fetches, the held manifest lists what was stored", async () => {
-    const p = phoneWith();
-    const second = "0123456789cd";
-    // version 35 changes both pages; index arrives, the second page fails
-    serve({ version: 35, pag: { index: MD5_B, [second]: MD5_B } }, { index: page("v35 index") });
-    route(`${UPDATE_PATH}pag/${second}.html`, { status: 500 });
-    toupdate();
-    await runUntil(() => (p.toasts.at(-1) ?? "").startsWith("更新失败"));
-    await vi.advanceTimersByTimeAsync(50);
-    expect(p.entries.get("index")).toContain("v35 index");
-    const held = readManifest(p.entries.get("referlist.js")!, "tlo_filelist")!;
-    expect(held.version).toBe(34);
-    expect(held.pag.index!.md5).toBe(MD5_B);
-    expect(held.pag[PAGE]!.md5).toBe(MD5_A);
-    expect(Object.hasOwn(held.pag, second)).toBe(false);
+  it.each([
+    // a later version that takes index back to what 34 had
+    ["a later version", { version: 36, pag: { index: MD5_A, "0123456789cd": MD5_C } }],
+    // the broken version withdrawn: the server is back at the version the phone holds
+    ["the withdrawal of the broken one", { version: 34, pag: { index: MD5_A, [PAGE]: MD5_A } }],
+  ])(
+    "after a fault in the middle of the page fetches, %s brings the phone to one version",
+    async (_name, next) => {
+      const p = phoneWith();
+      const second = "0123456789cd";
+      // version 35 changes both pages; index arrives, the second page fails
+      serve({ version: 35, pag: { index: MD5_B, [second]: MD5_B } }, { index: page("v35 index") });
+      route(`${UPDATE_PATH}pag/${second}.html`, { status: 500 });
+      toupdate();
+      await runUntil(() => (p.toasts.at(-1) ?? "").startsWith("更新失败"));
+      await vi.advanceTimersByTimeAsync(50);
+      expect(p.entries.get("index")).toContain("v35 index");
+      const held = readManifest(p.entries.get("referlist.js")!, "tlo_filelist")!;
+      expect(held.version).toBe(34);
+      expect(held.pag.index!.md5).toBe(MD5_B);
+      expect(held.pag[PAGE]!.md5).toBe(MD5_A);
+      expect(Object.hasOwn(held.pag, second)).toBe(false);
+      expect(held.partial).toBe(true);
 
-    // version 36 takes index back to what 34 had: the phone must fetch it again
-    serve(
-      { version: 36, pag: { index: MD5_A, [second]: MD5_C } },
-      {
-        index: page("v36 index"),
-        [second]: page("v36 second"),
-      },
-    );
+      serve(next, { index: page(`v${next.version} index`), [second]: page("later second") });
+      toupdate();
+      await runUntil(() => p.toasts.at(-1) === "更新成功");
+      expect(p.entries.get("index")).toContain(`v${next.version} index`);
+      const after = readManifest(p.entries.get("referlist.js")!, "tlo_filelist")!;
+      expect(after.version).toBe(next.version);
+      expect(after.partial).toBeUndefined();
+      // and from then on the phone is up to date
+      toupdate();
+      await runUntil(() => p.toasts.at(-1) === "最新版本，无需更新");
+    },
+  );
+
+  it("a server manifest that calls itself partial does not keep the phone updating", async () => {
+    const p = phoneWith();
+    route(`${UPDATE_PATH}list.js`, { text: "var varn_filelist = {version:35,partial:true};" });
     toupdate();
     await runUntil(() => p.toasts.at(-1) === "更新成功");
-    expect(p.entries.get("index")).toContain("v36 index");
-    expect(p.entries.get(second)).toContain("v36 second");
+    expect(readManifest(p.entries.get("referlist.js")!, "tlo_filelist")!.partial).toBeUndefined();
+    toupdate();
+    await runUntil(() => p.toasts.at(-1) === "最新版本，无需更新");
   });
 
   it.each([

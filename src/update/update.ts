@@ -30,6 +30,7 @@ import { getPhyPage, setPhyPage } from "../store/page-store";
 import {
   HELD_MANIFEST_VARIABLE,
   heldManifestText,
+  isPartial,
   MANIFEST_FILE,
   type Manifest,
   PACKAGED_MANIFEST_VARIABLE,
@@ -40,6 +41,7 @@ import { holdsMessage } from "./push";
 import {
   buildWorkLists,
   failureMessage,
+  heldAfterCompleteRun,
   heldAfterPartialRun,
   pictureFilePath,
   pictureUrl,
@@ -296,7 +298,7 @@ export function toupdate(startup?: boolean): void {
         HELD_MANIFEST_VARIABLE,
         { run, missing: FAILURE.heldManifest },
         (held) => {
-          if (held.version === server.version) return upToDate(quiet);
+          if (held.version === server.version && !isPartial(held)) return upToDate(quiet);
           readStoredManifest(
             SHIPPED_MANIFEST_ENTRY,
             SHIPPED_MANIFEST_VARIABLE,
@@ -419,7 +421,7 @@ function recordHeldManifest(run: number): void {
   if (!server) return void storeWriteFailed();
   setPhyPage(
     HELD_MANIFEST_ENTRY,
-    heldManifestText(server),
+    heldManifestText(heldAfterCompleteRun(server)),
     () => {
       if (!isCurrent(run)) return;
       runRecord = null;

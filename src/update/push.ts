@@ -87,13 +87,13 @@ export function sanitizeBody(markup: string): DocumentFragment {
   return DOMPurify.sanitize(markup, MESSAGE_BODY_POLICY) ?? document.createDocumentFragment();
 }
 
-const SECURE_LINK = /^https?:$/;
+const WEB_LINK_SCHEME = /^https?:$/;
 
 /** The address a link in a message opens outside the app: absolute http(s) only, else null. */
 export function outsideLink(href: string | null): string | null {
   if (href === null || !URL.canParse(href.trim())) return null;
   const url = new URL(href.trim());
-  return SECURE_LINK.test(url.protocol) ? url.href : null;
+  return WEB_LINK_SCHEME.test(url.protocol) ? url.href : null;
 }
 
 /**

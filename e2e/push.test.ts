@@ -77,7 +77,7 @@ describe("on Android", () => {
     await expect.poll(() => pushmsg(device)).toBe("0");
 
     // the link goes nowhere and the broken picture runs no handler
-    const link = await run.page.locator("#bad").boundingBox();
+    const link = await run.page.locator("#user-content-bad").boundingBox();
     const fingers = await Fingers.on(run.page);
     if (link) await fingers.tap(link.x + 2, link.y + 2);
     await run.page.waitForTimeout(300);
@@ -202,5 +202,104 @@ describe("the host page", () => {
     await host.frame.waitForFunction(() => !!document.querySelector(".alltopfixd .tznr"));
     expect(await panel(host.frame)).toMatchObject({ title: "来自主页", body: "<p>控制台发送</p>" });
     await host.context.close();
+  });
+});
+
+describe("a hostile message", () => {
+  const LINKS =
+    '<p><a id="out" href="https://shop.example/autumn">出去</a></p>' +
+    '<p><a id="plain" href="http://shop.example/">明文</a></p>' +
+    '<p><a id="rel" href="pag/index.html">相对</a></p>' +
+    '<form id="f" action="/"><button id="go" style="display:block;width:200px;height:40px">提交</button></form>';
+
+  /** Shows `body` as a message picked up on resume. */
+  async function showOnResume(device: string, body: string) {
+    const run = await launch(kit, device);
+    await armed(run.page);
+    await send(device, "android", "通知", body);
+    await run.page.evaluate(() => (globalThis as unknown as { sim: { resume: () => void } }).sim.resume());
+    await run.page.waitForFunction(() => !!document.querySelector(".alltopfixd .tznr"));
+    return run;
+  }
+
+  async function tapElement(page: Page, selector: string): Promise<void> {
+    const box = await page.locator(selector).boundingBox();
+    if (!box) throw new Error(`${selector} is not shown`);
+    const fingers = await Fingers.on(page);
+    await fingers.tap(box.x + Math.min(4, box.width / 2), box.y + box.height / 2);
+  }
+
+  it("never moves the shell: http(s) links open outside the app, others do nothing, forms are gone", async () => {
+    const device = uniqueDevice("push-links");
+    const run = await showOnResume(device, LINKS);
+    const shellUrl = run.page.url();
+    expect(await run.page.locator(".alltopfixd form, .alltopfixd button").count()).toBe(0);
+    await run.context.route("http*://shop.example/**", (route) => route.fulfill({ body: "shop" }));
+
+    const tab = run.context.waitForEvent("page");
+    await tapElement(run.page, "#user-content-out");
+    const opened = await tab;
+    await opened.waitForURL("https://shop.example/autumn");
+    await tapElement(run.page, "#user-content-plain");
+    await tapElement(run.page, "#user-content-rel");
+    await run.page.waitForTimeout(500);
+    expect(run.page.url()).toBe(shellUrl);
+    const external = await run.page.evaluate(() =>
+      (globalThis as unknown as { sim: { log: { kind: string; args: unknown[] }[] } }).sim.log
+        .filter((e) => e.kind === "external")
+        .map((e) => e.args[0]),
+    );
+    expect(external).toEqual(["https://shop.example/autumn", "http://shop.example/"]);
+    // the message is still up and the app still runs
+    expect(await isShown(run.page, ".alltopfixd")).toBe(true);
+    expect(await run.page.evaluate(() => (globalThis as unknown as { tlopcss: Element }).tlopcss.id)).toBe(
+      "phonecur",
+    );
+    await run.context.close();
+  });
+
+  it("cannot capture the runtime's lookups with the shell's ids and classes", async () => {
+    const device = uniqueDevice("push-capture");
+    const run = await showOnResume(
+      device,
+      '<div class="toast" id="toastbox">消息里的框</div><h1 id="alltopbackh1">假标题</h1><div id="preparediv" class="phoneview"></div>',
+    );
+    // a toast still reaches the shell's own toast band, not the message's look-alike
+    await run.page.evaluate(() => (globalThis as unknown as { toast: (m: string) => void }).toast("你好"));
+    const seen = await run.page.evaluate(() => {
+      const inMessage = document.querySelector(".alltopfixd .toast")?.textContent ?? null;
+      const own = [...document.querySelectorAll(".toast")].find((el) => !el.closest(".alltopfixd"));
+      return { inMessage, own: own?.textContent ?? null };
+    });
+    expect(seen).toEqual({ inMessage: "消息里的框", own: "你好" });
+    expect(
+      await run.page.evaluate(() => document.getElementById("alltopbackh1")?.closest(".alltopfixd")),
+    ).toBe(null);
+    await run.context.close();
+  });
+
+  it("stays on the screen when the boot's quiet check ends after it was shown", async () => {
+    const device = uniqueDevice("push-under-update");
+    const first = await launch(kit, device);
+    await booted(first.page);
+    await first.context.close();
+    await send(device, "android", "开机消息", "<p>别丢</p>");
+    // the check is still waiting for the manifest when the pick-up runs 888 ms after the first page
+    await control(kit, "update-faults", "POST", { appid: APP_ID, fail: ["list.js"], stallMs: 3000 });
+    try {
+      const second = await launch(kit, device);
+      await booted(second.page);
+      await second.page.waitForFunction(() => !!document.querySelector(".alltopfixd .tznr"));
+      await second.page.waitForFunction(() => !document.querySelector(".toast .updateing"), null, {
+        timeout: 10_000,
+      });
+      await second.page.waitForTimeout(600);
+      expect(await isShown(second.page, ".alltopfixd")).toBe(true);
+      expect(await isShown(second.page, ".alltopback")).toBe(true);
+      expect((await panel(second.page)).body).toBe("<p>别丢</p>");
+      await second.context.close();
+    } finally {
+      await control(kit, `update-faults?appid=${APP_ID}`, "DELETE", {});
+    }
   });
 });

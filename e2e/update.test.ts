@@ -2,10 +2,10 @@
 // version 35 of the demo, the update with its progress toasts as it lands on disk, the restart
 // from the store, an interruption at every download step, and a hostile server manifest.
 
-import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, relative, sep } from "node:path";
-import type { Page } from "playwright-core";
+import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readManifest } from "../src/update/manifest";
 import { createKit, Fingers, type Kit, uniqueDevice } from "./helpers";
@@ -57,6 +57,16 @@ async function settled(page: Page): Promise<void> {
       !!cover && getComputedStyle(cover).display === "none" && !document.querySelector(".toast .updateing")
     );
   });
+}
+
+/** Sets the update's time limit before the boot's check starts (a runtime setting, not a package constant). */
+function withTimeLimit(ms: number) {
+  return (context: BrowserContext) =>
+    context.addInitScript((limit) => {
+      document.addEventListener("DOMContentLoaded", () => {
+        (globalThis as unknown as { updateTimeoutMs: number }).updateTimeoutMs = limit;
+      });
+    }, ms);
 }
 
 async function tapMainMenuUpdate(page: Page): Promise<void> {
@@ -137,7 +147,19 @@ describe("publishing content version 35", () => {
       await booted(run.page);
       const failed = await waitForToast(run.page, FAILED);
       expect(failed.filter((t) => t.startsWith("更新进度"))).toEqual(PROGRESS.slice(0, at + 1));
-      expect(stored(device, "referlist.js")).toBe(installedHeld());
+      // the pages stored before the fault are recorded with their new md5s, nothing else changes
+      const storedPages = CHANGED_PAGES.slice(0, Math.max(0, at - NEW_PICTURES.length));
+      if (storedPages.length === 0) expect(stored(device, "referlist.js")).toBe(installedHeld());
+      else {
+        await expect.poll(() => stored(device, "referlist.js")).not.toBe(installedHeld());
+        const held = readManifest(stored(device, "referlist.js")!, "tlo_filelist")!;
+        const before = readManifest(installedHeld(), "tlo_filelist")!;
+        const served = await (await fetch(`${kit.server.url}update/${APP_ID}/list.js`)).text();
+        const v35 = readManifest(served, "varn_filelist")!;
+        expect(held.version).toBe(34);
+        for (const id of Object.keys(before.pag))
+          expect(held.pag[id]).toEqual(storedPages.includes(id) ? v35.pag[id] : before.pag[id]);
+      }
       await run.page.waitForFunction(() => !document.querySelector(".toast .updateing"));
       expect(await isShown(run.page, ".alltopfixd")).toBe(false);
       expect(await isShown(run.page, "#preparediv")).toBe(false);
@@ -155,15 +177,7 @@ describe("publishing content version 35", () => {
     await control(kit, "update-faults", "POST", { appid: APP_ID, fail: ["pag/"], stallMs: 60_000 });
     try {
       const device = uniqueDevice("stall");
-      const run = await launch(kit, device, {
-        prepare: (context) =>
-          context.addInitScript(() => {
-            // set before the boot's check starts: it is a runtime setting, not a package constant
-            document.addEventListener("DOMContentLoaded", () => {
-              (globalThis as unknown as { updateTimeoutMs: number }).updateTimeoutMs = 1500;
-            });
-          }),
-      });
+      const run = await launch(kit, device, { prepare: withTimeLimit(1500) });
       await booted(run.page);
       const shown = await waitForToast(run.page, FAILED);
       expect(shown).toContain("更新进度：40%");
@@ -172,6 +186,92 @@ describe("publishing content version 35", () => {
       await run.context.close();
     } finally {
       await control(kit, `update-faults?appid=${APP_ID}`, "DELETE", {});
+    }
+  });
+});
+
+describe("the simulator's downloader", () => {
+  it("aborts a download that passed the update's time limit: nothing lands in the store later", async () => {
+    await publish(35);
+    await control(kit, "update-faults", "POST", { appid: APP_ID, fail: ["med/"], stallMs: 60_000 });
+    const device = uniqueDevice("download-abort");
+    try {
+      const run = await launch(kit, device, { prepare: withTimeLimit(1500) });
+      await booted(run.page);
+      await waitForToast(run.page, FAILED);
+      const downloads = await run.page.evaluate(() =>
+        (globalThis as unknown as { sim: { log: { kind: string; name: string }[] } }).sim.log
+          .filter((e) => e.kind === "download")
+          .map((e) => e.name),
+      );
+      expect(downloads).toEqual(["start", "aborted"]);
+      // the server answers the held request now: an download still under way would land
+      await control(kit, `update-faults?appid=${APP_ID}`, "DELETE", {});
+      await run.page.waitForTimeout(1000);
+      expect(kit.listDeviceFiles(device, `${STORE}/med`)).toEqual([]);
+      await run.context.close();
+    } finally {
+      await control(kit, `update-faults?appid=${APP_ID}`, "DELETE", {});
+    }
+  });
+});
+
+describe("the quiet check's end", () => {
+  let viewKit: Kit;
+  let packageDir: string;
+  const VIEW = "b4c2c50209a6";
+
+  beforeAll(async () => {
+    // the demo with a browser view on its first page
+    packageDir = mkdtempSync(join(tmpdir(), "view-package-"));
+    cpSync(PACKAGE_DIR, packageDir, { recursive: true });
+    const index = join(packageDir, "pag", "index.html");
+    const control =
+      `<div class="llq" rel="kj" kn="llq" uuid="${VIEW}" style="position:absolute;left:0;top:0;width:100px;height:80px;z-index:3">` +
+      '<div class="llqrel" osrc="web/help.html"></div></div>';
+    writeFileSync(
+      index,
+      readFileSync(index, "utf8").replace(/(<div class="zbkjbody"[^>]*>)/, `$1${control}`),
+    );
+    viewKit = await createKit({ packageDir, updatesDir: UPDATES_DIR });
+  });
+
+  afterAll(async () => {
+    await viewKit?.close();
+    rmSync(packageDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ["an offline start", "无法连接网络", undefined],
+    ["a failed check", "更新失败:网络连接异常或文件遭到破坏", ["list.js"]],
+  ])("opens the first page's browser views after %s", async (_name, told, fail) => {
+    if (fail) await control(viewKit, "update-faults", "POST", { appid: APP_ID, fail });
+    try {
+      const run = await launch(viewKit, uniqueDevice("views"), {
+        prepare: (context) =>
+          fail
+            ? Promise.resolve()
+            : context.addInitScript(() => {
+                document.addEventListener("DOMContentLoaded", () =>
+                  (globalThis as unknown as { sim: { network: (t: string) => void } }).sim.network("none"),
+                );
+              }),
+      });
+      await booted(run.page);
+      await waitForToast(run.page, told);
+      await run.page.waitForFunction(
+        (id) =>
+          (
+            globalThis as unknown as {
+              sim: { log: { kind: string; name: string; args: { uuid?: string }[] }[] };
+            }
+          ).sim.log.some((e) => e.kind === "varn" && e.name === "openview" && e.args[0]?.uuid === id),
+        `index${VIEW}`,
+        { timeout: 5000 },
+      );
+      await run.context.close();
+    } finally {
+      await control(viewKit, `update-faults?appid=${APP_ID}`, "DELETE", {});
     }
   });
 });
@@ -229,6 +329,7 @@ describe("a hostile server manifest", () => {
     const dir = (v: number) => {
       const d = join(updates, APP_ID, String(v));
       mkdirSync(join(d, "med"), { recursive: true });
+      mkdirSync(join(d, "pag"), { recursive: true });
       return d;
     };
     writeFileSync(
@@ -244,6 +345,36 @@ describe("a hostile server manifest", () => {
     const encoded = "%2e%2e%2f%2e%2e%2fescaped.jpg";
     writeFileSync(join(dir(37), "list.js"), withImages(37, [encoded]));
     writeFileSync(join(dir(37), "med", encoded), "not a picture");
+    // a media value that would break out of its attribute while the page is fitted
+    writeFileSync(
+      join(dir(38), "list.js"),
+      base
+        .replace(/version:\s*34/, "version:38")
+        .replace("med:{", `med:{"a.mp3":${JSON.stringify('http://x.test/a.mp3" onerror="window.__ran=1')},`),
+    );
+    // pages named like the store's own entries
+    writeFileSync(
+      join(dir(39), "list.js"),
+      base
+        .replace(/version:\s*34/, "version:39")
+        .replace("pag:{", `pag:{"version":{md5:"${"0".repeat(32)}"},"pushmsg":{md5:"${"1".repeat(32)}"},`),
+    );
+    writeFileSync(join(dir(39), "pag", "version.html"), "1");
+    writeFileSync(join(dir(39), "pag", "pushmsg.html"), "标题@TITLE@<b>not a message</b>");
+    // members of the wrong type
+    writeFileSync(
+      join(dir(40), "list.js"),
+      base.replace(/version:\s*34/, "version:40").replace("pag:{", 'pag:{"abcdefabcdef":{md5:5},'),
+    );
+    // 41 is 35 again; 42 takes every page back to what the package has
+    cpSync(V35, dir(41), { recursive: true });
+    writeFileSync(
+      join(dir(41), "list.js"),
+      readFileSync(join(V35, "list.js"), "utf8").replace(/version:\s*35/, "version:41"),
+    );
+    writeFileSync(join(dir(42), "list.js"), base.replace(/version:\s*34/, "version:42"));
+    for (const id of CHANGED_PAGES)
+      cpSync(join(PACKAGE_DIR, "pag", `${id}.html`), join(dir(42), "pag", `${id}.html`));
     hostile = await createKit({ packageDir: PACKAGE_DIR, updatesDir: updates });
   });
 
@@ -281,5 +412,92 @@ describe("a hostile server manifest", () => {
       `${APP_ID}/37/med/%2e%2e%2f%2e%2e%2fescaped.jpg`,
     ]);
     await run.context.close();
+  });
+
+  /** What the simulator's log says about refused manifests. */
+  const refusals = (page: Page) =>
+    page.evaluate(() =>
+      (globalThis as unknown as { sim: { log: { kind: string; name: string; args: unknown[] }[] } }).sim.log
+        .filter((e) => e.kind === "error" && e.name === "unreadable-manifest")
+        .map((e) => e.args[0] as { manifest: string; reason: string }),
+    );
+
+  it("with a media value that breaks out of its attribute is unreadable: no script runs", async () => {
+    await control(hostile, "publish", "POST", { appid: APP_ID, version: 38 });
+    const device = uniqueDevice("media-value");
+    const run = await launch(hostile, device);
+    await booted(run.page);
+    await waitForToast(run.page, "更新失败:请检查网络链接");
+    expect(await run.page.evaluate(() => (globalThis as { __ran?: number }).__ran)).toBeUndefined();
+    expect(storedOn(hostile, device, "referlist.js")).toBe(installedHeld());
+    expect((await refusals(run.page)).map((r) => r.reason)).toEqual([
+      'med: "a.mp3" is not an absolute http(s) URL',
+    ]);
+    await run.context.close();
+  });
+
+  it("with pages named like the store's own entries is unreadable: the entries stay", async () => {
+    await control(hostile, "publish", "POST", { appid: APP_ID, version: 39 });
+    const device = uniqueDevice("own-entries");
+    const run = await launch(hostile, device);
+    await booted(run.page);
+    await waitForToast(run.page, "更新失败:请检查网络链接");
+    expect(storedOn(hostile, device, "version")).toBe("34");
+    expect(storedOn(hostile, device, "pushmsg")).toBe("0");
+    expect(hostile.listDeviceFiles(device, STORE)).not.toContain("version.html");
+    await run.context.close();
+    // the next launch boots from the store, it does not install again
+    const again = await launch(hostile, device);
+    await booted(again.page);
+    expect(again.requests.some((u) => u.endsWith("/list.js") && !u.includes("/update/"))).toBe(false);
+    await again.context.close();
+  });
+
+  it("with members of the wrong type tells the user to check the network and the log what was wrong", async () => {
+    await control(hostile, "publish", "POST", { appid: APP_ID, version: 40 });
+    const device = uniqueDevice("wrong-types");
+    const run = await launch(hostile, device);
+    await booted(run.page);
+    await waitForToast(run.page, "更新失败:请检查网络链接");
+    expect(await refusals(run.page)).toEqual([
+      {
+        manifest: `${hostile.server.url}update/${APP_ID}/list.js`,
+        reason: 'pag: "abcdefabcdef" is not a page record',
+      },
+    ]);
+    await run.context.close();
+  });
+
+  it.each([
+    ["a later version", 42],
+    ["the withdrawal of the broken one", 34],
+  ])("after a fault in the middle of the page fetches, %s brings every page in line", async (_name, next) => {
+    const withdrawAll = () => control(hostile, `publish?appid=${APP_ID}`, "DELETE", {});
+    await withdrawAll();
+    await control(hostile, "publish", "POST", { appid: APP_ID, version: 41 });
+    await control(hostile, "update-faults", "POST", {
+      appid: APP_ID,
+      fail: [`pag/${CHANGED_PAGES[2]}.html`],
+    });
+    const device = uniqueDevice("mixture");
+    try {
+      const run = await launch(hostile, device);
+      await booted(run.page);
+      await waitForToast(run.page, FAILED);
+      // the first two changed pages were stored with 35's text
+      expect(storedOn(hostile, device, CHANGED_PAGES[0]!)).toContain(NEW_MEDIA);
+      await control(hostile, `update-faults?appid=${APP_ID}`, "DELETE", {});
+      if (next === 34) await withdrawAll();
+      else await control(hostile, "publish", "POST", { appid: APP_ID, version: next });
+      await run.page.evaluate(() => (globalThis as unknown as { toupdate: () => void }).toupdate());
+      await waitForToast(run.page, "更新成功");
+      expect(readManifest(storedOn(hostile, device, "referlist.js")!, "tlo_filelist")?.version).toBe(next);
+      // the package's md5s again: the pages 41 left behind were fetched again
+      expect(storedOn(hostile, device, CHANGED_PAGES[0]!)).not.toContain(NEW_MEDIA);
+      expect(storedOn(hostile, device, CHANGED_PAGES[1]!)).not.toContain("夏日冷泡");
+      await run.context.close();
+    } finally {
+      await control(hostile, `update-faults?appid=${APP_ID}`, "DELETE", {});
+    }
   });
 });

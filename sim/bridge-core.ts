@@ -16,6 +16,9 @@
 //   sim.log                               every entry so far: {kind, name, args, time}, kind one
 //                                         of "event" "varn" "dialog" "beep" "vibrate" "dial"
 //                                         "splash" "exit" "network" "media" "download" "fs" "sim"
+//                                         "external" (a link opened outside the app, also in a new
+//                                         tab) and the runtime's own diagnostics "error" "page"
+//                                         "action" "update" (src/bridge/diagnostics.ts)
 //   sim.onlog(cb)                         cb(entry) for each new entry; returns an unsubscribe
 //   sim.dialogs                           open dialogs, oldest first: {kind: "alert"|"confirm",
 //                                         title, message, buttons, answer(index)}; answer with
@@ -57,7 +60,7 @@ import { lazyLayer } from "./layer";
 import { createAudioPlayer } from "./media";
 import { type BrowserView, SimNativeBridge, type VideoPlayer } from "./native-bridge";
 import { DEFAULT_PRESET, PRESETS, type PresetName } from "./presets";
-import { type LogEntry, type LogKind, type LogListener, SimLog } from "./sim-log";
+import { isDiagnosticKind, type LogEntry, type LogKind, type LogListener, SimLog } from "./sim-log";
 
 /** device-ready comes this long after the shell's document has been parsed, ms */
 const DEVICE_READY_DELAY = 20;
@@ -218,20 +221,25 @@ export function installSimBridge(options: SimOptions): Simulator {
     },
     download(url, filePath, ok, fail) {
       const target = devicePath(filePath);
+      const controller = new AbortController();
       record("download", "start", [url, target]);
       const failed = (err: BridgeError) => {
+        if (controller.signal.aborted) return;
         record("download", "failed", [url, target, err.code]);
         fail(err);
       };
-      fetch(url, { cache: "no-store" }).then(
+      fetch(url, { cache: "no-store", signal: controller.signal }).then(
         async (res) => {
           if (!res.ok)
             return deliver(failed, { code: `http-${res.status}`, message: `${res.status} ${url}` });
           const bytes = await res.arrayBuffer();
+          // given up while the body was on its way: nothing lands in the store
+          if (controller.signal.aborted) return;
           fs.writeBytes(
             target,
             bytes,
             () => {
+              if (controller.signal.aborted) return;
               record("download", "done", [url, target, bytes.byteLength]);
               ok();
             },
@@ -240,6 +248,13 @@ export function installSimBridge(options: SimOptions): Simulator {
         },
         (err: unknown) => deliver(failed, { code: "io", message: String(err) }),
       );
+      return {
+        abort() {
+          if (controller.signal.aborted) return;
+          controller.abort();
+          record("download", "aborted", [url, target]);
+        },
+      };
     },
     createMedia(src, ok, fail): MediaPlayer {
       record("media", "create", [src]);
@@ -311,6 +326,14 @@ export function installSimBridge(options: SimOptions): Simulator {
     },
     dial(number) {
       record("dial", "dial", [String(number)]);
+    },
+    openExternal(url) {
+      record("external", "open", [String(url)]);
+      // a new tab plays the phone's own browser; the app's frame stays where it is
+      win.open(String(url), "_blank", "noopener");
+    },
+    report(kind, name, details) {
+      record(isDiagnosticKind(kind) ? kind : "error", String(name), [details]);
     },
   };
 

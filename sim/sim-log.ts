@@ -14,8 +14,21 @@ export type LogKind =
   | "network"
   | "media"
   | "download"
+  | "external"
   | "fs"
-  | "sim";
+  | "sim"
+  // the runtime's own diagnostics (src/bridge/diagnostics.ts)
+  | "error"
+  | "page"
+  | "action"
+  | "update";
+
+const DIAGNOSTIC_KINDS: ReadonlySet<string> = new Set(["error", "page", "action", "update"]);
+
+/** True for a kind the runtime's diagnostics use. */
+export function isDiagnosticKind(kind: string): kind is "error" | "page" | "action" | "update" {
+  return DIAGNOSTIC_KINDS.has(kind);
+}
 
 /** JSON-like value: what a log entry carries and what survives postMessage. */
 export type LogValue = string | number | boolean | null | LogValue[] | { [key: string]: LogValue };

@@ -16,7 +16,8 @@ import { overlayState } from "./services/overlays";
 import { entries as shell } from "./shell/index";
 import { entries as store } from "./store/index";
 import { entries as update } from "./update/index";
-import { updateSettings, updateState } from "./update/update";
+import { updateState } from "./update/update";
+import { updateSettings } from "./update/update-settings";
 
 export function registerGlobals(): void {
   exposeFields(state, [

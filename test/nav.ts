@@ -58,7 +58,10 @@ export function setUp(pages: Record<string, string>): TestPhone {
   const phone = installMemoryPhone({
     timed: {},
     autoAnswer: ["alert", "confirm"],
-    download: (_u, _f, _ok, fail) => setTimeout(() => fail({ code: "io", message: "offline" }), 0),
+    download: (_u, _f, _ok, fail) => {
+      const timer = setTimeout(() => fail({ code: "io", message: "offline" }), 0);
+      return { abort: () => clearTimeout(timer) };
+    },
   });
   for (const [name, text] of Object.entries(pages)) phone.files.set(name, text);
   phoneState = Object.defineProperties(phone, {

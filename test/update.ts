@@ -3,12 +3,13 @@
 // system lives in memory, a fake update and message server behind `fetch` and the downloader, a
 // native bridge that records its calls, and a record of every toast text shown.
 
-import type { BridgeError } from "../src/bridge/phone";
+import type { Abortable, BridgeError } from "../src/bridge/phone";
 import { pv_transmoveX } from "../src/motion/transform";
 import { installHooks } from "../src/pipeline/hooks";
 import { state } from "../src/runtime/state";
 import { overlayState } from "../src/services/overlays";
-import { updateSettings, updateState } from "../src/update/update";
+import { updateState } from "../src/update/update";
+import { updateSettings } from "../src/update/update-settings";
 import { recordingNative } from "./native";
 import { installMemoryPhone, type MemoryPhone, STORE_DELAY } from "./phone";
 import { mountShell } from "./shell";
@@ -43,6 +44,8 @@ export interface TestPhone extends Omit<MemoryPhone, "writes"> {
   routes: Map<string, Route>;
   requests: Request[];
   downloads: { url: string; path: string }[];
+  /** downloads the runtime gave up */
+  abortedDownloads: string[];
   native: { op: string; args: unknown }[];
   /** the alerts raised, each dismissed by the test */
   readonly alerts: { message: string; title: string; button: string; dismiss: () => void }[];
@@ -55,17 +58,24 @@ let phoneState: TestPhone;
 let toastWatch: MutationObserver | null = null;
 
 /** Downloads come from the routes; the file lands in the store's "med" folder as an entry. */
-function download(url: string, path: string, ok: () => void, fail: (err: BridgeError) => void): void {
+function download(url: string, path: string, ok: () => void, fail: (err: BridgeError) => void): Abortable {
   const p = phoneState;
   p.downloads.push({ url, path });
   const route = p.routes.get(url);
-  if (route === "hang") return;
-  setTimeout(() => {
+  const given = { abort: () => p.abortedDownloads.push(url) };
+  if (route === "hang") return given;
+  const timer = setTimeout(() => {
     if (!route || !("text" in route)) return fail({ code: "http-500", message: url });
     const local = path.slice(ROOT_PATH.length - "file://".length);
     p.entries.set(local, route.text);
     ok();
   }, DOWNLOAD_DELAY);
+  return {
+    abort() {
+      clearTimeout(timer);
+      given.abort();
+    },
+  };
 }
 
 /** A reply whose body is read on a microtask (a real Response reads it on a task of its own). */
@@ -129,6 +139,7 @@ export function setUp(entries: Record<string, string> = {}): TestPhone {
     routes: { value: new Map() },
     requests: { value: [] },
     downloads: { value: [] },
+    abortedDownloads: { value: [] },
     native: { value: [] },
     toasts: { value: [] },
     failWritesOf: { value: phone.failWrites },

@@ -27,10 +27,12 @@ const WORD_PAGE_ID = /^[a-z]+$/;
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it finds
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 const DIGITS = /^\d+$/;
+/** entries the runtime writes for itself: a page stored under one of these names would replace it */
+const OWN_ENTRIES = new Set(["version", "pushtime", "pushmsg", "med"]);
 
 /** Same rules as the runtime's reader: a manifest it would refuse is never written. */
 function isPageId(id) {
-  return HEX_PAGE_ID.test(id) || WORD_PAGE_ID.test(id);
+  return HEX_PAGE_ID.test(id) || (WORD_PAGE_ID.test(id) && !OWN_ENTRIES.has(id));
 }
 
 function isPlainFileName(name) {
@@ -159,7 +161,9 @@ export async function makeManifest({ dir, version, base }) {
     if (!file.endsWith(PAGE_SUFFIX)) continue;
     const id = file.slice(0, -PAGE_SUFFIX.length);
     if (!isPageId(id)) {
-      throw new Error(`${path}: a page id is 12 lowercase hexadecimal digits or a lowercase word`);
+      throw new Error(
+        `${path}: a page id is 12 lowercase hexadecimal digits or a lowercase word other than ${[...OWN_ENTRIES].join(", ")}`,
+      );
     }
     pages.push({ id, md5: md5Of(await readFile(path)) });
   }
@@ -188,7 +192,8 @@ export async function makeManifest({ dir, version, base }) {
   const maps = [
     `pag:${map(pages.map((p) => `${q(p.id)}:${pageRecord(p)}`))}`,
     `img:${map(pictures.map((f) => `${q(f)}:${mediaUrl(f)}`))}`,
-    `med:${map(media.map((f) => `${q(f)}:${mediaUrl(f)}`))}`,
+    // a media value must be a URL as it is (the runtime refuses one with a space or a quote)
+    `med:${map(media.map((f) => `${q(f)}:${q(`${updatepath}${MEDIA_DIR}/${encodeURIComponent(f)}`)}`))}`,
   ];
   return `var varn_filelist = {${head},\n${maps.join(",\n")}};\n`;
 }

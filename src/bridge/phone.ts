@@ -51,6 +51,12 @@ export interface MediaPlayer {
   release(): void;
 }
 
+/** A request under way that its caller may give up. */
+export interface Abortable {
+  /** Stops the request; neither of its continuations runs afterwards. */
+  abort(): void;
+}
+
 export interface PhoneBridge {
   /**
    * Adds a handler for a device event. "deviceready" fires once; a handler added after it
@@ -62,7 +68,7 @@ export interface PhoneBridge {
   /** The persistent file system, or a failure when the phone has none. */
   fileSystem(ok: (fs: PersistentFileSystem) => void, fail: (err: BridgeError) => void): void;
   /** Downloads `url` to the file at `filePath` (a full path inside the file system). */
-  download(url: string, filePath: string, ok: () => void, fail: (err: BridgeError) => void): void;
+  download(url: string, filePath: string, ok: () => void, fail: (err: BridgeError) => void): Abortable;
   /**
    * Creates a player for `src`. `ok` is reported once when the sound is ready to play and
    * again every time playback reaches its end; `fail` when it cannot be loaded or played.
@@ -78,6 +84,13 @@ export interface PhoneBridge {
   exitApp(): void;
   /** Hands a number to the phone's dialler (what navigating to "tel:" + number does). */
   dial(number: string): void;
+  /** Opens an http(s) link outside the app, in the phone's own browser; the app stays as it is. */
+  openExternal(url: string): void;
+  /**
+   * Hears the runtime's diagnostics (bridge/diagnostics.ts). A phone leaves it out; the
+   * simulator logs each one for the app maker.
+   */
+  report?(kind: string, name: string, details: Record<string, unknown>): void;
 }
 
 declare global {
@@ -107,7 +120,10 @@ const absentBridge: PhoneBridge = {
   on() {},
   connectionType: () => "none",
   fileSystem: (_ok, fail) => setTimeout(() => fail(missing), 0),
-  download: (_u, _p, _ok, fail) => setTimeout(() => fail(missing), 0),
+  download: (_u, _p, _ok, fail) => {
+    const timer = setTimeout(() => fail(missing), 0);
+    return { abort: () => clearTimeout(timer) };
+  },
   createMedia: (_s, _ok, fail) => {
     setTimeout(() => fail(missing), 0);
     return absentPlayer;
@@ -123,5 +139,8 @@ const absentBridge: PhoneBridge = {
   exitApp() {},
   dial: (number) => {
     globalThis.location?.assign(`tel:${number}`);
+  },
+  openExternal: (url) => {
+    globalThis.open?.(url, "_blank", "noopener");
   },
 };

@@ -2,6 +2,8 @@
 // positioning attributes, the action descriptor, and the lookups every Part uses to find
 // frames, controls, bodies and kinds. No other module spells these words.
 
+import { isOwnEntry } from "../store/entry-names";
+
 /** Classes of page markup. */
 export const CLS = {
   mainFrame: "zbkj",
@@ -113,9 +115,13 @@ export const INDEX_PAGE = "index";
 const PAGE_FOLDER = "pag/";
 const PAGE_SUFFIX = ".html";
 
-/** A page id names one page document: 12 lowercase hex digits, or a lowercase word such as "index". */
+/**
+ * A page id names one page document: 12 lowercase hex digits, or a lowercase word such as "index"
+ * that is not one of the store's own entries (a page is stored under its id, so a page called
+ * "version" would overwrite the installed version).
+ */
 export function isPageId(id: unknown): id is string {
-  return typeof id === "string" && (HEX_PAGE_ID.test(id) || WORD_PAGE_ID.test(id));
+  return typeof id === "string" && (HEX_PAGE_ID.test(id) || (WORD_PAGE_ID.test(id) && !isOwnEntry(id)));
 }
 
 /** Where the page document `pageId` sits under a package or update root ending in "/". */

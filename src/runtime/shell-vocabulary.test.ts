@@ -1,5 +1,5 @@
 import { mountShell } from "../../test/shell";
-import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "./shell-vocabulary";
+import { SHELL_CLS, SHELL_ID, shellByClass, shellById, takeShellElements } from "./shell-vocabulary";
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -25,5 +25,28 @@ describe("the shell vocabulary", () => {
   it("finds nothing in a document without the shell", () => {
     expect(shellById(SHELL_ID.current)).toBeNull();
     expect(shellByClass(SHELL_CLS.toast)).toBeNull();
+  });
+
+  it("keeps answering with the shell's own elements when a message brings look-alikes", () => {
+    mountShell("shell-vocabulary-sheet");
+    takeShellElements();
+    const own = {
+      toast: shellByClass(SHELL_CLS.toast),
+      title: shellById(SHELL_ID.overlayTitle),
+      parked: shellById(SHELL_ID.parked),
+    };
+    // a message body, put first in the body as the overlay layer is
+    const message = document.createElement("div");
+    message.className = SHELL_CLS.pushPanelText;
+    message.innerHTML = '<div class="toast"></div><h1 id="alltopbackh1"></h1><div id="preparediv"></div>';
+    document.body.prepend(message);
+    expect(shellByClass(SHELL_CLS.toast)).toBe(own.toast);
+    expect(shellById(SHELL_ID.overlayTitle)).toBe(own.title);
+    expect(shellById(SHELL_ID.parked)).toBe(own.parked);
+    // nor when the references were never taken, or the shell was rebuilt since
+    mountShell("shell-vocabulary-sheet");
+    document.body.prepend(message);
+    expect(shellByClass(SHELL_CLS.toast)!.closest(`.${SHELL_CLS.pushPanelText}`)).toBeNull();
+    expect(shellById(SHELL_ID.parked)!.closest(`.${SHELL_CLS.pushPanelText}`)).toBeNull();
   });
 });

@@ -40,12 +40,40 @@ export const SHELL_CLS = {
   pushPanelText: "tznrcstext",
 } as const;
 
+// Pushed messages sit in the overlay layer, which comes first in the body, so a document-wide
+// query could answer with an element of a message (class "toast", id "preparediv"). The shell's
+// elements are found once, before anything from outside is in the document, and kept.
+const taken = new Map<string, HTMLElement>();
+
+/** The first element that matches and is no part of a pushed message's body. */
+function firstOwn(selector: string): HTMLElement | null {
+  for (const el of document.querySelectorAll<HTMLElement>(selector))
+    if (!el.closest(`.${SHELL_CLS.pushPanelText}`)) return el;
+  return null;
+}
+
+function reference(selector: string): HTMLElement | null {
+  const kept = taken.get(selector);
+  if (kept?.isConnected) return kept;
+  const found = firstOwn(selector);
+  if (found) taken.set(selector, found);
+  else taken.delete(selector);
+  return found;
+}
+
+/** Takes the references of the shell's elements; start-up does it before any page or message. */
+export function takeShellElements(): void {
+  taken.clear();
+  for (const id of Object.values(SHELL_ID)) reference(`#${id}`);
+  for (const cls of Object.values(SHELL_CLS)) reference(`.${cls}`);
+}
+
 /** The shell's element with this id, or null. */
 export function shellById(id: (typeof SHELL_ID)[keyof typeof SHELL_ID]): HTMLElement | null {
-  return document.getElementById(id);
+  return reference(`#${id}`);
 }
 
 /** The shell's first element with this class, or null. */
 export function shellByClass(cls: (typeof SHELL_CLS)[keyof typeof SHELL_CLS]): HTMLElement | null {
-  return document.querySelector<HTMLElement>(`.${cls}`);
+  return reference(`.${cls}`);
 }

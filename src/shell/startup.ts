@@ -23,20 +23,26 @@ import { INDEX_PAGE, VALUE } from "../page/vocabulary";
 import { hide, setContentHeight, setContentWidth } from "../runtime/dom";
 import { on } from "../runtime/gesture-events";
 import { getText } from "../runtime/http";
-import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-vocabulary";
+import { SHELL_CLS, SHELL_ID, shellByClass, shellById, takeShellElements } from "../runtime/shell-vocabulary";
 import { config, state } from "../runtime/state";
 import { EXIT_BUTTONS, EXIT_HINT, EXIT_MESSAGE, EXIT_TITLE, STARTUP_FAILURE } from "../runtime/texts";
 import { alertUser, loadin, loadout, toast } from "../services/overlays";
+import {
+  EXTENSION_ENTRY,
+  HELD_MANIFEST_ENTRY,
+  PUSHMSG_ENTRY,
+  PUSHTIME_ENTRY,
+  SHIPPED_MANIFEST_ENTRY,
+  VERSION_ENTRY,
+} from "../store/entry-names";
 import { getextrooturl, getPhyPage, setPhyPage, storeDirectory } from "../store/page-store";
 import {
-  HELD_MANIFEST_ENTRY,
   HELD_MANIFEST_VARIABLE,
   installedManifestText,
   MANIFEST_FILE,
-  SHIPPED_MANIFEST_ENTRY,
   SHIPPED_MANIFEST_VARIABLE,
 } from "../update/manifest";
-import { armPushMessages, NO_MESSAGE, PUSHMSG_ENTRY, PUSHTIME_ENTRY, setpushmsg } from "../update/push";
+import { armPushMessages, NO_MESSAGE, setpushmsg } from "../update/push";
 import { toupdate } from "../update/update";
 
 /** pause between two looks for device-ready, ms */
@@ -46,8 +52,6 @@ const FIRST_PAGE_DELAY = 888;
 /** how long the resume spinner stays, ms */
 const RESUME_SPINNER = 10;
 
-const VERSION_ENTRY = "version";
-const EXTENSION_ENTRY = "add.js";
 const FIRST_PAGE_TAG = "firstpage";
 
 const EXIT_CHOICE = 1;
@@ -140,7 +144,10 @@ function sizeShell(): void {
     shellByClass(SHELL_CLS.overlayPanel),
     shellById(SHELL_ID.current),
     shellById(SHELL_ID.spare),
-    ...Array.from(document.querySelectorAll<HTMLElement>(`.${SHELL_CLS.pageView}`)),
+    // the page view of each container, never one that outside markup could hold
+    ...[SHELL_ID.current, SHELL_ID.spare, SHELL_ID.parked].map(
+      (id) => shellById(id)?.querySelector<HTMLElement>(`:scope > .${SHELL_CLS.pageView}`) ?? null,
+    ),
     shellById(SHELL_ID.main),
     shellById(SHELL_ID.mainView),
     shellById(SHELL_ID.parked),
@@ -173,6 +180,7 @@ export function init(): void {
     setTimeout(init, DEVICE_POLL);
     return;
   }
+  takeShellElements();
   window.onerror = dropError;
   registerDeviceEvents();
   Object.assign(state, deviceFamily(navigator.userAgent));

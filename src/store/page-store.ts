@@ -5,9 +5,9 @@
 
 import { type BridgeError, type PersistentFileSystem, phone } from "../bridge/phone";
 import { config } from "../runtime/state";
+import { MEDIA_DIR } from "./entry-names";
 
 export const STORE_PREFIX = "kelapp";
-export const MEDIA_DIR = "med";
 
 export type StoreFailure = (err: BridgeError) => void;
 

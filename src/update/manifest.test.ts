@@ -3,6 +3,7 @@ import {
   hasName,
   heldManifestText,
   installedManifestText,
+  isMediaUrl,
   isPlainFileName,
   parseManifest,
   readManifest,
@@ -163,6 +164,11 @@ describe("names in a manifest", () => {
     ["../index", false],
     ["", false],
     ["__proto__", false],
+    // the store's own entries: a page stored under one of these names would overwrite it
+    ["version", false],
+    ["pushmsg", false],
+    ["pushtime", false],
+    ["med", false],
   ])("page id %j: %s", (id, ok) => {
     expect(isPageId(id)).toBe(ok);
     const reading = toManifest({ version: 1, pag: { [id]: { md5: MD5_A } } });
@@ -195,9 +201,64 @@ describe("names in a manifest", () => {
     }
   });
 
+  it("names the store entry a page id would overwrite", () => {
+    const reading = toManifest({ version: 1, pag: { version: { md5: MD5_A } } });
+    expect(reading).toEqual({
+      ok: false,
+      reason: 'pag: page id "version" is the name of one of the store\'s own entries',
+    });
+  });
+
+  it.each([
+    ["http://media.test/a.mp3", true],
+    ["https://media.test/a%20b.mp3?x=1&y=2#t", true],
+    ["HTTPS://MEDIA.TEST/A.MP3", true],
+    ['http://x.test/a.mp3" onerror="window.ran=1', false],
+    ["http://x.test/a.mp3' onerror='window.ran=1", false],
+    ["http://x.test/it's.mp3", true],
+    ["http://x.test/<script>", false],
+    ["http://x.test/a b.mp3", false],
+    ["http://x.test/a\tb.mp3", false],
+    ["http://x.test/a\\b.mp3", false],
+    ["http://x.test/a`b.mp3", false],
+    ["javascript:alert(1)", false],
+    ["data:audio/mp3;base64,AAAA", false],
+    ["file:///etc/passwd", false],
+    ["//x.test/a.mp3", false],
+    ["med/a.mp3", false],
+    ["http:a.mp3", true],
+    ["", false],
+  ])("media value %j: %s", (url, ok) => {
+    expect(isMediaUrl(url)).toBe(ok);
+    const reading = toManifest({ version: 1, med: { "a.mp3": url } });
+    expect(reading.ok).toBe(ok);
+    if (!reading.ok) expect(reading.reason).toBe('med: "a.mp3" is not an absolute http(s) URL');
+  });
+
   it("rejects a hostile name inside a text as unreadable", () => {
     const text = 'var varn_filelist = {version:2,img:{"..\\\\..\\\\x.png":"u"}};';
     const reading = parseManifest(text, "varn_filelist");
     expect(reading).toEqual({ ok: false, reason: 'img: "..\\\\..\\\\x.png" is not a plain file name' });
+  });
+});
+
+describe("the assignment a reader takes", () => {
+  const real = `{version:7,pag:{"index":{md5:"${MD5_A}"}}}`;
+  const decoy = `{version:99,pag:{"index":{md5:"${MD5_B}"}}}`;
+
+  it.each([
+    ["a line comment", `// varn_filelist = ${decoy}\nvar varn_filelist = ${real};`],
+    ["a block comment", `/* var varn_filelist = ${decoy}; */ var varn_filelist = ${real};`],
+    ["a string", `var note = "varn_filelist = ${decoy.replaceAll('"', "'")}"; var varn_filelist = ${real};`],
+    ["a template", `var t = \`varn_filelist = ${decoy}\`; var varn_filelist = ${real};`],
+    ["a function body", `function f() { varn_filelist = ${decoy}; }\nvar varn_filelist = ${real};`],
+    ["another object", `var o = {x: varn_filelist = ${decoy}};\nvar varn_filelist = ${real};`],
+  ])("skips a decoy in %s", (_where, text) => {
+    expect(readManifest(text, "varn_filelist")?.version).toBe(7);
+  });
+
+  it("finds nothing when the only assignment is a decoy", () => {
+    expect(readManifest(`/* var varn_filelist = ${decoy}; */`, "varn_filelist")).toBeNull();
+    expect(readManifest(`var s = 'varn_filelist = ${decoy}';`, "varn_filelist")).toBeNull();
   });
 });

@@ -5,13 +5,10 @@
 
 import JSON5 from "json5";
 import { isPageId } from "../page/vocabulary";
+import { isOwnEntry } from "../store/entry-names";
 
 /** The package's and the update server's manifest file. */
 export const MANIFEST_FILE = "list.js";
-/** Store entry of the held manifest: what this phone holds. */
-export const HELD_MANIFEST_ENTRY = "referlist.js";
-/** Store entry of the shipped manifest: what the package shipped. */
-export const SHIPPED_MANIFEST_ENTRY = "oldlist.js";
 
 export const PACKAGED_MANIFEST_VARIABLE = "varn_filelist";
 export const HELD_MANIFEST_VARIABLE = "tlo_filelist";
@@ -40,6 +37,16 @@ export interface Manifest {
   readonly img: ManifestMap<string>;
   /** media file name -> the URL the phone plays it from */
   readonly med: ManifestMap<string>;
+  /**
+   * Only in a held manifest written after an update that ended early: the store holds some pages
+   * of a newer content, so an equal version does not mean up to date.
+   */
+  readonly partial?: true;
+}
+
+/** True for a held manifest that an update left part way (see `Manifest.partial`). */
+export function isPartial(manifest: Manifest): boolean {
+  return manifest.partial === true;
 }
 
 export type ManifestReading =
@@ -50,6 +57,20 @@ export type ManifestReading =
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 const DIGITS = /^\d+$/;
 const IDENTIFIER_CHAR = /[\w$]/;
+const OPENERS = "{[(";
+const CLOSERS = "}])";
+/** printable ASCII less space, '"', '<', '>', '\\', '^', '`', '{', '|', '}': what a URL never holds as it is */
+const URL_TEXT = /^[!#-;=?-[\]_a-z~]+$/i;
+
+/**
+ * A media value: an absolute http(s) URL written out in full, without the characters a URL never
+ * holds unencoded (spaces, quotes, angle brackets...), so it stays one attribute value of a page.
+ */
+export function isMediaUrl(value: unknown): value is string {
+  if (typeof value !== "string" || !URL_TEXT.test(value) || !URL.canParse(value)) return false;
+  const url = new URL(value);
+  return (url.protocol === "http:" || url.protocol === "https:") && url.host !== "";
+}
 
 /**
  * A name that stays one file inside the store's "med" folder and one path segment of a URL:
@@ -107,8 +128,9 @@ function readMap<T>(
 }
 
 function pageIdProblem(id: string): string | null {
-  return isPageId(id)
-    ? null
+  if (isPageId(id)) return null;
+  return isOwnEntry(id)
+    ? `page id ${JSON.stringify(id)} is the name of one of the store's own entries`
     : `page id ${JSON.stringify(id)} is neither 12 lowercase hexadecimal digits nor a lowercase word`;
 }
 
@@ -136,7 +158,11 @@ export function toManifest(value: unknown): ManifestReading {
   if (!pag.ok) return pag;
   const img = readMap("img", value.img, { name: fileNameProblem, value: isText, what: "a text" });
   if (!img.ok) return img;
-  const med = readMap("med", value.med, { name: fileNameProblem, value: isText, what: "a text" });
+  const med = readMap("med", value.med, {
+    name: fileNameProblem,
+    value: isMediaUrl,
+    what: "an absolute http(s) URL",
+  });
   if (!med.ok) return med;
   const normal: Record<string, unknown> = { version, pag: pag.map, img: img.map, med: med.map };
   // fromEntries defines own members, so a listed "__proto__" stays data
@@ -148,41 +174,70 @@ export function toManifest(value: unknown): ManifestReading {
   return { ok: true, manifest: members as unknown as Manifest };
 }
 
-/** Index just past the closing brace that matches the brace at `open`, or -1. */
-function objectEnd(text: string, open: number): number {
+/**
+ * Index just past a string, template or comment that begins at `i`, or `i` itself when none does
+ * there; -1 when it is never closed.
+ */
+function skipQuoted(text: string, i: number): number {
+  const c = text[i];
+  if (c === '"' || c === "'" || c === "`") {
+    let j = i + 1;
+    while (j < text.length && text[j] !== c) j += text[j] === "\\" ? 2 : 1;
+    return j < text.length ? j + 1 : -1;
+  }
+  if (c === "/" && text[i + 1] === "/") {
+    const eol = text.indexOf("\n", i);
+    return eol < 0 ? text.length : eol;
+  }
+  if (c === "/" && text[i + 1] === "*") {
+    const close = text.indexOf("*/", i + 2);
+    return close < 0 ? -1 : close + 2;
+  }
+  return i;
+}
+
+/**
+ * The code characters of `text` from `from` on, outside strings, templates and comments, each
+ * with the bracket depth after it. Ends early at a string or comment that is never closed.
+ */
+function* codeChars(text: string, from: number): Generator<{ at: number; char: string; depth: number }> {
   let depth = 0;
-  let i = open;
+  let i = from;
   while (i < text.length) {
-    const c = text[i]!;
-    if (c === '"' || c === "'") {
-      i += 1;
-      while (i < text.length && text[i] !== c) i += text[i] === "\\" ? 2 : 1;
-    } else if (c === "/" && text[i + 1] === "/") {
-      const eol = text.indexOf("\n", i);
-      i = eol < 0 ? text.length : eol;
-    } else if (c === "/" && text[i + 1] === "*") {
-      const close = text.indexOf("*/", i + 2);
-      if (close < 0) return -1;
-      i = close + 1;
-    } else if (c === "{" || c === "[") {
-      depth += 1;
-    } else if (c === "}" || c === "]") {
-      depth -= 1;
-      if (depth === 0) return i + 1;
+    const next = skipQuoted(text, i);
+    if (next < 0) return;
+    if (next > i) {
+      i = next;
+      continue;
     }
+    const char = text[i]!;
+    if (OPENERS.includes(char)) depth += 1;
+    else if (CLOSERS.includes(char)) depth = Math.max(0, depth - 1);
+    yield { at: i, char, depth };
     i += 1;
   }
+}
+
+/** Index just past the closing brace that matches the brace at `open`, or -1. */
+function objectEnd(text: string, open: number): number {
+  for (const { at, char, depth } of codeChars(text, open))
+    if (depth === 0 && CLOSERS.includes(char)) return at + 1;
   return -1;
 }
 
-/** Where the object assigned to `variable` begins: its first assignment of an object, or -1. */
+/**
+ * Where the object assigned to `variable` begins: its first assignment of an object at the
+ * script's top level, or -1. Mentions inside comments, strings and nested code are no assignment.
+ */
 function assignedObjectStart(text: string, variable: ManifestVariable): number {
-  for (let at = text.indexOf(variable); at >= 0; at = text.indexOf(variable, at + 1)) {
-    if (at > 0 && IDENTIFIER_CHAR.test(text[at - 1]!)) continue;
-    const m = /^\s*=(?!=)\s*/.exec(text.slice(at + variable.length));
-    if (!m) continue;
-    const start = at + variable.length + m[0].length;
-    if (text[start] === "{") return start;
+  let skipTo = 0;
+  for (const { at, depth } of codeChars(text, 0)) {
+    if (at < skipTo || depth !== 0 || !text.startsWith(variable, at)) continue;
+    const end = at + variable.length;
+    if ((at > 0 && IDENTIFIER_CHAR.test(text[at - 1]!)) || IDENTIFIER_CHAR.test(text[end] ?? "")) continue;
+    const m = /^\s*=(?!=)\s*/.exec(text.slice(end));
+    if (m && text[end + m[0].length] === "{") return end + m[0].length;
+    skipTo = end;
   }
   return -1;
 }

@@ -7,6 +7,7 @@ import {
   shown,
   type TestPhone,
   tearDown,
+  UPDATE_PATH as UPDATE_URL,
 } from "../../test/update";
 import { state } from "../runtime/state";
 import {
@@ -18,6 +19,8 @@ import {
   setpushmsg,
   splitStoredMessage,
 } from "./push";
+import { toupdate } from "./update";
+import { updateSettings } from "./update-settings";
 
 const POLL_URL = `${MESSAGE_PATH}getpushmsg.html`;
 const backBar = () => document.querySelector<HTMLElement>(".alltopback")!;
@@ -28,6 +31,7 @@ afterEach(() => {
   if (pushState.poll !== null) clearInterval(pushState.poll);
   pushState.poll = null;
   pushState.current = null;
+  pushState.polling = false;
   tearDown();
 });
 
@@ -166,6 +170,45 @@ describe("the poll (iOS)", () => {
     expect(p.alerts).toEqual([]);
   });
 
+  it("an unanswered poll is given up at the time limit, and none starts while one is pending", async () => {
+    const p = setUp({});
+    updateSettings.updateTimeoutMs = 1000;
+    route(POLL_URL, "hang");
+    getpushmsg();
+    getpushmsg();
+    await vi.advanceTimersByTimeAsync(999);
+    getpushmsg();
+    expect(polls(p).length).toBe(1);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(pushState.polling).toBe(false);
+    reply({ ttime: "9", title: "t", msg: "m" });
+    getpushmsg();
+    await runUntil(() => p.alerts.length === 1, 100);
+    expect(polls(p).length).toBe(2);
+  });
+
+  it("six unanswered polls in a row never hold more than one request open", async () => {
+    const p = setUp({});
+    state.isios = true;
+    let open = 0;
+    let most = 0;
+    vi.stubGlobal("fetch", (_url: string, init: RequestInit) => {
+      p.requests.push({ url: POLL_URL, method: "POST", cache: undefined, body: "" });
+      open += 1;
+      most = Math.max(most, open);
+      return new Promise((_ok, fail) =>
+        init.signal?.addEventListener("abort", () => {
+          open -= 1;
+          fail(new DOMException("aborted", "AbortError"));
+        }),
+      );
+    });
+    armPushMessages();
+    await vi.advanceTimersByTimeAsync(POLL_INTERVAL * 7);
+    expect(most).toBe(1);
+    expect(polls(p).length).toBeGreaterThanOrEqual(3);
+  });
+
   it("sends nothing without a network", async () => {
     const p = setUp({});
     p.connection = "none";
@@ -243,5 +286,138 @@ describe("arming at boot", () => {
     expect(p.splashHidden).toBe(0);
     expect(p.requests).toEqual([]);
     expect(shown(overlayPanel())).toBe(false);
+  });
+});
+
+describe("a message among the runtime's own elements", () => {
+  it("prefixes ids and names, so no lookup of the shell's own elements can find them", async () => {
+    setUp({
+      pushmsg:
+        'T@TITLE@<div id="alltopbackh1" class="x">decoy</div><a name="preparediv">a</a><p id="phonecur">p</p>',
+    });
+    await pickUp();
+    const body = panelText()!;
+    expect(body.querySelector("div")!.id).toBe("user-content-alltopbackh1");
+    expect(body.querySelector("a")!.getAttribute("name")).toBe("user-content-preparediv");
+    expect(document.getElementById("alltopbackh1")!.closest(".tznr")).toBeNull();
+    expect(document.getElementById("phonecur")!.closest(".tznr")).toBeNull();
+  });
+
+  it.each([
+    ["a form with a button", '<form action="/"><button>go</button><input name="q"></form>'],
+    [
+      "a lone submit control",
+      '<input type="submit" formaction="/"><select><option>1</option></select><textarea></textarea>',
+    ],
+  ])("removes %s", async (_name, markup) => {
+    setUp({ pushmsg: `T@TITLE@<p>keep</p>${markup}` });
+    await pickUp();
+    // what the controls said may stay as plain text; nothing can be submitted or typed into
+    expect(panelText()!.querySelector("p")!.textContent).toBe("keep");
+    expect(panelText()!.querySelector("form, input, button, select, option, textarea")).toBeNull();
+  });
+
+  it.each([
+    ["an https link opens outside the app", "https://shop.test/a?b=1", ["https://shop.test/a?b=1"]],
+    ["an http link opens outside the app", "http://shop.test/", ["http://shop.test/"]],
+    ["a relative link does nothing", "pag/index.html", []],
+    ["a fragment does nothing", "#top", []],
+    ["a mail link does nothing", "mailto:a@b.test", []],
+    ["a telephone link does nothing", "tel:123", []],
+  ])("%s, and the shell stays where it is", async (_name, href, opened) => {
+    const p = setUp({ pushmsg: `T@TITLE@<a href="${href}"><span>tap</span></a>` });
+    await pickUp();
+    const inner = panelText()!.querySelector("span")!;
+    const click = new MouseEvent("click", { bubbles: true, cancelable: true });
+    inner.dispatchEvent(click);
+    expect(click.defaultPrevented).toBe(true);
+    expect(p.openedOutside).toEqual(opened);
+  });
+
+  it.each([
+    [
+      "the update fails",
+      (p: TestPhone) => {
+        updateSettings.updateTimeoutMs = 1000;
+        route(`${UPDATE_URL}list.js`, "hang");
+        return () => p.toasts.some((t) => t.startsWith("更新失败"));
+      },
+    ],
+    [
+      "the update finds the content up to date",
+      (p: TestPhone) => {
+        route(`${UPDATE_URL}list.js`, { text: "var varn_filelist = {version:34};" });
+        p.entries.set("referlist.js", "tlo_filelist = {version:34};");
+        return () => p.requests.length === 1;
+      },
+    ],
+  ])("a message shown while the quiet check runs stays when %s", async (_name, arrange) => {
+    const p = setUp({ pushmsg: "标题@TITLE@<p>正文</p>" });
+    const ended = arrange(p);
+    toupdate(true);
+    await pickUp();
+    await runUntil(ended, 2000);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(shown(overlayPanel())).toBe(true);
+    expect(panelText()!.textContent).toBe("正文");
+    expect(shown(backBar())).toBe(true);
+  });
+});
+
+describe("a corpus of hostile bodies", () => {
+  const RUN = "window.__ran=(window.__ran||0)+1";
+  const BODIES = [
+    `<script>${RUN}</script>`,
+    `<img src=x onerror="${RUN}">`,
+    `<svg onload="${RUN}"></svg>`,
+    `<svg><script>${RUN}</script></svg>`,
+    `<svg><animate onbegin="${RUN}" attributeName="x" dur="1s"></animate></svg>`,
+    `<math><mtext><table><mglyph><style><img src=x onerror="${RUN}">`,
+    `<iframe srcdoc="<script>parent.${RUN}</script>"></iframe>`,
+    `<iframe src="javascript:parent.${RUN}"></iframe>`,
+    `<object data="javascript:${RUN}"></object>`,
+    `<embed src="javascript:${RUN}">`,
+    `<a href="javascript:${RUN}">x</a>`,
+    `<a href="JaVaScRiPt&colon;${RUN}">x</a>`,
+    `<a href="&#106;avascript:${RUN}">x</a>`,
+    `<a href="data:text/html,<script>${RUN}</script>">x</a>`,
+    `<body onload="${RUN}">`,
+    `<details open ontoggle="${RUN}">`,
+    `<video><source onerror="${RUN}"></video>`,
+    `<audio src=x onerror="${RUN}"></audio>`,
+    `<input autofocus onfocus="${RUN}">`,
+    `<form><button formaction="javascript:${RUN}">x</button></form>`,
+    `<meta http-equiv="refresh" content="0;url=javascript:${RUN}">`,
+    `<base href="javascript:${RUN}//">`,
+    `<noscript><p title="</noscript><img src=x onerror=${RUN}>">`,
+    `<style>@import "javascript:${RUN}"</style>`,
+    `<div style="background:url(javascript:${RUN})">x</div>`,
+    `<template><img src=x onerror="${RUN}"></template>`,
+    `<img src="x" id="alltopbackh1" name="preparediv" onerror="${RUN}">`,
+    `<!--><img src=x onerror="${RUN}">-->`,
+    `<select><option><img src=x onerror="${RUN}"></option></select>`,
+    `<textarea><img src=x onerror="${RUN}"></textarea>`,
+  ];
+
+  it(`shows ${BODIES.length} bodies one after another and runs none of their scripts`, async () => {
+    const win = globalThis as { __ran?: number };
+    win.__ran = 0;
+    const p = setUp({});
+    for (const body of BODIES) {
+      p.entries.set("pushmsg", `T@TITLE@${body}`);
+      await pickUp();
+      // give loads and error events their turn
+      vi.useRealTimers();
+      await new Promise((done) => setTimeout(done, 20));
+      vi.useFakeTimers();
+      const text = panelText()!;
+      for (const a of text.querySelectorAll("a"))
+        a.dispatchEvent(new MouseEvent("click", { bubbles: true, cancelable: true }));
+      expect(
+        text.querySelector("script, iframe, object, embed, form, input, button, meta, base, style"),
+      ).toBeNull();
+    }
+    expect(win.__ran).toBe(0);
+    expect(p.openedOutside).toEqual([]);
   });
 });

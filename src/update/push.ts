@@ -4,14 +4,17 @@
 // in the message panel inside the overlay panel. Bodies come from a server and are inserted as
 // markup, so they go through the HTML sanitizer first; titles are only ever set as text.
 
-import DOMPurify from "dompurify";
+import DOMPurify, { type Config } from "dompurify";
 import { phone } from "../bridge/phone";
 import { qscroll } from "../motion/scroll-view";
 import { show } from "../runtime/dom";
 import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-vocabulary";
 import { config, state } from "../runtime/state";
 import { PUSH_DIALOG_BUTTON, PUSH_DIALOG_TITLE } from "../runtime/texts";
+import { PUSHMSG_ENTRY, PUSHTIME_ENTRY } from "../store/entry-names";
 import { getPhyPage, setPhyPage } from "../store/page-store";
+import { requestTimeLimit } from "./update-math";
+import { updateSettings } from "./update-settings";
 
 /** time between two polls of the message server, ms */
 export const POLL_INTERVAL = 30000;
@@ -19,13 +22,12 @@ export const POLL_INTERVAL = 30000;
 const VIBRATION = 1000;
 const BEEPS = 1;
 
-export const PUSHMSG_ENTRY = "pushmsg";
-export const PUSHTIME_ENTRY = "pushtime";
 /** what the stored message holds when there is nothing to show */
 export const NO_MESSAGE = "0";
 export const TITLE_SEPARATOR = "@TITLE@";
 const POLL_PAGE = "getpushmsg.html";
 const NBSP = "\u00a0";
+const XLINK = "http://www.w3.org/1999/xlink";
 
 export interface PushMessage {
   title: string;
@@ -38,9 +40,13 @@ export interface PushState {
   current: PushMessage | null;
   /** the repeating poll, once armed */
   poll: ReturnType<typeof setInterval> | null;
+  /** a poll request is on its way: no other starts until it ends or is given up */
+  polling: boolean;
+  /** the message panel last put into the overlay layer */
+  panel: HTMLElement | null;
 }
 
-export const pushState: PushState = { current: null, poll: null };
+export const pushState: PushState = { current: null, poll: null, polling: false, panel: null };
 
 /** A stored message's title and body: split at every separator, parts after the second unused. */
 export function splitStoredMessage(text: string): PushMessage {
@@ -49,13 +55,64 @@ export function splitStoredMessage(text: string): PushMessage {
 }
 
 /**
- * Body markup with scripts, event handlers and script URLs taken out; formatting and pictures kept.
- * Style sheets go too: a <style> in a message would restyle the whole app, not just the message.
+ * What a message body may hold, the one place the sanitizer is configured. Scripts, event
+ * handlers and script URLs go; formatting and pictures stay. Also taken out: style sheets (a
+ * <style> would restyle the whole app) and forms with their controls (a submit would reload the
+ * shell). Ids and names get DOMPurify's "user-content-" prefix, so that no lookup of the
+ * runtime's own elements can find an element of a message instead.
  */
+const MESSAGE_BODY_POLICY: Config & { RETURN_DOM_FRAGMENT: true } = {
+  RETURN_DOM_FRAGMENT: true,
+  FORBID_TAGS: [
+    "style",
+    "form",
+    "input",
+    "button",
+    "select",
+    "option",
+    "optgroup",
+    "textarea",
+    "datalist",
+    "output",
+    "fieldset",
+    "legend",
+    "label",
+  ],
+  SANITIZE_DOM: true,
+  SANITIZE_NAMED_PROPS: true,
+};
+
+/** Body markup made safe to show inside the app (see `MESSAGE_BODY_POLICY`). */
 export function sanitizeBody(markup: string): DocumentFragment {
-  return (
-    DOMPurify.sanitize(markup, { RETURN_DOM_FRAGMENT: true, FORBID_TAGS: ["style"] }) ??
-    document.createDocumentFragment()
+  return DOMPurify.sanitize(markup, MESSAGE_BODY_POLICY) ?? document.createDocumentFragment();
+}
+
+const WEB_LINK_SCHEME = /^https?:$/;
+
+/** The address a link in a message opens outside the app: absolute http(s) only, else null. */
+export function outsideLink(href: string | null): string | null {
+  if (href === null || !URL.canParse(href.trim())) return null;
+  const url = new URL(href.trim());
+  return WEB_LINK_SCHEME.test(url.protocol) ? url.href : null;
+}
+
+/**
+ * A tap on a link in a message never moves the shell: an http(s) link opens in the phone's own
+ * browser, any other does nothing.
+ */
+function keepLinksOutside(panel: HTMLElement): void {
+  panel.addEventListener(
+    "click",
+    (event) => {
+      const target = event.target instanceof Element ? event.target : null;
+      const link = target?.closest("a, area");
+      if (!link || !panel.contains(link)) return;
+      event.preventDefault();
+      const href = link.getAttribute("href") ?? link.getAttributeNS(XLINK, "href");
+      const url = outsideLink(href);
+      if (url !== null) phone().openExternal(url);
+    },
+    true,
   );
 }
 
@@ -71,6 +128,7 @@ function messagePanel(doc: Document, markup: string): HTMLElement {
   text.append(doc.importNode(sanitizeBody(markup), true));
   inner.append(band, text);
   panel.append(inner);
+  keepLinksOutside(panel);
   return panel;
 }
 
@@ -84,8 +142,17 @@ export function showMessage(message: PushMessage): void {
   if (!layer) return;
   const panel = messagePanel(document, message.msg);
   layer.replaceChildren(panel);
+  pushState.panel = panel;
   show(layer);
   qscroll(panel);
+}
+
+/**
+ * True while `layer` holds a message panel: the update shares the layer and must not hide it
+ * then, or the message would be gone with its back bar still up.
+ */
+export function holdsMessage(layer: Element): boolean {
+  return pushState.panel !== null && layer.contains(pushState.panel);
 }
 
 /**
@@ -125,12 +192,34 @@ export function readReply(reply: unknown): { ttime: string; message: PushMessage
   return { ttime, message: { title: textOf(reply.title), msg: textOf(reply.msg) } };
 }
 
-/** POSTs a form and hands over the reply read as JSON (undefined when it is not JSON). */
-function postForm(url: string, fields: Record<string, string>, ok: (reply: unknown) => void): void {
+/**
+ * POSTs a form and hands over the reply read as JSON (undefined when it is not JSON); `ended`
+ * runs once the request is over, answered or not. The update's time limit applies: a request
+ * past it is aborted, so unanswered polls never pile up on the origin's few connections.
+ */
+function postForm(
+  url: string,
+  fields: Record<string, string>,
+  ok: (reply: unknown) => void,
+  ended: () => void,
+): void {
+  const controller = new AbortController();
+  const limit = requestTimeLimit(updateSettings.updateTimeoutMs);
+  const timer = limit === null ? null : setTimeout(() => controller.abort(), limit);
+  const end = () => {
+    if (timer !== null) clearTimeout(timer);
+    ended();
+  };
   let request: Promise<Response>;
   try {
-    request = fetch(url, { method: "POST", body: new URLSearchParams(fields), cache: "no-store" });
+    request = fetch(url, {
+      method: "POST",
+      body: new URLSearchParams(fields),
+      cache: "no-store",
+      signal: controller.signal,
+    });
   } catch {
+    end();
     return;
   }
   request
@@ -142,11 +231,13 @@ function postForm(url: string, fields: Record<string, string>, ok: (reply: unkno
       } catch {
         reply = undefined;
       }
+      end();
       // outside the promise chain, so that an error in the handling reaches the window's handler
       setTimeout(() => ok(reply), 0);
     })
     .catch(() => {
-      // a failed poll shows nothing; the next one comes on its own
+      // a failed or abandoned poll shows nothing; the next one comes on its own
+      end();
     });
 }
 
@@ -170,11 +261,19 @@ function announce(arrived: { ttime: string; message: PushMessage }): void {
 
 /** One poll of the message server (iOS). */
 export function getpushmsg(): void {
-  if (phone().connectionType() === "none") return;
-  postForm(config("varn_serpath") + POLL_PAGE, { aid: config("varn_appid"), tm: state.pushtime }, (reply) => {
-    const arrived = readReply(reply);
-    if (arrived) announce(arrived);
-  });
+  if (phone().connectionType() === "none" || pushState.polling) return;
+  pushState.polling = true;
+  postForm(
+    config("varn_serpath") + POLL_PAGE,
+    { aid: config("varn_appid"), tm: state.pushtime },
+    (reply) => {
+      const arrived = readReply(reply);
+      if (arrived) announce(arrived);
+    },
+    () => {
+      pushState.polling = false;
+    },
+  );
 }
 
 /**

@@ -1,6 +1,7 @@
 import { readManifest } from "./manifest";
 import {
   buildWorkLists,
+  escapeMarkup,
   failureMessage,
   pictureFilePath,
   pictureUrl,
@@ -90,6 +91,26 @@ describe("work lists", () => {
     expect(out).toBe(
       `<img src="med/${pic("a")}"><img src="http://s/kelapp1/med/${pic("b")}"><audio src="http://m/new.mp4"></audio>`,
     );
+  });
+});
+
+describe("media URLs in markup", () => {
+  it("escapes a media URL so that it stays inside its attribute", () => {
+    const lists = { redirectPictures: [], redirectMedia: { "a.mp3": `http://m/a.mp3?x=1&y='2'"><b>` } };
+    const out = redirectPage('<audio src="med/a.mp3"></audio>', lists, "http://s/");
+    expect(out).toBe('<audio src="http://m/a.mp3?x=1&amp;y=&#39;2&#39;&quot;&gt;&lt;b&gt;"></audio>');
+    const holder = document.createElement("div");
+    holder.innerHTML = out;
+    expect(holder.querySelector("audio")!.getAttribute("src")).toBe(`http://m/a.mp3?x=1&y='2'"><b>`);
+    expect(holder.querySelector("b")).toBeNull();
+  });
+
+  it.each([
+    ["plain", "abc", "abc"],
+    ["all five", `&<>"'`, "&amp;&lt;&gt;&quot;&#39;"],
+    ["an entity stays literal", "&amp;", "&amp;amp;"],
+  ])("escapes %s", (_name, text, escaped) => {
+    expect(escapeMarkup(text)).toBe(escaped);
   });
 });
 

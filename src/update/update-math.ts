@@ -7,6 +7,8 @@ import { hasName, type Manifest } from "./manifest";
 /** Prefix under which page documents refer to pictures and media. */
 export const MEDIA_PREFIX = "med/";
 const FILE_SCHEME = "file://";
+/** the longest delay a browser timer keeps (2^31 - 1 ms, about 24.8 days); a longer one fires at once */
+export const MAX_TIMER_DELAY = 2 ** 31 - 1;
 
 /**
  * Replaces every occurrence of `find` in `text` by `replacement`, matching case exactly.
@@ -62,7 +64,24 @@ export function progressText(total: number, remaining: number): string {
   return `更新进度：${progressPercent(total, remaining)}%`;
 }
 
-/** Points a fetched page's picture references at the store and its media references at their URLs. */
+const MARKUP_ESCAPES: Readonly<Record<string, string>> = {
+  "&": "&amp;",
+  "<": "&lt;",
+  ">": "&gt;",
+  '"': "&quot;",
+  "'": "&#39;",
+};
+
+/** `text` escaped for markup: safe in element text and in either kind of quoted attribute. */
+export function escapeMarkup(text: string): string {
+  return text.replace(/[&<>"']/g, (c) => MARKUP_ESCAPES[c]!);
+}
+
+/**
+ * Points a fetched page's picture references at the store and its media references at their
+ * URLs. A media URL comes from the server manifest, so it goes into the markup escaped: whatever
+ * it holds stays inside the attribute it lands in.
+ */
 export function redirectPage(
   text: string,
   lists: Pick<WorkLists, "redirectPictures" | "redirectMedia">,
@@ -73,7 +92,7 @@ export function redirectPage(
     out = replaceAll(out, MEDIA_PREFIX + name, rooturl + MEDIA_PREFIX + name);
   }
   for (const [name, url] of Object.entries(lists.redirectMedia)) {
-    out = replaceAll(out, MEDIA_PREFIX + name, url);
+    out = replaceAll(out, MEDIA_PREFIX + name, escapeMarkup(url));
   }
   return out;
 }
@@ -87,6 +106,39 @@ export function pictureUrl(updatepath: string, name: string): string {
 export function pictureFilePath(rootpath: string, name: string): string {
   const base = rootpath.startsWith(FILE_SCHEME) ? rootpath.slice(FILE_SCHEME.length) : rootpath;
   return base + MEDIA_PREFIX + name;
+}
+
+/**
+ * The time limit a setting of `ms` gives each request: none (null) for a value that is not a
+ * finite positive number, and at most what a timer can hold.
+ */
+export function requestTimeLimit(ms: unknown): number | null {
+  const limit = Number(ms);
+  if (!Number.isFinite(limit) || limit <= 0) return null;
+  return Math.min(limit, MAX_TIMER_DELAY);
+}
+
+/**
+ * The held manifest after a run that ended early: still the held version, but with the server's
+ * record of every page that run did store, so that it describes the store as it is, and marked
+ * partial, so that a server back at the held version (a withdrawn update) still brings those
+ * pages back. Pictures are named by their md5, so one downloaded early never disagrees with a
+ * manifest.
+ */
+export function heldAfterPartialRun(
+  held: Manifest,
+  server: Manifest,
+  storedPages: readonly string[],
+): Manifest {
+  const pag = Object.assign(Object.create(null), held.pag) as Record<string, Manifest["pag"][string]>;
+  for (const id of storedPages) if (hasName(server.pag, id)) pag[id] = server.pag[id]!;
+  return { ...held, pag, partial: true };
+}
+
+/** The held manifest after a complete run: the server's, never marked partial. */
+export function heldAfterCompleteRun(server: Manifest): Manifest {
+  const { partial: _partial, ...held } = server;
+  return held;
 }
 
 export function failureMessage(code: number): string {

@@ -16,7 +16,8 @@ import {
 } from "../../test/update";
 import { state } from "../runtime/state";
 import { heldManifestText, readManifest } from "./manifest";
-import { toupdate, toupdatefail, updatedownload, updateSettings, updateState } from "./update";
+import { toupdate, toupdatefail, updatedownload, updateState } from "./update";
+import { updateSettings } from "./update-settings";
 
 const MD5_A = "0cc175b9c0f1b6a831c399e269772661";
 const MD5_B = "92eb5ffee6ae2fec3ad71c777531578f";
@@ -140,6 +141,54 @@ describe("the check", () => {
     ]);
     // the quiet check ended before its spinner was due: no spinner is left behind
     expect(spinnerTags()).toBeNull();
+  });
+
+  it.each([
+    ["an offline start", (p: TestPhone) => void (p.connection = "none"), "无法连接网络"],
+    [
+      "an unreachable server",
+      () => route(`${UPDATE_PATH}list.js`, { status: 503 }),
+      "更新失败:网络连接异常或文件遭到破坏",
+    ],
+    [
+      "an unreadable server manifest",
+      () => route(`${UPDATE_PATH}list.js`, { text: "oops" }),
+      "更新失败:请检查网络链接",
+    ],
+    [
+      "a failed page fetch",
+      () => {
+        serve({ version: 35, pag: { index: MD5_B } });
+        route(`${UPDATE_PATH}pag/index.html`, { status: 500 });
+      },
+      "更新失败:网络连接异常或文件遭到破坏",
+    ],
+  ])("in start-up mode opens the first page's views after %s too", async (_name, arrange, told) => {
+    const p = phoneWith();
+    arrange(p);
+    const current = document.getElementById("phonecur")!;
+    current.setAttribute("uuid", "index");
+    current.querySelector(".phoneview")!.innerHTML =
+      '<div class="llq" uuid="aaaaaaaaaaaa" style="position:absolute;left:10px;top:20px;width:100px;height:50px">' +
+      '<div class="llqrel" osrc="web/a.html"></div></div>';
+    state.istaping = true;
+    toupdate(true);
+    await runUntil(() => p.toasts.includes(told));
+    await vi.advanceTimersByTimeAsync(500);
+    expect(state.istaping).toBe(false);
+    expect(p.native.map((c) => [c.op, (c.args as { uuid: string }).uuid])).toEqual([
+      ["openview", "indexaaaaaaaaaaaa"],
+    ]);
+  });
+
+  it("in user mode opens no views when the check fails", async () => {
+    const p = phoneWith();
+    route(`${UPDATE_PATH}list.js`, { status: 503 });
+    document.getElementById("phonecur")!.querySelector(".phoneview")!.innerHTML =
+      '<div class="llq" uuid="aaaaaaaaaaaa" style="width:10px;height:10px"><div class="llqrel" osrc="a"></div></div>';
+    toupdate();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(p.native).toEqual([]);
   });
 
   it("in start-up mode says 更新中... at once and raises its spinner 88 ms later", async () => {
@@ -348,6 +397,8 @@ describe("the download steps", () => {
     expect((await toastTexts()).at(-1)).toBe("更新进度：0%");
     await vi.advanceTimersByTimeAsync(1);
     expect((await toastTexts()).at(-1)).toBe("更新失败:网络连接异常或文件遭到破坏");
+    // the download itself is given up, not only waited for
+    expect(p.abortedDownloads).toEqual([`${UPDATE_PATH}med/${PIC_NEW}`]);
     route(`${UPDATE_PATH}list.js`, "hang");
     toupdate();
     await vi.advanceTimersByTimeAsync(999);
@@ -382,6 +433,15 @@ describe("the download steps", () => {
     ["a media name with a separator", { med: { "a/b.mp3": "http://x.test/b.mp3" } }],
     ["a page id that is a path", { pag: { "../../index": MD5_B } }],
     ["an upper-case page id", { pag: { "0123456789AB": MD5_B } }],
+    [
+      "a media value that breaks out of its attribute",
+      { med: { "a.mp3": 'http://x.test/a.mp3" onerror="window.ran=1' } },
+    ],
+    ["a media value that is a script URL", { med: { "a.mp3": "javascript:window.ran=1" } }],
+    ["a media value that is relative", { med: { "a.mp3": "a.mp3" } }],
+    ["a page named like the installed version", { pag: { version: MD5_B } }],
+    ["a page named like the stored message", { pag: { pushmsg: MD5_B } }],
+    ["a page named like the push time", { pag: { pushtime: MD5_B } }],
   ])(
     "a server manifest with %s is unreadable: code 1, nothing fetched or written",
     async (_name, hostile) => {
@@ -393,6 +453,7 @@ describe("the download steps", () => {
       expect(p.downloads).toEqual([]);
       expect(requested()).toEqual([`${UPDATE_PATH}list.js`]);
       expect(p.writes).toEqual([]);
+      expect((globalThis as { ran?: number }).ran).toBeUndefined();
     },
   );
 
@@ -415,5 +476,121 @@ describe("the download steps", () => {
     await vi.advanceTimersByTimeAsync(500);
     expect(p.downloads.length).toBe(1);
     expect(p.writes).toEqual([]);
+  });
+});
+
+describe("hostile servers and traps", () => {
+  it("tells the phone's log what was wrong with the manifest; the user still reads the network text", async () => {
+    const p = phoneWith();
+    route(`${UPDATE_PATH}list.js`, { text: 'var varn_filelist = {version:35,pag:{"index":{md5:5}}};' });
+    toupdate();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await toastTexts()).toEqual(["更新失败:请检查网络链接"]);
+    expect(p.reports).toEqual([
+      {
+        kind: "error",
+        name: "unreadable-manifest",
+        details: { manifest: `${UPDATE_PATH}list.js`, reason: 'pag: "index" is not a page record' },
+      },
+    ]);
+  });
+
+  it("says which stored manifest is unreadable", async () => {
+    const p = setUp({ "referlist.js": "tlo_filelist = {version:'x'};", "oldlist.js": "" });
+    serve({ version: 35 });
+    toupdate();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(await toastTexts()).toEqual(["更新失败:网络连接异常或文件遭到破坏"]);
+    expect(p.reports).toEqual([
+      {
+        kind: "error",
+        name: "unreadable-manifest",
+        details: { manifest: "referlist.js", reason: "version is not a whole number" },
+      },
+    ]);
+  });
+
+  it("a media URL lands in the fitted page as its attribute's value, escaped", async () => {
+    const p = phoneWith();
+    const url = "http://media.test/a.mp3?x=1&y=2";
+    serve(
+      { version: 35, pag: { index: MD5_B }, med: { "a.mp3": url } },
+      {
+        index: page('<span class="m" data-src="med/a.mp3">med/a.mp3</span>'),
+      },
+    );
+    toupdate();
+    await runUntil(() => p.entries.get("referlist.js")?.startsWith("tlo_filelist") === true);
+    const holder = document.createElement("div");
+    holder.innerHTML = p.entries.get("index")!;
+    expect(holder.querySelector(".m")!.getAttribute("data-src")).toBe(url);
+    expect(holder.querySelector(".m")!.textContent).toBe(url);
+  });
+
+  it.each([
+    // a later version that takes index back to what 34 had
+    ["a later version", { version: 36, pag: { index: MD5_A, "0123456789cd": MD5_C } }],
+    // the broken version withdrawn: the server is back at the version the phone holds
+    ["the withdrawal of the broken one", { version: 34, pag: { index: MD5_A, [PAGE]: MD5_A } }],
+  ])(
+    "after a fault in the middle of the page fetches, %s brings the phone to one version",
+    async (_name, next) => {
+      const p = phoneWith();
+      const second = "0123456789cd";
+      // version 35 changes both pages; index arrives, the second page fails
+      serve({ version: 35, pag: { index: MD5_B, [second]: MD5_B } }, { index: page("v35 index") });
+      route(`${UPDATE_PATH}pag/${second}.html`, { status: 500 });
+      toupdate();
+      await runUntil(() => (p.toasts.at(-1) ?? "").startsWith("更新失败"));
+      await vi.advanceTimersByTimeAsync(50);
+      expect(p.entries.get("index")).toContain("v35 index");
+      const held = readManifest(p.entries.get("referlist.js")!, "tlo_filelist")!;
+      expect(held.version).toBe(34);
+      expect(held.pag.index!.md5).toBe(MD5_B);
+      expect(held.pag[PAGE]!.md5).toBe(MD5_A);
+      expect(Object.hasOwn(held.pag, second)).toBe(false);
+      expect(held.partial).toBe(true);
+
+      serve(next, { index: page(`v${next.version} index`), [second]: page("later second") });
+      toupdate();
+      await runUntil(() => p.toasts.at(-1) === "更新成功");
+      expect(p.entries.get("index")).toContain(`v${next.version} index`);
+      const after = readManifest(p.entries.get("referlist.js")!, "tlo_filelist")!;
+      expect(after.version).toBe(next.version);
+      expect(after.partial).toBeUndefined();
+      // and from then on the phone is up to date
+      toupdate();
+      await runUntil(() => p.toasts.at(-1) === "最新版本，无需更新");
+    },
+  );
+
+  it("a server manifest that calls itself partial does not keep the phone updating", async () => {
+    const p = phoneWith();
+    route(`${UPDATE_PATH}list.js`, { text: "var varn_filelist = {version:35,partial:true};" });
+    toupdate();
+    await runUntil(() => p.toasts.at(-1) === "更新成功");
+    expect(readManifest(p.entries.get("referlist.js")!, "tlo_filelist")!.partial).toBeUndefined();
+    toupdate();
+    await runUntil(() => p.toasts.at(-1) === "最新版本，无需更新");
+  });
+
+  it.each([
+    ["Infinity", Number.POSITIVE_INFINITY],
+    ["0", 0],
+    ["a negative value", -5],
+    ["not a number", Number.NaN],
+    ["2^31 ms", 2 ** 31],
+    ["2^40 ms", 2 ** 40],
+  ])("updateTimeoutMs of %s does not make the update fail at once", async (_name, ms) => {
+    const p = phoneWith();
+    updateSettings.updateTimeoutMs = ms;
+    serve({ version: 35, pag: { index: MD5_B } }, { index: page("new") });
+    route(`${UPDATE_PATH}pag/index.html`, "hang");
+    toupdate();
+    await runUntil(() => p.requests.length === 2);
+    await vi.advanceTimersByTimeAsync(60_000);
+    expect(p.toasts.filter((t) => t.startsWith("更新失败"))).toEqual([]);
+    expect(updateState.couldupdate).toBe(true);
+    toupdatefail(7);
   });
 });

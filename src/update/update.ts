@@ -13,7 +13,8 @@
 // the continuation of the one before. A step belongs to one run; a later run, or the failure
 // routine, makes the continuations of an earlier one do nothing.
 
-import { phone } from "../bridge/phone";
+import { diagnose } from "../bridge/diagnostics";
+import { type Abortable, phone } from "../bridge/phone";
 import { gotopage } from "../nav/navigation";
 import { browserControls, type OpenViewOptions, openView } from "../page/browser-views";
 import { fq_adjuestposition } from "../page/layout-engine";
@@ -24,27 +25,32 @@ import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-v
 import { config, state } from "../runtime/state";
 import { NO_NETWORK, STORE_WRITE_FAILED, UP_TO_DATE, UPDATE_STARTED, UPDATED } from "../runtime/texts";
 import { alertUser, loadin, loadout, toast } from "../services/overlays";
+import { HELD_MANIFEST_ENTRY, SHIPPED_MANIFEST_ENTRY } from "../store/entry-names";
 import { getPhyPage, setPhyPage } from "../store/page-store";
 import {
-  HELD_MANIFEST_ENTRY,
   HELD_MANIFEST_VARIABLE,
   heldManifestText,
+  isPartial,
   MANIFEST_FILE,
   type Manifest,
   PACKAGED_MANIFEST_VARIABLE,
-  readManifest,
-  SHIPPED_MANIFEST_ENTRY,
+  parseManifest,
   SHIPPED_MANIFEST_VARIABLE,
 } from "./manifest";
+import { holdsMessage } from "./push";
 import {
   buildWorkLists,
   failureMessage,
+  heldAfterCompleteRun,
+  heldAfterPartialRun,
   pictureFilePath,
   pictureUrl,
   progressText,
   redirectPage,
+  requestTimeLimit,
   type WorkLists,
 } from "./update-math";
+import { updateSettings } from "./update-settings";
 
 /** the quiet check raises its spinner this long after its first toast, ms */
 const STARTUP_SPINNER_DELAY = 88;
@@ -53,8 +59,6 @@ const OPEN_VIEWS_DELAY = 500;
 /** one round of the wait for a fetched page's pictures, ms */
 const PICTURE_WAIT_ROUND = 50;
 const PICTURE_WAIT_ROUNDS = 8;
-/** default time limit of each request of an update, ms */
-export const DEFAULT_UPDATE_TIMEOUT = 30000;
 
 const LOADING_TAG = "updateing";
 const FIRST_PAGE_DIRECTION = "d";
@@ -82,20 +86,32 @@ export interface UpdateState {
 
 export const updateState: UpdateState = { couldupdate: false, firsrinitzgsygs: 0, servermanifest: null };
 
-export interface UpdateSettings {
-  /** time limit of the manifest fetch, of each download and of each page fetch, ms */
-  updateTimeoutMs: number;
+/** What one run has stored so far, so that an early end can record it in the held manifest. */
+interface RunRecord {
+  held: Manifest;
+  server: Manifest;
+  /** pages fetched, fitted and stored, in order */
+  pages: string[];
+  /** the run has ended early: whatever it stores from now on is recorded at once */
+  ended: boolean;
 }
-
-/** Runtime settings of the update; app makers and tests may change them. */
-export const updateSettings: UpdateSettings = { updateTimeoutMs: DEFAULT_UPDATE_TIMEOUT };
 
 /** The running update; continuations of any other run do nothing. */
 let currentRun = 0;
+/** the record of the last run that began to download, until it completes */
+let runRecord: RunRecord | null = null;
 let pendingSpinner: ReturnType<typeof setTimeout> | null = null;
+/** the page container the running quiet check opens the browser views of when it ends */
+let quietCheckPage: HTMLElement | null = null;
 
 function overlayPanel(): HTMLElement | null {
   return shellByClass(SHELL_CLS.overlayPanel);
+}
+
+/** Takes the update's touch cover down, unless a push message has been shown on it meanwhile. */
+function hideCover(): void {
+  const panel = overlayPanel();
+  if (panel && !holdsMessage(panel)) hide(panel);
 }
 
 function parkedContainer(): HTMLElement | null {
@@ -135,27 +151,34 @@ function dropSpinner(): void {
 
 /**
  * Runs a request with the update's time limit: exactly one of `ok` and `fail` runs, `fail` when
- * the limit passes first (the request is then aborted where it can be).
+ * the limit passes first; the request is then aborted, through `signal` or the handle `start`
+ * gives back.
  */
 function withinTimeLimit<T>(
-  start: (ok: (value: T) => void, fail: () => void, signal: AbortSignal) => void,
+  start: (ok: (value: T) => void, fail: () => void, signal: AbortSignal) => Abortable | undefined,
   ok: (value: T) => void,
   fail: () => void,
 ): void {
   const controller = new AbortController();
+  const limit = requestTimeLimit(updateSettings.updateTimeoutMs);
   let settled = false;
+  let handle: Abortable | undefined;
   const settle = (then: () => void) => {
     if (settled) return;
     settled = true;
-    clearTimeout(timer);
+    if (timer !== null) clearTimeout(timer);
     then();
   };
-  const timer = setTimeout(() => {
-    settle(fail);
-    controller.abort();
-  }, updateSettings.updateTimeoutMs);
+  const timer =
+    limit === null
+      ? null
+      : setTimeout(() => {
+          settle(fail);
+          controller.abort();
+          handle?.abort();
+        }, limit);
   try {
-    start(
+    handle = start(
       (value) => settle(() => ok(value)),
       () => settle(fail),
       controller.signal,
@@ -167,7 +190,10 @@ function withinTimeLimit<T>(
 
 function fetchUncached(url: string, ok: (text: string) => void, fail: () => void): void {
   withinTimeLimit<string>(
-    (done, failed, signal) => getText(url, done, failed, { noCache: true, signal }),
+    (done, failed, signal) => {
+      getText(url, done, failed, { noCache: true, signal });
+      return undefined;
+    },
     ok,
     fail,
   );
@@ -183,9 +209,10 @@ function readStoredManifest(
     entry,
     (text) => {
       if (!isCurrent(at.run)) return;
-      const manifest = readManifest(text, variable);
-      if (manifest) ok(manifest);
-      else toupdatefail(at.missing);
+      const reading = parseManifest(text, variable);
+      if (reading.ok) return ok(reading.manifest);
+      diagnose("error", "unreadable-manifest", { manifest: entry, reason: reading.reason });
+      toupdatefail(at.missing);
     },
     () => {
       if (isCurrent(at.run)) toupdatefail(FAILURE.storeRead);
@@ -208,18 +235,25 @@ function openCurrentViews(): void {
   for (const control of browserControls(container)) openView(container, control, QUIET_CHECK_VIEWS);
 }
 
-function upToDate(startup: boolean): void {
-  const panel = overlayPanel();
-  if (panel) hide(panel);
-  dropSpinner();
-  if (!startup) {
-    toast(UP_TO_DATE);
-    return;
-  }
+/**
+ * The end of the quiet check, whichever way it ends: the first page's browser views open (no
+ * navigation follows that would open them), unless another page is shown by then.
+ */
+function quietCheckEnded(): void {
+  const page = quietCheckPage;
+  quietCheckPage = null;
   setTimeout(() => {
+    if (page === null || page !== state.tlopcss) return;
     state.istaping = false;
     openCurrentViews();
   }, OPEN_VIEWS_DELAY);
+}
+
+function upToDate(startup: boolean): void {
+  hideCover();
+  dropSpinner();
+  if (startup) quietCheckEnded();
+  else toast(UP_TO_DATE);
 }
 
 function startDownloads(run: number, lists: WorkLists): void {
@@ -233,8 +267,10 @@ function startDownloads(run: number, lists: WorkLists): void {
 /** The check, in start-up mode (`startup` true: quiet) or in user mode. */
 export function toupdate(startup?: boolean): void {
   const quiet = startup === true;
+  quietCheckPage = quiet ? state.tlopcss : null;
   if (phone().connectionType() === "none") {
     toast(NO_NETWORK);
+    if (quiet) quietCheckEnded();
     return;
   }
   currentRun += 1;
@@ -244,24 +280,33 @@ export function toupdate(startup?: boolean): void {
   const panel = overlayPanel();
   if (panel) show(panel);
   raiseSpinner(quiet);
+  const manifestUrl = config("varn_updatepath") + MANIFEST_FILE;
   fetchUncached(
-    config("varn_updatepath") + MANIFEST_FILE,
+    manifestUrl,
     (text) => {
       if (!isCurrent(run)) return;
-      const server = readManifest(text, PACKAGED_MANIFEST_VARIABLE);
-      if (!server) return void toupdatefail(FAILURE.serverManifest);
+      const reading = parseManifest(text, PACKAGED_MANIFEST_VARIABLE);
+      if (!reading.ok) {
+        // the user is told to check the network; the log says what was wrong with the manifest
+        diagnose("error", "unreadable-manifest", { manifest: manifestUrl, reason: reading.reason });
+        return void toupdatefail(FAILURE.serverManifest);
+      }
+      const server = reading.manifest;
       updateState.servermanifest = server;
       readStoredManifest(
         HELD_MANIFEST_ENTRY,
         HELD_MANIFEST_VARIABLE,
         { run, missing: FAILURE.heldManifest },
         (held) => {
-          if (held.version === server.version) return upToDate(quiet);
+          if (held.version === server.version && !isPartial(held)) return upToDate(quiet);
           readStoredManifest(
             SHIPPED_MANIFEST_ENTRY,
             SHIPPED_MANIFEST_VARIABLE,
             { run, missing: FAILURE.shippedManifest },
-            (shipped) => startDownloads(run, buildWorkLists(server, held, shipped)),
+            (shipped) => {
+              runRecord = { held, server, pages: [], ended: false };
+              startDownloads(run, buildWorkLists(server, held, shipped));
+            },
           );
         },
       );
@@ -351,12 +396,14 @@ function fitPage(run: number, page: { id: string; text: string }, rest: WorkList
   view.innerHTML = page.text;
   const fitAndStore = () => {
     if (!isCurrent(run)) return;
+    const record = runRecord;
     fq_adjuestposition(parked, () => {
       if (!isCurrent(run)) return;
       setPhyPage(
         page.id,
         view.innerHTML,
         () => {
+          if (record) storedByRun(record, page.id);
           if (isCurrent(run)) step(run, rest);
         },
         () => {
@@ -374,14 +421,16 @@ function recordHeldManifest(run: number): void {
   if (!server) return void storeWriteFailed();
   setPhyPage(
     HELD_MANIFEST_ENTRY,
-    heldManifestText(server),
+    heldManifestText(heldAfterCompleteRun(server)),
     () => {
       if (!isCurrent(run)) return;
+      runRecord = null;
+      // the navigation to index opens the views of the page it shows
+      quietCheckPage = null;
       toast(UPDATED);
       dropSpinner();
       clearParked();
-      const panel = overlayPanel();
-      if (panel) hide(panel);
+      hideCover();
       gotopage(INDEX_PAGE, null, FIRST_PAGE_DIRECTION);
     },
     () => {
@@ -396,14 +445,36 @@ function clearParked(): void {
   if (parked) hide(parked);
 }
 
+/** Writes the held manifest as the store now is, after a run that ended early. */
+function recordPartialRun(record: RunRecord): void {
+  if (record.pages.length === 0) return;
+  const held = heldAfterPartialRun(record.held, record.server, record.pages);
+  setPhyPage(HELD_MANIFEST_ENTRY, heldManifestText(held), undefined, (err) =>
+    diagnose("error", "held-manifest-not-written", { reason: err.message }),
+  );
+}
+
+/** Notes a page a run stored; once the run has ended early, the held manifest follows at once. */
+function storedByRun(record: RunRecord, pageId: string): void {
+  record.pages.push(pageId);
+  // a write that lands after its run ended; a newer run's own record takes over from there
+  if (record.ended && record === runRecord) recordPartialRun(record);
+}
+
 /** Takes down what a running update holds up, and ends the run. */
 function cleanUp(): void {
   currentRun += 1;
+  if (runRecord && !runRecord.ended) {
+    // pages this run stored keep their new text: the held manifest must say so, or a later
+    // version that lists their old md5s again would leave them as they are
+    runRecord.ended = true;
+    recordPartialRun(runRecord);
+  }
   dropSpinner();
   clearParked();
-  const panel = overlayPanel();
-  if (panel) hide(panel);
+  hideCover();
   updateState.couldupdate = false;
+  if (quietCheckPage !== null) quietCheckEnded();
 }
 
 /** A page or the held manifest could not be stored: the alert, then the app is usable again. */

@@ -204,7 +204,7 @@ describe("the poll (iOS)", () => {
       );
     });
     armPushMessages();
-    await vi.advanceTimersByTimeAsync(POLL_INTERVAL * 7);
+    await vi.advanceTimersByTimeAsync(210_000);
     expect(most).toBe(1);
     expect(polls(p).length).toBeGreaterThanOrEqual(3);
   });

@@ -12,6 +12,7 @@ import { entries as pipeline } from "./pipeline/index";
 import { off, on, raise } from "./runtime/gesture-events";
 import { exposeEntries, exposeFields } from "./runtime/globals";
 import { state } from "./runtime/state";
+import { tapLockField } from "./runtime/tap-lock";
 import { overlayState } from "./services/overlays";
 import { entries as shell } from "./shell/index";
 import { entries as store } from "./store/index";
@@ -34,11 +35,11 @@ export function registerGlobals(): void {
     "rootpath",
     "tlopcss",
     "tlovcss",
-    "istaping",
     "touching",
     "pushtime",
     "pageuuid",
   ]);
+  exposeFields(tapLockField, ["istaping"]);
   exposeFields(recognizer, RECOGNIZER_FIELDS);
   exposeFields(overlayState, ["toasttimeout"]);
   exposeFields(updateState, ["couldupdate", "firsrinitzgsygs"]);

@@ -1,7 +1,7 @@
 // A sandbox for the motion tests: fake timers, display frames queued instead of run, no tap or
 // touch under way, and a fresh root element in the body.
 
-import { state } from "../src/runtime/state";
+import { resetRuntimeState } from "../src/runtime/owned-state";
 
 export interface MotionSandbox {
   root: HTMLElement;
@@ -14,8 +14,7 @@ export function openSandbox(): MotionSandbox {
   vi.useFakeTimers();
   const frames: FrameRequestCallback[] = [];
   vi.stubGlobal("requestAnimationFrame", (cb: FrameRequestCallback) => frames.push(cb));
-  state.istaping = false;
-  state.touching = false;
+  resetRuntimeState();
   const root = document.createElement("div");
   document.body.append(root);
   return { root, frames };

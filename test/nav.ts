@@ -6,15 +6,13 @@
 import { windowdragevent } from "../src/motion/gesture-recognizer";
 import { pv_transmoveX } from "../src/motion/transform";
 import { bindMenuGestures } from "../src/nav/menus";
-import { navigation } from "../src/nav/navigation";
 import { fillbody } from "../src/page/loader";
 import { installHooks } from "../src/pipeline/hooks";
+import { resetRuntimeState } from "../src/runtime/owned-state";
 import { state } from "../src/runtime/state";
-import { overlayState } from "../src/services/overlays";
 import { recordingNative } from "./native";
 import { installMemoryPhone, type MemoryPhone, STORE_DELAY } from "./phone";
 import { mountShell } from "./shell";
-import { resetRecognizer } from "./touch";
 
 // the store delay is the shared phone's
 export { STORE_DELAY };
@@ -53,7 +51,7 @@ export function phoneOf(): TestPhone {
 export function setUp(pages: Record<string, string>): TestPhone {
   vi.useFakeTimers();
   windowdragevent(window);
-  resetRecognizer();
+  resetRuntimeState();
   mountShell("nav-test-sheet");
   const phone = installMemoryPhone({
     timed: {},
@@ -81,9 +79,6 @@ export function setUp(pages: Record<string, string>): TestPhone {
   });
   installHooks();
   globalThis.addtrans = undefined;
-  overlayState.toasttimeout = null;
-  navigation.page_transtm = 22;
-  navigation.prevcbak = null;
   localStorage.clear();
   Object.assign(state, {
     isandroid: false,
@@ -91,7 +86,6 @@ export function setUp(pages: Record<string, string>): TestPhone {
     phonewidth: window.innerWidth,
     phoneheight: window.innerHeight,
     basepath: BASEPATH,
-    istaping: false,
     tlopcss: current0(),
     tlovcss: spare0(),
   });

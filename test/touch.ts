@@ -1,8 +1,4 @@
-// Synthetic touches for the browser tests: real TouchEvents dispatched on an element, and the
-// recognizer put back to its idle state between tests.
-
-import { recognizer } from "../src/motion/gesture-recognizer";
-import { state } from "../src/runtime/state";
+// Synthetic touches for the browser tests: real TouchEvents dispatched on an element.
 
 /** Client coordinates, px. */
 export type Point = [number, number];
@@ -40,21 +36,4 @@ export function sendFinger(type: string, target: Element, x: number, y: number):
       cancelable: true,
     }),
   );
-}
-
-/** The recognizer with no touch under way and no hold timer pending. */
-export function resetRecognizer(): void {
-  if (recognizer.qt_eest !== undefined) clearTimeout(recognizer.qt_eest);
-  Object.assign(recognizer, {
-    qt_ee: null,
-    qt_el: null,
-    qt_tt: undefined,
-    qt_eest: undefined,
-    qt_px: undefined,
-    qt_py: undefined,
-    qt_st: undefined,
-    qt_dragfs: undefined,
-    qt_msg: undefined,
-  });
-  state.touching = false;
 }

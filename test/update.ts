@@ -6,10 +6,8 @@
 import type { Abortable, BridgeError } from "../src/bridge/phone";
 import { pv_transmoveX } from "../src/motion/transform";
 import { installHooks } from "../src/pipeline/hooks";
+import { resetRuntimeState } from "../src/runtime/owned-state";
 import { state } from "../src/runtime/state";
-import { overlayState } from "../src/services/overlays";
-import { updateState } from "../src/update/update";
-import { updateSettings } from "../src/update/update-settings";
 import { recordingNative } from "./native";
 import { installMemoryPhone, type MemoryPhone, STORE_DELAY } from "./phone";
 import { mountShell } from "./shell";
@@ -165,10 +163,7 @@ export function setUp(entries: Record<string, string> = {}): TestPhone {
   vi.stubGlobal("varn_appid", APP_ID);
   vi.stubGlobal("varn_updatepath", UPDATE_PATH);
   vi.stubGlobal("varn_serpath", MESSAGE_PATH);
-  overlayState.toasttimeout = null;
-  updateState.couldupdate = false;
-  updateState.firsrinitzgsygs = 0;
-  updateSettings.updateTimeoutMs = 30000;
+  resetRuntimeState();
   Object.assign(state, {
     isandroid: false,
     isios: false,
@@ -177,8 +172,6 @@ export function setUp(entries: Record<string, string> = {}): TestPhone {
     basepath: BASEPATH,
     rooturl: ROOT_URL,
     rootpath: ROOT_PATH,
-    istaping: false,
-    pushtime: "0",
     tlopcss: document.getElementById("phonecur"),
     tlovcss: document.getElementById("phonebak"),
   });

@@ -1,6 +1,7 @@
-import { type Point, resetRecognizer, sendTouches as send } from "../../test/touch";
+import { type Point, sendTouches as send } from "../../test/touch";
 import { dataOf } from "../runtime/element-data";
 import { on } from "../runtime/gesture-events";
+import { resetRuntimeState } from "../runtime/owned-state";
 import { state } from "../runtime/state";
 import { qmove, qtouch, qtrans, recognizer, toElements, windowdragevent } from "./gesture-recognizer";
 import { dragDirection } from "./motion-math";
@@ -49,7 +50,7 @@ beforeAll(() => {
 
 beforeEach(() => {
   vi.useFakeTimers();
-  resetRecognizer();
+  resetRuntimeState();
   root = document.createElement("div");
   document.body.append(root);
   seen = [];

@@ -14,6 +14,7 @@
 
 import { dataOf } from "../runtime/element-data";
 import { raise } from "../runtime/gesture-events";
+import { ownedRecord } from "../runtime/owned-state";
 import { state } from "../runtime/state";
 import {
   type Direction,
@@ -68,17 +69,22 @@ export interface RecognizerFields {
   qt_msg: MovementRecord | undefined;
 }
 
-export const recognizer: RecognizerFields = {
-  qt_ee: null,
-  qt_el: null,
-  qt_tt: undefined,
-  qt_eest: undefined,
-  qt_px: undefined,
-  qt_py: undefined,
-  qt_st: undefined,
-  qt_dragfs: undefined,
-  qt_msg: undefined,
-};
+export const recognizer: RecognizerFields = ownedRecord<RecognizerFields>(
+  {
+    qt_ee: null,
+    qt_el: null,
+    qt_tt: undefined,
+    qt_eest: undefined,
+    qt_px: undefined,
+    qt_py: undefined,
+    qt_st: undefined,
+    qt_dragfs: undefined,
+    qt_msg: undefined,
+  },
+  (record) => {
+    if (record.qt_eest !== undefined) clearTimeout(record.qt_eest);
+  },
+);
 
 export const RECOGNIZER_FIELDS = [
   "qt_ee",

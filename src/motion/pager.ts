@@ -7,6 +7,7 @@
 import { childrenMatching, contentWidth } from "../runtime/dom";
 import { dataOf } from "../runtime/element-data";
 import { type GestureEvent, on, raise } from "../runtime/gesture-events";
+import { ownedRecord } from "../runtime/owned-state";
 import { qmove, type Targets, toElements } from "./gesture-recognizer";
 import type { MovementRecord } from "./motion-math";
 import { BOUND_MOVE_TIME, momentumSpeed, pageIndex, snapTarget } from "./scroll-math";
@@ -21,7 +22,7 @@ export interface StripOptions {
 }
 
 /** Process-wide: the strip's stored offset when the current horizontal drag started. */
-export const pagerState = { relswipedata: 0 };
+export const pagerState = ownedRecord({ relswipedata: 0 });
 
 type Handler<P> = (event: GestureEvent<P>, payload: P) => void;
 

@@ -13,7 +13,9 @@
 import { childrenMatching, contentHeight, findAll, isDisplayed, setContentHeight } from "../runtime/dom";
 import { dataOf } from "../runtime/element-data";
 import { type GestureEvent, on, raise } from "../runtime/gesture-events";
+import { ownedRecord } from "../runtime/owned-state";
 import { PULL_TO_REFRESH, REFRESHING, RELEASE_TO_REFRESH } from "../runtime/texts";
+import { startTimer } from "../runtime/timers";
 import { hooks } from "../services/hooks";
 import { qmove, type Targets, toElements } from "./gesture-recognizer";
 import type { MovementRecord } from "./motion-math";
@@ -79,7 +81,7 @@ export interface ScrollOptions {
 }
 
 /** Process-wide: the body's stored offset when the current vertical drag started. */
-export const scrollViewState = { rellistdata: 0 };
+export const scrollViewState = ownedRecord({ rellistdata: 0 });
 
 function buildHeader(doc: Document): HTMLElement {
   const header = doc.createElement("div");
@@ -276,7 +278,7 @@ function startRefresh(parts: ListParts & { header: HTMLElement }): void {
   dataOf(list).winloading = true;
   pv_transmovetimeY(body, 0, BOUND_MOVE_TIME);
   dataOf(body).rellistdata = 0;
-  setTimeout(() => setHeader(header, "loading"), LOADING_CLASS_DELAY);
+  startTimer(LOADING_CLASS_DELAY, () => setHeader(header, "loading"));
   raise(list, "wintoload");
 }
 

@@ -1,5 +1,7 @@
 import { dataOf } from "../runtime/element-data";
+import { resetRuntimeState } from "../runtime/owned-state";
 import { state } from "../runtime/state";
+import { takeTapLock } from "../runtime/tap-lock";
 import {
   bothAxesTransform,
   horizontalTransform,
@@ -56,8 +58,7 @@ beforeEach(() => {
     frames.push(cb);
     return ++requested;
   });
-  state.istaping = false;
-  state.touching = false;
+  resetRuntimeState();
 });
 
 afterEach(() => {
@@ -100,7 +101,7 @@ describe("timed moves", () => {
     expect(state.istaping).toBe(true);
     expect(done).not.toHaveBeenCalled();
     vi.advanceTimersByTime(50);
-    state.istaping = true; // a page slide takes the lock
+    takeTapLock(); // a page slide takes the lock
     vi.advanceTimersByTime(99);
     expect(dataOf(el).rellistdata).toBeUndefined();
     vi.advanceTimersByTime(1);
@@ -134,7 +135,7 @@ describe("timed moves", () => {
 
   it("the move on both axes takes no lock and stores both offsets at its end", () => {
     const el = box();
-    state.istaping = true;
+    takeTapLock();
     pv_transmovetimeXY(el, 10, 20, 100);
     expect(el.style.transitionDuration).toBe("100ms");
     vi.advanceTimersByTime(100);

@@ -4,10 +4,12 @@
 
 import { dataOf } from "../runtime/element-data";
 import { state } from "../runtime/state";
-import { requestAFrame } from "../services/frame-scheduler";
+import { releaseTapLock, takeTapLock } from "../runtime/tap-lock";
+import { startTimer, type Timer } from "../runtime/timers";
+import { cancelAFrame, requestAFrame } from "../services/frame-scheduler";
+import { runEased } from "./eased-run";
 import {
   bothAxesTransform,
-  fadeEase,
   horizontalTransform,
   momentumStep,
   readTransformFunction,
@@ -41,7 +43,11 @@ declare module "../runtime/element-data" {
     /** highest horizontal offset allowed (px) */
     relswipedatamax?: number;
     /** the opacity fade running on this element */
-    fadeTimer?: ReturnType<typeof setTimeout>;
+    fade?: Timer;
+    /** the next frame of the momentum run on this element (a frame request) */
+    momentumFrame?: number;
+    /** the end of the timed move running on this element */
+    timedMove?: Timer;
   }
 }
 
@@ -74,30 +80,30 @@ function finishTimed(el: HTMLElement, done: Completion | undefined, unlock: bool
     done?.();
   } finally {
     // cleared whoever set it meanwhile: the last writer wins
-    if (unlock) state.istaping = false;
+    if (unlock) releaseTapLock();
   }
 }
 
 /** Timed horizontal move holding the tap lock; stores x in `relswipedata` at the end. */
 export function pv_transmovetimeX(el: HTMLElement, x: number, t: number, done?: Completion): void {
-  state.istaping = true;
+  takeTapLock();
   el.style.transitionDuration = duration(t);
   pv_transmoveX(el, x);
-  setTimeout(() => {
+  dataOf(el).timedMove = startTimer(t, () => {
     dataOf(el).relswipedata = x;
     finishTimed(el, done, true);
-  }, t);
+  });
 }
 
 /** Timed vertical move holding the tap lock; stores y in `rellistdata` at the end. */
 export function pv_transmovetimeY(el: HTMLElement, y: number, t: number, done?: Completion): void {
-  state.istaping = true;
+  takeTapLock();
   el.style.transitionDuration = duration(t);
   pv_transmoveY(el, y);
-  setTimeout(() => {
+  dataOf(el).timedMove = startTimer(t, () => {
     dataOf(el).rellistdata = y;
     finishTimed(el, done, true);
-  }, t);
+  });
 }
 
 /** Timed move on both axes, without the tap lock; stores both offsets at the end. */
@@ -110,12 +116,12 @@ export function pv_transmovetimeXY(
 ): void {
   el.style.transitionDuration = duration(t);
   pv_transmoveXY(el, x, y);
-  setTimeout(() => {
+  dataOf(el).timedMove = startTimer(t, () => {
     const data = dataOf(el);
     data.relswipedata = x;
     data.rellistdata = y;
     finishTimed(el, done, false);
-  }, t);
+  });
 }
 
 // ---- scroll bar ----
@@ -130,8 +136,8 @@ export function pv_transscrollY(body: HTMLElement, bar: HTMLElement, offset: num
 /** Stops a running fade where it is. */
 export function stopFade(el: HTMLElement): void {
   const data = dataOf(el);
-  if (data.fadeTimer !== undefined) clearTimeout(data.fadeTimer);
-  data.fadeTimer = undefined;
+  data.fade?.cancel();
+  data.fade = undefined;
 }
 
 /** Fades the element's opacity from what it shows now to `to` over `ms`, ending on time. */
@@ -139,19 +145,9 @@ export function fadeTo(el: HTMLElement, to: number, ms: number): void {
   stopFade(el);
   const shown = Number.parseFloat(getComputedStyle(el).opacity);
   const from = Number.isFinite(shown) ? shown : 1;
-  const start = Date.now();
-  const data = dataOf(el);
-  const stepFade = () => {
-    const elapsed = Date.now() - start;
-    if (elapsed >= ms) {
-      data.fadeTimer = undefined;
-      el.style.opacity = String(to);
-      return;
-    }
-    el.style.opacity = String(from + (to - from) * fadeEase(elapsed / ms));
-    data.fadeTimer = setTimeout(stepFade, Math.min(FADE_STEP, ms - elapsed));
-  };
-  data.fadeTimer = setTimeout(stepFade, Math.min(FADE_STEP, ms));
+  dataOf(el).fade = runEased({ from, to, ms, stepMs: FADE_STEP, firstAtOnce: false }, (value) => {
+    el.style.opacity = String(value);
+  });
 }
 
 /** The scroll bar's fade after a movement ends. */
@@ -181,7 +177,7 @@ export function pv_transmonmentumX(el: HTMLElement, v: number): void {
   }
   pv_transmoveX(el, candidate);
   data.relswipedata = candidate;
-  requestAFrame(() => pv_transmonmentumX(el, frame.next));
+  data.momentumFrame = requestAFrame(() => pv_transmonmentumX(el, frame.next));
 }
 
 /**
@@ -209,7 +205,14 @@ export function pv_transmonmentumY(el: HTMLElement, v: number, bar?: HTMLElement
     if (bar) fadeScrollBar(bar);
     return;
   }
-  requestAFrame(() => pv_transmonmentumY(el, frame.next, bar));
+  data.momentumFrame = requestAFrame(() => pv_transmonmentumY(el, frame.next, bar));
+}
+
+/** Stops the momentum run on `el` before its next step. */
+export function stopMomentum(el: HTMLElement): void {
+  const data = dataOf(el);
+  if (data.momentumFrame !== undefined) cancelAFrame(data.momentumFrame);
+  data.momentumFrame = undefined;
 }
 
 // ---- one transform function ----
@@ -219,9 +222,9 @@ export function pv_trans_set(el: HTMLElement, name: string, value: string | numb
   const text = rewriteTransformFunction(el.style.transform, name, String(value));
   if (ms) {
     el.style.transitionDuration = duration(ms);
-    setTimeout(() => {
+    startTimer(ms, () => {
       el.style.transitionDuration = AT_REST;
-    }, ms);
+    });
   }
   el.style.transform = text;
 }

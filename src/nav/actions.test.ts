@@ -15,6 +15,7 @@ import { control, PAGE_A, page } from "../../test/nav-pages";
 import { registerGlobals } from "../entries";
 import { on } from "../runtime/gesture-events";
 import { state } from "../runtime/state";
+import { releaseTapLock, takeTapLock } from "../runtime/tap-lock";
 import { hooks } from "../services/hooks";
 import { exitapp } from "../shell/startup";
 import { fq_addqevent, fq_addqevents, fq_adjuestclick, textOfElements } from "./actions";
@@ -243,12 +244,12 @@ describe("the actions", () => {
     const inner = control({ uuid: TEL, action: { cv: "tel", telval: "110" }, top: 0 });
     setUp(indexWith(control({ uuid: GO, action: { cv: "tel", telval: "999" }, inner })));
     bootIndex();
-    state.istaping = true;
+    takeTapLock();
     tap(byUuid(TEL));
     // the outer control sees the tap too, and ignores it for the same lock
     expect(phoneOf().dialled).toEqual([]);
     expect(byUuid(TEL).style.opacity).toBe("");
-    state.istaping = false;
+    releaseTapLock();
     tap(byUuid(TEL));
     expect(phoneOf().dialled.map((d) => d.number)).toEqual(["110"]);
   });
@@ -265,7 +266,7 @@ describe("navigation without a tap", () => {
   it("fq_addqevents runs a jump even while the lock is set, with its spinner", () => {
     setUp(indexWith(control({ uuid: GO, action: { cv: "goto", ye: PAGE_A, fs: "r" } })));
     bootIndex();
-    state.istaping = true;
+    takeTapLock();
     const go = byUuid(GO);
     expect(fq_addqevents(go)).toBe(false);
     expect(go.style.opacity).toBe("0.6");

@@ -11,6 +11,7 @@ import { show } from "../runtime/dom";
 import type { GestureEvent } from "../runtime/gesture-events";
 import { rebind } from "../runtime/gesture-events";
 import { state } from "../runtime/state";
+import { isTapLocked, releaseTapLock, takeTapLock } from "../runtime/tap-lock";
 import { hooks } from "../services/hooks";
 import { showPageJumpSpinner } from "../services/overlays";
 import { dim, recordOpacity, restoreLater } from "./dimming";
@@ -46,7 +47,7 @@ function messageOf(d: ActionDescriptor): string {
 }
 
 function release(): void {
-  state.istaping = false;
+  releaseTapLock();
 }
 
 /** The navigation actions; true when the code was one of them. */
@@ -125,8 +126,8 @@ function runAction(el: HTMLElement, d: ActionDescriptor | null): void {
 
 function onTap(event: GestureEvent): void {
   const el = event.currentTarget as HTMLElement | null;
-  if (!el || state.istaping) return;
-  state.istaping = true;
+  if (!el || isTapLocked()) return;
+  takeTapLock();
   dim(el);
   try {
     runAction(el, readActionDescriptor(el));

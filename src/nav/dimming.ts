@@ -1,6 +1,8 @@
 // Dimming of a tapped control: dimmed at once, its own opacity back a moment later. Both the
 // actions (which dim) and navigation (which stores a page that may hold a dimmed control) use it.
 
+import { startTimer } from "../runtime/timers";
+
 /** A tapped control is dimmed to this opacity... */
 export const DIMMED_OPACITY = "0.6";
 /** ...for this long. */
@@ -18,9 +20,9 @@ export function dim(el: HTMLElement): void {
 }
 
 export function restoreLater(el: HTMLElement): void {
-  setTimeout(() => {
+  startTimer(DIMMING_TIME, () => {
     el.style.opacity = el.getAttribute(OLD_OPACITY) ?? "";
-  }, DIMMING_TIME);
+  });
 }
 
 /**

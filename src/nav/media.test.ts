@@ -4,12 +4,12 @@ import commonCss from "../../package/css/common.css?raw";
 import { sendTouches as send } from "../../test/touch";
 import type { BridgeError, MediaPlayer, PhoneBridge } from "../bridge/phone";
 import type { NativeBridge } from "../bridge/varn";
-import { recognizer, windowdragevent } from "../motion/gesture-recognizer";
+import { windowdragevent } from "../motion/gesture-recognizer";
 import { fq_realscroll } from "../motion/scroll-view";
 import { installHooks } from "../pipeline/hooks";
 import { dataOf } from "../runtime/element-data";
+import { resetRuntimeState } from "../runtime/owned-state";
 import { state } from "../runtime/state";
-import { overlayState } from "../services/overlays";
 import { fq_adjuestscroll } from "./media";
 
 /** A sound on a clock of its own (the fake one): it plays, pauses, seeks and ends in time. */
@@ -205,16 +205,8 @@ beforeEach(() => {
   sounds = [];
   faults = {};
   videos = [];
-  overlayState.toasttimeout = null;
-  Object.assign(state, {
-    phonewidth: 320,
-    phoneheight: 480,
-    isandroid: false,
-    isipad: false,
-    basepath: "file:///android_asset/www/",
-    touching: false,
-  });
-  Object.assign(recognizer, { qt_ee: null, qt_el: null, qt_tt: undefined, qt_dragfs: undefined });
+  resetRuntimeState();
+  Object.assign(state, { phonewidth: 320, phoneheight: 480, basepath: "file:///android_asset/www/" });
   globalThis.phonebridge = {
     createMedia(src: string, ok: () => void, fail: (err: BridgeError) => void) {
       const sound = new Sound(src, SOUND_SECONDS, { ok, fail }, faults);

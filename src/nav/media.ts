@@ -14,8 +14,9 @@
 
 import { type MediaPlayer, phone } from "../bridge/phone";
 import { callNative } from "../bridge/varn";
+import { runEased } from "../motion/eased-run";
 import { qmove, qtouch } from "../motion/gesture-recognizer";
-import { fadeEase, type MovementRecord } from "../motion/motion-math";
+import type { MovementRecord } from "../motion/motion-math";
 import { fq_realscroll } from "../motion/scroll-view";
 import { ATTR, CLS, VALUE } from "../page/vocabulary";
 import {
@@ -29,6 +30,7 @@ import { dataOf } from "../runtime/element-data";
 import { type GestureEvent, on, raise } from "../runtime/gesture-events";
 import { state } from "../runtime/state";
 import { AUDIO_LOAD_FAILED } from "../runtime/texts";
+import type { Timer } from "../runtime/timers";
 import { toast } from "../services/overlays";
 import {
   audioPath,
@@ -75,7 +77,7 @@ declare module "../runtime/element-data" {
     /** audio icon: the position poll while playing */
     mediainterval?: ReturnType<typeof setInterval>;
     /** audio fill: the step timer of its eased run */
-    fillRun?: ReturnType<typeof setTimeout>;
+    fillRun?: Timer;
   }
 }
 
@@ -317,26 +319,16 @@ function fillWidth(fill: HTMLElement): number {
 
 function stopFillRun(fill: HTMLElement): void {
   const data = dataOf(fill);
-  if (data.fillRun !== undefined) clearTimeout(data.fillRun);
+  data.fillRun?.cancel();
   data.fillRun = undefined;
 }
 
 /** Widens the fill from where it stands to `to` over `ms`, slow at both ends. */
 function runFill(fill: HTMLElement, to: number, ms: number): void {
   const from = fillWidth(fill);
-  const start = Date.now();
-  const data = dataOf(fill);
-  const step = () => {
-    const elapsed = Date.now() - start;
-    if (elapsed >= ms) {
-      data.fillRun = undefined;
-      setContentWidth(fill, to);
-      return;
-    }
-    setContentWidth(fill, from + (to - from) * fadeEase(elapsed / ms));
-    data.fillRun = setTimeout(step, Math.min(FILL_STEP, ms - elapsed));
-  };
-  step();
+  dataOf(fill).fillRun = runEased({ from, to, ms, stepMs: FILL_STEP, firstAtOnce: true }, (width) =>
+    setContentWidth(fill, width),
+  );
 }
 
 // ---- seeking by drag ----

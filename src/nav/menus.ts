@@ -12,6 +12,8 @@ import { hide, isDisplayed, show } from "../runtime/dom";
 import { type GestureEvent, on } from "../runtime/gesture-events";
 import { SHELL_CLS, shellByClass } from "../runtime/shell-vocabulary";
 import { state } from "../runtime/state";
+import { releaseTapLock } from "../runtime/tap-lock";
+import { TimerLine } from "../runtime/timers";
 
 /** The current page moves this far right to uncover the side menu. */
 export const SIDE_MENU_WIDTH = 150; // px
@@ -23,6 +25,9 @@ const MENU_SLIDE_TIME = 350; // ms
 const MENU_CLOSE_TIME = 360; // ms
 
 type Completion = () => void;
+
+/** The menus' pending ends of a slide (lock releases, completions, hiding the panel). */
+const menuSteps = new TimerLine();
 
 export function leftMenuPanel(): HTMLElement | null {
   return shellByClass(SHELL_CLS.sideMenu);
@@ -45,20 +50,18 @@ export function showleftmenu(): void {
   const panel = leftMenuPanel();
   if (panel) show(panel);
   if (state.tlopcss) pv_transmovetimeX(state.tlopcss, SIDE_MENU_WIDTH, MENU_SLIDE_TIME);
-  setTimeout(() => {
-    state.istaping = false;
-  }, MENU_SLIDE_TIME);
+  menuSteps.after(MENU_SLIDE_TIME, releaseTapLock);
 }
 
 /** Closes the side menu; `done` runs once the page is back, just before the panel is hidden. */
 export function hideleftmenu(done?: Completion): void {
   if (state.tlopcss) pv_transmovetimeX(state.tlopcss, 0, MENU_SLIDE_TIME);
-  setTimeout(() => {
-    state.istaping = false;
+  menuSteps.after(MENU_CLOSE_TIME, () => {
+    releaseTapLock();
     runQuietly(typeof done === "function" ? done : undefined);
     const panel = leftMenuPanel();
     if (panel) hide(panel);
-  }, MENU_CLOSE_TIME);
+  });
 }
 
 /** Opens the side menu when its panel is hidden, closes it otherwise. */
@@ -75,18 +78,18 @@ export function showmainmenu(): void {
     show(panel);
     pv_transmovetimeY(panel, -MAIN_MENU_HEIGHT, MENU_SLIDE_TIME);
   }
-  state.istaping = false;
+  releaseTapLock();
 }
 
 /** Closes the main menu panel; `done` runs once it is hidden. */
 export function hidemainmenu(done?: Completion): void {
   const panel = mainMenuPanel();
   if (panel) pv_transmovetimeY(panel, 0, MENU_SLIDE_TIME);
-  setTimeout(() => {
+  menuSteps.after(MENU_CLOSE_TIME, () => {
     if (panel) hide(panel);
     runQuietly(typeof done === "function" ? done : undefined);
-    state.istaping = false;
-  }, MENU_CLOSE_TIME);
+    releaseTapLock();
+  });
 }
 
 function closeSideMenu(event: GestureEvent): void {

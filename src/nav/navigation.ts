@@ -15,8 +15,11 @@ import { fillbody } from "../page/loader";
 import { ATTR, childrenByClass, topLevelMainFrame } from "../page/vocabulary";
 import { isDisplayed } from "../runtime/dom";
 import { isRuntimeEntry } from "../runtime/globals";
+import { ownedRecord } from "../runtime/owned-state";
 import { SHELL_CLS } from "../runtime/shell-vocabulary";
 import { state } from "../runtime/state";
+import { releaseTapLock, takeTapLock } from "../runtime/tap-lock";
+import { TimerLine } from "../runtime/timers";
 import { requestAFrame } from "../services/frame-scheduler";
 import { bug } from "../services/overlays";
 import { setPhyPage } from "../store/page-store";
@@ -40,12 +43,22 @@ export interface NavigationFields {
   prevcbak: string | null;
 }
 
-export const navigation: NavigationFields = { page_transtm: 22, prevcbak: null };
+export const navigation: NavigationFields = ownedRecord<NavigationFields>({
+  page_transtm: 22,
+  prevcbak: null,
+});
 
 export const NAVIGATION_FIELDS = [
   "page_transtm",
   "prevcbak",
 ] as const satisfies readonly (keyof NavigationFields)[];
+
+/** A jump's fill and its callback with the write-back. */
+const jumpSteps = new TimerLine();
+/** The start of each page switch's slide. */
+const slideSteps = new TimerLine();
+/** The page switch's settle work: the tap lock released and the new page's views opened. */
+const settleWork = new TimerLine();
 
 // ---- after-navigation callbacks ----
 
@@ -135,26 +148,23 @@ export function goeachchangepage(_isBack: boolean, fs?: string): void {
   if (plan.slides) {
     place(state.tlopcss, plan.axis, plan.start);
     const code = fs as SlideCode;
-    setTimeout(() => {
+    slideSteps.after(SLIDE_START_DELAY, () => {
       if (state.isoldandroid) {
         FRAME_SLIDES[code](0);
         return;
       }
       slide(state.tlopcss, plan.axis, 0, slideTime);
       slide(state.tlovcss, plan.axis, plan.spareEnd, slideTime);
-    }, SLIDE_START_DELAY);
+    });
   } else {
     place(state.tlopcss, "x", 0);
     place(state.tlovcss, "x", plan.spareEnd);
   }
   if (state.tlovcss) closeViews(state.tlovcss);
-  setTimeout(
-    () => {
-      state.istaping = false;
-      if (state.tlopcss) openViews(state.tlopcss);
-    },
-    viewOpenDelay(fs, slideTime),
-  );
+  settleWork.after(viewOpenDelay(fs, slideTime), () => {
+    releaseTapLock();
+    if (state.tlopcss) openViews(state.tlopcss);
+  });
   bug();
 }
 
@@ -218,26 +228,26 @@ function writeBack(control: HTMLElement | null): void {
  * loader when the page cannot be had.
  */
 export function gotopage(pageId: string, control?: HTMLElement | null, fs?: string): void {
-  state.istaping = true;
+  takeTapLock();
   const source = control ?? null;
   navigation.prevcbak = source ? source.getAttribute(ATTR.afterJump) : null;
-  setTimeout(() => {
+  jumpSteps.after(FILL_DELAY, () => {
     const spare = state.tlovcss;
     if (!spare) {
       // no containers before boot: nothing to fill, and the lock must not stay taken
-      state.istaping = false;
+      releaseTapLock();
       return;
     }
     fillbody(spare, pageId, () => {
       const menu = leftMenuPanel();
       if (menu && isDisplayed(menu)) hideleftmenu(() => goeachchangepage(false, fs));
       else goeachchangepage(false, fs);
-      setTimeout(() => {
+      jumpSteps.after(navigation.page_transtm + AFTER_JUMP_DELAY, () => {
         runCallback(source);
         writeBack(source);
-      }, navigation.page_transtm + AFTER_JUMP_DELAY);
+      });
     });
-  }, FILL_DELAY);
+  });
 }
 
 /** The menu key. */

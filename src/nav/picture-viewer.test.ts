@@ -2,10 +2,11 @@
 import commonCss from "../../package/css/common.css?raw";
 import shellHtml from "../../package/index.html?raw";
 import { type Point, sendTouches as send } from "../../test/touch";
-import { recognizer, windowdragevent } from "../motion/gesture-recognizer";
+import { windowdragevent } from "../motion/gesture-recognizer";
 import { pv_trans_get } from "../motion/transform";
 import { dataOf } from "../runtime/element-data";
 import { on } from "../runtime/gesture-events";
+import { resetRuntimeState } from "../runtime/owned-state";
 import { state } from "../runtime/state";
 import { fq_adjuestpics, viewer } from "./picture-viewer";
 
@@ -88,8 +89,8 @@ beforeEach(() => {
   vi.useFakeTimers();
   const parsed = new DOMParser().parseFromString(shellHtml, "text/html");
   document.body.replaceChildren(...Array.from(parsed.body.childNodes, (n) => document.importNode(n, true)));
-  Object.assign(state, { phonewidth: 320, phoneheight: 480, touching: false, istaping: false });
-  Object.assign(recognizer, { qt_ee: null, qt_el: null, qt_tt: undefined, qt_dragfs: undefined });
+  resetRuntimeState();
+  Object.assign(state, { phonewidth: 320, phoneheight: 480 });
   panel().style.width = "320px";
   panel().style.height = "480px";
 });

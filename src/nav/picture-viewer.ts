@@ -16,9 +16,11 @@ import { ATTR } from "../page/vocabulary";
 import { hide, setContentHeight, setContentWidth, show } from "../runtime/dom";
 import { dataOf } from "../runtime/element-data";
 import { type GestureEvent, on } from "../runtime/gesture-events";
+import { ownedRecord } from "../runtime/owned-state";
 import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-vocabulary";
 import { state } from "../runtime/state";
 import { VIEWER_TITLE } from "../runtime/texts";
+import { startTimer } from "../runtime/timers";
 import { loadin, loadout } from "../services/overlays";
 import { fitPicture, needsPan, panPosition, pictureAddresses, pinchScale, wholePixels } from "./media-math";
 
@@ -56,7 +58,12 @@ export interface ViewerFields {
   piclistdata: number;
 }
 
-export const viewer: ViewerFields = { basetransjz: 1, basetransjzbl: 1, picswipedata: 0, piclistdata: 0 };
+export const viewer: ViewerFields = ownedRecord<ViewerFields>({
+  basetransjz: 1,
+  basetransjzbl: 1,
+  picswipedata: 0,
+  piclistdata: 0,
+});
 
 export const VIEWER_FIELDS = [
   "basetransjz",
@@ -106,7 +113,7 @@ export function fq_adjuestpics(source: Element | null | undefined): void {
   panel.replaceChildren(viewport);
   show(panel);
   const opening = ++openings;
-  setTimeout(() => buildPages(source, viewport, opening), BUILD_DELAY);
+  startTimer(BUILD_DELAY, () => buildPages(source, viewport, opening));
 }
 
 function buildPages(source: Element, viewport: HTMLElement, opening: number): void {

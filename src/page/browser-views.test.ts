@@ -1,4 +1,5 @@
 import { recordingNative } from "../../test/native";
+import { resetRuntimeState } from "../runtime/owned-state";
 import { state } from "../runtime/state";
 import { closeView, type OpenViewOptions, openView, viewId, WID_KEY, WXID_KEY } from "./browser-views";
 
@@ -22,6 +23,7 @@ beforeEach(() => {
   container = document.createElement("div");
   container.setAttribute("uuid", "index");
   document.body.append(container);
+  resetRuntimeState();
   state.basepath = BASE;
   localStorage.clear();
 });

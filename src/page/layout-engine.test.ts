@@ -10,6 +10,7 @@ import tbdhSheet from "../../package/css/tbdh.css?raw";
 import { type MountedPage, mountPage, type Screen } from "../../test/page";
 import type { NativeBridge } from "../bridge/varn";
 import { contentHeight, contentWidth } from "../runtime/dom";
+import { resetRuntimeState } from "../runtime/owned-state";
 import { state } from "../runtime/state";
 import { fillHooks, hooks } from "../services/hooks";
 import { fq_sslbadjuestposition } from "./collapsible-list";
@@ -102,10 +103,7 @@ function attributesOf(root: Element): Array<Record<string, string>> {
 afterEach(() => {
   for (const page of mounted) page.unmount();
   mounted = [];
-  state.isipad = false;
-  state.isandroid = false;
-  state.rootpath = "";
-  layoutOptions.batched = true;
+  resetRuntimeState();
   fillHooks(installedHooks);
   globalThis.varn = undefined;
   vi.useRealTimers();

@@ -13,6 +13,7 @@ import {
   setContentHeight,
   setContentWidth,
 } from "../runtime/dom";
+import { ownedRecord } from "../runtime/owned-state";
 import { state } from "../runtime/state";
 import { hooks } from "../services/hooks";
 import { centredOffset, percentSize, pxText, remainingHeight, stripListWidth } from "./fit-math";
@@ -114,7 +115,7 @@ function sizeStrip(strip: HTMLElement, height: number, width: number): void {
 // ---- 2. positioning walk --------------------------------------------------------------------
 
 /** Engine switches; only tests and the benchmark turn the batched walk off to compare. */
-export const layoutOptions = { batched: true };
+export const layoutOptions = ownedRecord({ batched: true });
 
 /** The walk in its plain order: each element, then its children, depth first. */
 function walkInOrder(start: Element): void {

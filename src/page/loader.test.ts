@@ -7,7 +7,9 @@ import { PAGE_GEOMETRY_SHEET, setScreen } from "../../test/page";
 import { installMemoryPhone, type MemoryPhone } from "../../test/phone";
 import { installHooks } from "../pipeline/hooks";
 import { raise } from "../runtime/gesture-events";
+import { resetRuntimeState } from "../runtime/owned-state";
 import { state } from "../runtime/state";
+import { takeTapLock } from "../runtime/tap-lock";
 import { fillbody } from "./loader";
 
 const BASE = "http://package.test/";
@@ -52,8 +54,8 @@ beforeEach(() => {
   (globalThis as { varn_appid?: string }).varn_appid = "7";
   phone = installMemoryPhone();
   pkg = serveFakePackage(BASE);
+  resetRuntimeState();
   state.basepath = BASE;
-  state.istaping = false;
   setScreen({ width: 360, height: 640 });
   sheet = document.createElement("style");
   sheet.textContent = `${PAGE_GEOMETRY_SHEET} .phonebody { position: absolute; left: 0; top: 0; }`;
@@ -153,7 +155,7 @@ describe("package road", () => {
   });
 
   it("a page neither stored nor packaged: two reads, two fetches, then the toast and the lock released", async () => {
-    state.istaping = true;
+    takeTapLock();
     const done = vi.fn();
     fillbody(container, PAGE, done);
     await vi.advanceTimersByTimeAsync(100);

@@ -14,7 +14,9 @@ import { contentHeight, show } from "../runtime/dom";
 import { getText } from "../runtime/http";
 import { SHELL_CLS } from "../runtime/shell-vocabulary";
 import { state } from "../runtime/state";
+import { releaseTapLock } from "../runtime/tap-lock";
 import { MISSING_PAGE, STORE_WRITE_FAILED } from "../runtime/texts";
+import { startTimer } from "../runtime/timers";
 import { hooks } from "../services/hooks";
 import { alertUser, hideToast, loadin, loadout, showUntaggedSpinner, toast } from "../services/overlays";
 import { getPhyPage, setPhyPage } from "../store/page-store";
@@ -74,7 +76,7 @@ function picturesReady(view: HTMLElement): boolean {
 
 function waitForPictures(fill: Fill, retries: number): void {
   if (!picturesReady(fill.view) && retries < PICTURE_RETRIES) {
-    setTimeout(() => waitForPictures(fill, retries + 1), PICTURE_WAIT);
+    startTimer(PICTURE_WAIT, () => waitForPictures(fill, retries + 1));
     return;
   }
   fq_adjuestposition(fill.view, () => store(fill));
@@ -87,13 +89,13 @@ function fetchFailed(fill: Fill, retried: boolean): void {
     return;
   }
   toast(MISSING_PAGE);
-  state.istaping = false;
+  releaseTapLock();
 }
 
 function fromPackage(fill: Fill, retried: boolean): void {
   loadin(SAVE_TAG);
   showUntaggedSpinner();
-  setTimeout(() => {
+  startTimer(FETCH_DELAY, () => {
     // an id that names no page document is never turned into a request
     if (!isPageId(fill.pageId)) {
       fetchFailed(fill, retried);
@@ -108,7 +110,7 @@ function fromPackage(fill: Fill, retried: boolean): void {
       },
       () => fetchFailed(fill, retried),
     );
-  }, FETCH_DELAY);
+  });
 }
 
 /**

@@ -5,6 +5,7 @@ import { raise } from "../runtime/gesture-events";
 import { state } from "../runtime/state";
 import "./collapsible-list";
 import { mountPage } from "../../test/page";
+import { resetRuntimeState } from "../runtime/owned-state";
 import composites from "./fixtures/composites.html?raw";
 import { fq_adjuestposition } from "./layout-engine";
 import { fq_qhbq_liclick, fq_qhbqadjuestclick, fq_qhbqadjuestposition } from "./tab-box";
@@ -45,13 +46,14 @@ beforeEach(() => {
   root.className = "phonebody";
   root.setAttribute("uuid", "aaaaaaaaaaaa");
   document.body.append(root);
+  resetRuntimeState();
   state.tlopcss = root;
   state.basepath = "http://127.0.0.1:9/app/";
 });
 
 afterEach(() => {
   root.remove();
-  state.tlopcss = null;
+  resetRuntimeState();
   vi.useRealTimers();
   vi.unstubAllGlobals();
 });

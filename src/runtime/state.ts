@@ -2,6 +2,9 @@
 // (see the comment beside it); everyone else reads. The global accessors of the same
 // names are registered in src/entries.ts.
 
+import { ownedRecord } from "./owned-state";
+import { isTapLocked } from "./tap-lock";
+
 /** Configuration constants shipped in the package's config script (globals of that script). */
 export interface PackageConfig {
   varn_appid: string;
@@ -49,8 +52,8 @@ export interface RuntimeState {
   /** start-up and navigation: current and spare page container */
   tlopcss: HTMLElement | null;
   tlovcss: HTMLElement | null;
-  /** the tap lock */
-  istaping: boolean;
+  /** the tap lock; written only through src/runtime/tap-lock.ts */
+  readonly istaping: boolean;
   /** gesture recognizer: a finger is down */
   touching: boolean;
   /** push messages: time stamp of the last message received */
@@ -59,7 +62,7 @@ export interface RuntimeState {
   pageuuid: string;
 }
 
-export const state: RuntimeState = {
+export const state: RuntimeState = ownedRecord<RuntimeState>({
   deviceok: false,
   isandroid: false,
   isoldandroid: false,
@@ -73,8 +76,10 @@ export const state: RuntimeState = {
   rootpath: "",
   tlopcss: null,
   tlovcss: null,
-  istaping: false,
+  get istaping(): boolean {
+    return isTapLocked();
+  },
   touching: false,
   pushtime: "0",
   pageuuid: "",
-};
+});

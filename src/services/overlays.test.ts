@@ -1,5 +1,6 @@
 /// <reference types="vite/client" />
 import shellHtml from "../../package/index.html?raw";
+import { resetRuntimeState } from "../runtime/owned-state";
 import {
   bug,
   hideToast,
@@ -31,7 +32,7 @@ const toastText = () => box().textContent;
 
 beforeEach(() => {
   vi.useFakeTimers();
-  overlayState.toasttimeout = null;
+  resetRuntimeState();
   mountShell();
 });
 

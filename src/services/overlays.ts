@@ -8,8 +8,10 @@
 import { phone } from "../bridge/phone";
 import { horizontalTransform } from "../motion/motion-math";
 import { hide, show } from "../runtime/dom";
+import { ownedRecord } from "../runtime/owned-state";
 import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-vocabulary";
 import { ALERT_BUTTON, ALERT_TITLE } from "../runtime/texts";
+import { startTimer } from "../runtime/timers";
 
 const DEFAULT_TAG = "main";
 const SPINNER_CLASS = SHELL_CLS.spinner;
@@ -24,7 +26,9 @@ export interface OverlayState {
   toasttimeout: ReturnType<typeof setTimeout> | null;
 }
 
-export const overlayState: OverlayState = { toasttimeout: null };
+export const overlayState: OverlayState = ownedRecord<OverlayState>({ toasttimeout: null }, (record) => {
+  if (record.toasttimeout !== null) clearTimeout(record.toasttimeout);
+});
 
 function toastBox(): HTMLElement | null {
   return shellByClass(SHELL_CLS.toast);
@@ -143,9 +147,9 @@ export function bug(): void {
   if (!el) return;
   // the motion primitives sit a layer above; the transform text is the one they write
   el.style.transform = horizontalTransform(BUG_OFFSET);
-  setTimeout(() => {
+  startTimer(BUG_RESTORE_DELAY, () => {
     el.style.transform = horizontalTransform(0);
-  }, BUG_RESTORE_DELAY);
+  });
 }
 
 /** The runtime's alert: its fixed title and button; `done` runs when it is dismissed. */
@@ -173,5 +177,5 @@ export function showUntaggedSpinner(): void {
 /** The page-jump spinner: an untagged spinner whose own timer hides the toast 1000 ms later. */
 export function showPageJumpSpinner(): void {
   showUntaggedSpinner();
-  setTimeout(hideToast, PAGE_JUMP_SPINNER_TIME);
+  startTimer(PAGE_JUMP_SPINNER_TIME, hideToast);
 }

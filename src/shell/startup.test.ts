@@ -7,7 +7,9 @@ import shellHtml from "../../package/index.html?raw";
 import { type FakePackage, serveFakePackage } from "../../test/package";
 import { installMemoryPhone, type MemoryPhone, type MemoryPhoneOptions } from "../../test/phone";
 import { raise } from "../runtime/gesture-events";
+import { resetRuntimeState } from "../runtime/owned-state";
 import { state } from "../runtime/state";
+import { releaseTapLock } from "../runtime/tap-lock";
 import { addwidwxid, delwidwxid, deviceFamily, directoryOf, exitapp, init, isInstalled } from "./startup";
 
 const BASE = "http://package.test/app/";
@@ -25,7 +27,6 @@ const UA = {
 const LOADABLE: MemoryPhoneOptions = { directoryUrl: () => "data:text/javascript,addtrans=function(){};//" };
 
 const realSetTimeout = globalThis.setTimeout.bind(globalThis);
-const initialState = { ...state };
 
 let phone: MemoryPhone;
 let pkg: FakePackage;
@@ -86,7 +87,7 @@ afterEach(() => {
   delete (navigator as { userAgent?: string }).userAgent;
   globalThis.addtrans = undefined;
   localStorage.clear();
-  Object.assign(state, initialState);
+  resetRuntimeState();
 });
 
 describe("pure pieces", () => {
@@ -336,7 +337,7 @@ describe("device events and exit", () => {
     expect(clear).toHaveBeenCalledTimes(1);
     expect(clear.mock.calls[0]?.[0]).toMatchObject({ type: "pause" });
     // the menu key jumps to the menu page, which takes the tap lock at once
-    state.istaping = false;
+    releaseTapLock();
     phone.fire("menubutton");
     expect(state.istaping).toBe(true);
     await vi.advanceTimersByTimeAsync(100);

@@ -9,6 +9,7 @@ import {
   tearDown,
   UPDATE_PATH as UPDATE_URL,
 } from "../../test/update";
+import { resetRuntimeState } from "../runtime/owned-state";
 import { state } from "../runtime/state";
 import {
   armPushMessages,
@@ -28,10 +29,7 @@ const barTitle = () => document.getElementById("alltopbackh1")!.textContent;
 const panelText = () => overlayPanel().querySelector(".tznrcstext");
 
 afterEach(() => {
-  if (pushState.poll !== null) clearInterval(pushState.poll);
-  pushState.poll = null;
-  pushState.current = null;
-  pushState.polling = false;
+  resetRuntimeState();
   tearDown();
 });
 

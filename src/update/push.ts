@@ -8,6 +8,7 @@ import DOMPurify, { type Config } from "dompurify";
 import { phone } from "../bridge/phone";
 import { qscroll } from "../motion/scroll-view";
 import { show } from "../runtime/dom";
+import { ownedRecord } from "../runtime/owned-state";
 import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-vocabulary";
 import { config, state } from "../runtime/state";
 import { PUSH_DIALOG_BUTTON, PUSH_DIALOG_TITLE } from "../runtime/texts";
@@ -46,7 +47,12 @@ export interface PushState {
   panel: HTMLElement | null;
 }
 
-export const pushState: PushState = { current: null, poll: null, polling: false, panel: null };
+export const pushState: PushState = ownedRecord<PushState>(
+  { current: null, poll: null, polling: false, panel: null },
+  (record) => {
+    if (record.poll !== null) clearInterval(record.poll);
+  },
+);
 
 /** A stored message's title and body: split at every separator, parts after the second unused. */
 export function splitStoredMessage(text: string): PushMessage {

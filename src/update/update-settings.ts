@@ -1,6 +1,8 @@
 // Runtime settings of the update that app makers (through the extension script) and tests may
 // change. The message poll shares the update's time limit.
 
+import { ownedRecord } from "../runtime/owned-state";
+
 /** default time limit of each request of an update, ms */
 export const DEFAULT_UPDATE_TIMEOUT = 30000;
 
@@ -12,4 +14,6 @@ export interface UpdateSettings {
   updateTimeoutMs: number;
 }
 
-export const updateSettings: UpdateSettings = { updateTimeoutMs: DEFAULT_UPDATE_TIMEOUT };
+export const updateSettings: UpdateSettings = ownedRecord<UpdateSettings>({
+  updateTimeoutMs: DEFAULT_UPDATE_TIMEOUT,
+});

@@ -15,6 +15,7 @@ import {
   UPDATE_PATH,
 } from "../../test/update";
 import { state } from "../runtime/state";
+import { takeTapLock } from "../runtime/tap-lock";
 import { heldManifestText, readManifest } from "./manifest";
 import { toupdate, toupdatefail, updatedownload, updateState } from "./update";
 import { updateSettings } from "./update-settings";
@@ -105,7 +106,7 @@ describe("the check", () => {
       '<div class="llq" uuid="bbbbbbbbbbbb" style="position:absolute;left:0;top:100px;width:30px;height:40px">' +
       '<div class="llqrel" osrc="https://example.com/b"></div></div>' +
       '<div class="llq" uuid="cccccccccccc" style="display:none"><div class="llqrel" osrc="web/c.html"></div></div>';
-    state.istaping = true;
+    takeTapLock();
     toupdate(true);
     expect(await toastTexts()).toEqual(["更新中..."]);
     // the cover goes when the check finds nothing to do; the views follow 500 ms later
@@ -171,7 +172,7 @@ describe("the check", () => {
     current.querySelector(".phoneview")!.innerHTML =
       '<div class="llq" uuid="aaaaaaaaaaaa" style="position:absolute;left:10px;top:20px;width:100px;height:50px">' +
       '<div class="llqrel" osrc="web/a.html"></div></div>';
-    state.istaping = true;
+    takeTapLock();
     toupdate(true);
     await runUntil(() => p.toasts.includes(told));
     await vi.advanceTimersByTimeAsync(500);

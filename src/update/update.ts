@@ -21,9 +21,12 @@ import { fq_adjuestposition } from "../page/layout-engine";
 import { INDEX_PAGE, pageAddress } from "../page/vocabulary";
 import { contentHeight, findAll, hide, show } from "../runtime/dom";
 import { getText } from "../runtime/http";
+import { ownedRecord } from "../runtime/owned-state";
 import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-vocabulary";
 import { config, state } from "../runtime/state";
+import { releaseTapLock } from "../runtime/tap-lock";
 import { NO_NETWORK, STORE_WRITE_FAILED, UP_TO_DATE, UPDATE_STARTED, UPDATED } from "../runtime/texts";
+import { TimerLine } from "../runtime/timers";
 import { alertUser, loadin, loadout, toast } from "../services/overlays";
 import { HELD_MANIFEST_ENTRY, SHIPPED_MANIFEST_ENTRY } from "../store/entry-names";
 import { getPhyPage, setPhyPage } from "../store/page-store";
@@ -84,7 +87,11 @@ export interface UpdateState {
   servermanifest: Manifest | null;
 }
 
-export const updateState: UpdateState = { couldupdate: false, firsrinitzgsygs: 0, servermanifest: null };
+export const updateState: UpdateState = ownedRecord<UpdateState>({
+  couldupdate: false,
+  firsrinitzgsygs: 0,
+  servermanifest: null,
+});
 
 /** What one run has stored so far, so that an early end can record it in the held manifest. */
 interface RunRecord {
@@ -100,7 +107,10 @@ interface RunRecord {
 let currentRun = 0;
 /** the record of the last run that began to download, until it completes */
 let runRecord: RunRecord | null = null;
-let pendingSpinner: ReturnType<typeof setTimeout> | null = null;
+/** The quiet check's spinner still to come. */
+const pendingSpinner = new TimerLine();
+/** The update's timed steps (time limits, picture waits, the quiet check's view opening). */
+const updateSteps = new TimerLine();
 /** the page container the running quiet check opens the browser views of when it ends */
 let quietCheckPage: HTMLElement | null = null;
 
@@ -127,25 +137,18 @@ function isCurrent(run: number): boolean {
 }
 
 function raiseSpinner(startup: boolean): void {
-  if (pendingSpinner !== null) clearTimeout(pendingSpinner);
-  pendingSpinner = null;
+  pendingSpinner.cancel();
   if (!startup) {
     loadin(LOADING_TAG);
     return;
   }
   toast(UPDATE_STARTED);
-  pendingSpinner = setTimeout(() => {
-    pendingSpinner = null;
-    loadin(LOADING_TAG);
-  }, STARTUP_SPINNER_DELAY);
+  pendingSpinner.after(STARTUP_SPINNER_DELAY, () => loadin(LOADING_TAG));
 }
 
 /** Drops the tag, and the quiet check's spinner that is still to come (it would outlive the check). */
 function dropSpinner(): void {
-  if (pendingSpinner !== null) {
-    clearTimeout(pendingSpinner);
-    pendingSpinner = null;
-  }
+  pendingSpinner.cancel();
   loadout(LOADING_TAG);
 }
 
@@ -166,17 +169,17 @@ function withinTimeLimit<T>(
   const settle = (then: () => void) => {
     if (settled) return;
     settled = true;
-    if (timer !== null) clearTimeout(timer);
+    timer?.cancel();
     then();
   };
   const timer =
     limit === null
       ? null
-      : setTimeout(() => {
+      : updateSteps.after(limit, () => {
           settle(fail);
           controller.abort();
           handle?.abort();
-        }, limit);
+        });
   try {
     handle = start(
       (value) => settle(() => ok(value)),
@@ -184,7 +187,7 @@ function withinTimeLimit<T>(
       controller.signal,
     );
   } catch {
-    setTimeout(() => settle(fail), 0);
+    updateSteps.after(0, () => settle(fail));
   }
 }
 
@@ -242,11 +245,11 @@ function openCurrentViews(): void {
 function quietCheckEnded(): void {
   const page = quietCheckPage;
   quietCheckPage = null;
-  setTimeout(() => {
+  updateSteps.after(OPEN_VIEWS_DELAY, () => {
     if (page === null || page !== state.tlopcss) return;
-    state.istaping = false;
+    releaseTapLock();
     openCurrentViews();
-  }, OPEN_VIEWS_DELAY);
+  });
 }
 
 function upToDate(startup: boolean): void {
@@ -385,7 +388,7 @@ function hasUnloadedPicture(root: Element): boolean {
 /** Waits 8 rounds of 50 ms without looking again. */
 function waitRounds(rounds: number, then: () => void): void {
   if (rounds === 0) then();
-  else setTimeout(() => waitRounds(rounds - 1, then), PICTURE_WAIT_ROUND);
+  else updateSteps.after(PICTURE_WAIT_ROUND, () => waitRounds(rounds - 1, then));
 }
 
 function fitPage(run: number, page: { id: string; text: string }, rest: WorkLists): void {

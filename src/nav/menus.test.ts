@@ -16,6 +16,7 @@ import {
 } from "../../test/nav";
 import { control, page } from "../../test/nav-pages";
 import { state } from "../runtime/state";
+import { takeTapLock } from "../runtime/tap-lock";
 import { hideleftmenu, hidemainmenu, leftmenu, showmainmenu } from "./menus";
 import { mainmenu } from "./navigation";
 
@@ -65,7 +66,7 @@ describe("side menu", () => {
     expect(state.istaping).toBe(true);
     vi.advanceTimersByTime(5);
     // the slide has released the lock at 350 ms; taken again, only the close's own timer frees it
-    state.istaping = true;
+    takeTapLock();
     vi.advanceTimersByTime(5);
     expect(shown(sidePanel())).toBe(true);
     vi.advanceTimersByTime(1);
@@ -96,7 +97,7 @@ describe("side menu", () => {
     expect(state.istaping).toBe(true);
     expect(translation(current0())).toBe(at("x", 0));
     vi.advanceTimersByTime(355);
-    state.istaping = true; // after the slide's own release
+    takeTapLock(); // after the slide's own release
     vi.advanceTimersByTime(4);
     expect(seen).toEqual([]);
     vi.advanceTimersByTime(1);
@@ -133,7 +134,7 @@ describe("main menu panel", () => {
     hidemainmenu(() => seen.push(shown(mainPanel())));
     expect(translation(mainPanel())).toBe(at("y", 0));
     vi.advanceTimersByTime(355);
-    state.istaping = true; // after the slide's own release
+    takeTapLock(); // after the slide's own release
     vi.advanceTimersByTime(4);
     expect(shown(mainPanel())).toBe(true);
     vi.advanceTimersByTime(1);

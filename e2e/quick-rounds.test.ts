@@ -14,7 +14,7 @@ const PACKAGE_DIR = join(import.meta.dirname, "..", "package");
 const HELP = "7ffee6795f13";
 const HELP_BUTTON = "e826eff2564e";
 const ROUNDS = 200;
-/** A tap the app did not take (it landed while the page was still moving) is sent again. */
+/** A tap the app did not take is sent again (a finger would tap again). */
 const TAP_ATTEMPTS = 5;
 const WAIT = { timeout: 15_000 };
 
@@ -80,11 +80,22 @@ async function centreOf(uuid: string | "back"): Promise<Point> {
 }
 
 /**
- * Taps until the app takes the tap (the lock is taken or the page changed), as a finger tapping
- * again would; returns the page shown once the lock is free again.
+ * Waits until the lock is free and the control is under the finger (the slide has been drawn to
+ * its end), taps, and taps again should the app not take the tap; returns the page shown once
+ * the lock is free again.
  */
-async function tapThrough(at: Point, from: string): Promise<string | null> {
+async function tapThrough(control: string | "back", at: Point, from: string): Promise<string | null> {
   for (let attempt = 0; attempt < TAP_ATTEMPTS; attempt++) {
+    await page.waitForFunction(
+      ([u, x, y]) => {
+        const g = globalThis as unknown as { tlopcss: HTMLElement; istaping: boolean };
+        if (g.istaping) return false;
+        const hit = document.elementFromPoint(x, y)?.closest("[vrclick]");
+        return !!hit && (u === "back" ? hit.id === "back" : hit.getAttribute("uuid") === u);
+      },
+      [control, at.x, at.y] as const,
+      { ...WAIT, polling: "raf" },
+    );
     await fingers.tap(at.x, at.y);
     const after = await now();
     if (after.locked || after.pageId !== from) break;
@@ -131,8 +142,8 @@ describe("jumps and returns as fast as the lock allows", () => {
 
     const arrivals: string[] = [];
     for (let round = 0; round < ROUNDS; round++) {
-      const jumped = await tapThrough(toHelp, "index");
-      const returned = await tapThrough(back, HELP);
+      const jumped = await tapThrough(HELP_BUTTON, toHelp, "index");
+      const returned = await tapThrough("back", back, HELP);
       arrivals.push(`${jumped} ${returned}`);
       // a lost jump leaves every later round off its track: stop at the first one
       if (jumped !== HELP || returned !== "index") break;

@@ -313,6 +313,31 @@ describe("returns", () => {
     expect(callback).toHaveBeenCalledTimes(1);
   });
 
+  it("a jump during a return's settle time: only the newest switch releases the lock and opens views", () => {
+    setUp(pages());
+    bootIndex();
+    jumpToA();
+    tap(document.getElementById("back")!);
+    const returned = Date.now();
+    // the return's slide has freed the lock; its settle work is still to come at 622 ms
+    runTo(returned, 600);
+    expect(state.istaping).toBe(false);
+    tap(byUuid(GO));
+    runToSwitch();
+    const F = Date.now();
+    expect(F - returned).toBeLessThan(622);
+    runTo(returned, 622);
+    // the jump's own slide holds the lock past the return's settle time, and no views open
+    expect(state.istaping).toBe(true);
+    expect(viewIds("openview")).toEqual([]);
+    runTo(F, 23);
+    expect(state.istaping).toBe(false);
+    runTo(F, 621);
+    expect(viewIds("openview")).toEqual([]);
+    runTo(F, 622);
+    expect(viewIds("openview")).toEqual([PAGE_A + A_SHOWN]);
+  });
+
   it("on the first page after boot slides in the empty spare container", () => {
     setUp(pages());
     bootIndex();

@@ -1,7 +1,10 @@
 // Page navigation: a jump fills the spare container off the screen, then the page switch
 // swaps the two containers' roles and slides both together (or switches directly). A return
 // is a page switch without a fill. Each step looks the containers up by the roles they hold
-// when it runs, so jumps that overlap act on whatever is current at that moment.
+// when it runs, so jumps that overlap act on whatever is current at that moment; but only the
+// newest switch settles: a switch voids the settle work an earlier one still has pending, so a
+// late settle can neither free the tap lock in the middle of a later jump nor open the views of
+// a page that is still sliding.
 //
 // Timing of a jump, from F (the loader's completion), side menu closed:
 //   F        roles swapped, new page at its start, old page's views closed, bug()
@@ -57,7 +60,7 @@ export const NAVIGATION_FIELDS = [
 const jumpSteps = new TimerLine();
 /** The start of each page switch's slide. */
 const slideSteps = new TimerLine();
-/** The page switch's settle work: the tap lock released and the new page's views opened. */
+/** The newest page switch's settle work: the tap lock released and the new page's views opened. */
 const settleWork = new TimerLine();
 
 // ---- after-navigation callbacks ----
@@ -140,6 +143,7 @@ const FRAME_SLIDES: Record<SlideCode, (distance: number) => void> = {
  * settled. `isBack` tells a return from a jump; the switch is the same for both.
  */
 export function goeachchangepage(_isBack: boolean, fs?: string): void {
+  settleWork.cancel();
   const next = state.tlovcss;
   state.tlovcss = state.tlopcss;
   state.tlopcss = next;

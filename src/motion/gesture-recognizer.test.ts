@@ -1,13 +1,13 @@
 import { type Point, sendTouches as send } from "../../test/touch";
 import { dataOf } from "../runtime/element-data";
-import { on } from "../runtime/gesture-events";
+import { type GestureName, on } from "../runtime/gesture-events";
 import { resetRuntimeState } from "../runtime/owned-state";
 import { state } from "../runtime/state";
 import { qmove, qtouch, qtrans, recognizer, toElements, windowdragevent } from "./gesture-recognizer";
 import { dragDirection } from "./motion-math";
 
-const DIRS = ["left", "right", "up", "down"];
-const EVENT_NAMES = [
+const DIRS = ["left", "right", "up", "down"] as const;
+const EVENT_NAMES: GestureName[] = [
   "touch",
   "hold",
   "release",
@@ -20,7 +20,9 @@ const EVENT_NAMES = [
   "transstart",
   "trans",
   "transend",
-  ...DIRS.flatMap((d) => [`drag${d}start`, `drag${d}`, `drag${d}end`, `swipe${d}`, `release${d}end`]),
+  ...DIRS.flatMap(
+    (d) => [`drag${d}start`, `drag${d}`, `drag${d}end`, `swipe${d}`, `release${d}end`] as const,
+  ),
 ];
 
 let root: HTMLElement;
@@ -56,7 +58,7 @@ beforeEach(() => {
   seen = [];
   payloads = [];
   for (const name of EVENT_NAMES) {
-    on<unknown>(root, name, (e, payload) => {
+    on(root, name, (e, payload) => {
       seen.push(`${(e.target as Element).id}:${name}`);
       // events without a payload carry null
       if (payload != null) payloads.push(payload);

@@ -48,6 +48,33 @@ declare module "../runtime/element-data" {
 
 export type { Direction, MovementRecord };
 
+/** The events of one direction: `dragleft`, `dragleftstart`, `swipeleft`, `releaseleftend`... */
+type DirectionEvents = { [D in Direction as `drag${D}`]: MovementRecord } & {
+  [D in Direction as `drag${D}start`]: undefined;
+} & { [D in Direction as `drag${D}end`]: MovementRecord } & { [D in Direction as `swipe${D}`]: number } & {
+  [D in Direction as `release${D}end`]: MovementRecord;
+};
+
+declare module "../runtime/gesture-events" {
+  interface GesturePayloads extends DirectionEvents {
+    touch: undefined;
+    tap: undefined;
+    hold: undefined;
+    holdup: undefined;
+    release: undefined;
+    dragstart: undefined;
+    /** the movement since the point where the direction locked */
+    drag: MovementRecord;
+    dragend: MovementRecord;
+    /** px per ms, in the locked direction */
+    swipe: number;
+    transstart: undefined;
+    /** finger distance / the distance at the pinch's start */
+    trans: number;
+    transend: undefined;
+  }
+}
+
 /** The recognizer's process-wide fields (`touching` is in the runtime state). */
 export interface RecognizerFields {
   /** tap target of the current touch */
@@ -263,7 +290,7 @@ function documentMove(event: TouchEvent): void {
   recognizer.qt_msg = record;
   const locked = recognizer.qt_dragfs;
   if (locked) {
-    raise(target, "drag" + locked, record);
+    raise(target, `drag${locked}`, record);
     raise(target, "drag", record);
     return;
   }
@@ -273,7 +300,7 @@ function documentMove(event: TouchEvent): void {
   recognizer.qt_py = y;
   recognizer.qt_dragfs = direction;
   raise(target, "dragstart");
-  raise(target, "drag" + direction + "start");
+  raise(target, `drag${direction}start`);
 }
 
 function forgetMoveTarget(): void {
@@ -288,8 +315,10 @@ function forgetMoveTarget(): void {
 /** `dragend` and drag*dir*end with the last movement record, which it gives back. */
 function raiseDragEnd(moveTarget: Element, direction: Direction): MovementRecord | undefined {
   const record = recognizer.qt_msg;
+  // a direction is locked only by a move, which leaves its record
+  if (!record) return undefined;
   raise(moveTarget, "dragend", record);
-  raise(moveTarget, "drag" + direction + "end", record);
+  raise(moveTarget, `drag${direction}end`, record);
   return record;
 }
 
@@ -313,10 +342,10 @@ function documentEnd(): void {
       const elapsed = Date.now() - (recognizer.qt_st as number);
       if (elapsed < SWIPE_MAX_DURATION && record) {
         const speed = swipeSpeed(direction, record, elapsed);
-        raise(moveTarget, "swipe" + direction, speed);
+        raise(moveTarget, `swipe${direction}`, speed);
         raise(moveTarget, "swipe", speed);
-      } else {
-        raise(moveTarget, "release" + direction + "end", record);
+      } else if (record) {
+        raise(moveTarget, `release${direction}end`, record);
       }
     }
   }
@@ -336,7 +365,8 @@ function documentCancel(): void {
   if (moveTarget) {
     raise(moveTarget, "release");
     const direction = recognizer.qt_dragfs;
-    if (direction) raise(moveTarget, "release" + direction + "end", raiseDragEnd(moveTarget, direction));
+    const record = direction && raiseDragEnd(moveTarget, direction);
+    if (direction && record) raise(moveTarget, `release${direction}end`, record);
   }
   forgetMoveTarget();
 }

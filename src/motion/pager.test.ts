@@ -49,8 +49,8 @@ function onOffset(viewport: HTMLElement, x: number): void {
 
 function announced(viewport: HTMLElement): string[] {
   const seen: string[] = [];
-  for (const name of ["dragok", "dragleftok", "dragrightok"]) {
-    on<number>(viewport, name, (_e, index) => seen.push(`${name} ${index}`));
+  for (const name of ["dragok", "dragleftok", "dragrightok"] as const) {
+    on(viewport, name, (_e, index) => seen.push(`${name} ${index}`));
   }
   return seen;
 }

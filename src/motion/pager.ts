@@ -26,6 +26,15 @@ export const pagerState = ownedRecord({ relswipedata: 0 });
 
 type Handler<P> = (event: GestureEvent<P>, payload: P) => void;
 
+declare module "../runtime/gesture-events" {
+  interface GesturePayloads {
+    /** a pager came to rest on a page: its index */
+    dragok: number;
+    dragleftok: number;
+    dragrightok: number;
+  }
+}
+
 interface Strip {
   viewport: HTMLElement;
   strip: HTMLElement;
@@ -85,7 +94,7 @@ function bindPager(parts: Strip): void {
   };
   for (const dir of ["left", "right"] as const) {
     on(viewport, `drag${dir}`, drag);
-    on<MovementRecord>(viewport, `drag${dir}end`, (event, record) => {
+    on(viewport, `drag${dir}end`, (event, record) => {
       const width = contentWidth(viewport);
       const snap = snapTarget(pagerState.relswipedata + record.dx, width, dir, bounds(strip));
       pv_transmovetimeX(strip, snap.x, snap.time);
@@ -102,11 +111,11 @@ function bindFlow(parts: Strip): void {
   const { viewport, strip } = parts;
   bindCommon(parts);
   for (const dir of ["left", "right"] as const) {
-    on<MovementRecord>(viewport, `drag${dir}`, (event, record) => {
+    on(viewport, `drag${dir}`, (event, record) => {
       pv_transmoveX(strip, pagerState.relswipedata + record.dx);
       event.stop();
     });
-    on<MovementRecord>(viewport, `drag${dir}end`, (event, record) => {
+    on(viewport, `drag${dir}end`, (event, record) => {
       dataOf(strip).relswipedata = pagerState.relswipedata + record.dx;
       event.stop();
     });
@@ -121,7 +130,7 @@ function bindFlow(parts: Strip): void {
       }
       event.stop();
     });
-    on<number>(viewport, `swipe${dir}`, (event, speed) => {
+    on(viewport, `swipe${dir}`, (event, speed) => {
       pv_transmonmentumX(strip, momentumSpeed(speed));
       event.stop();
     });

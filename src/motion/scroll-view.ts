@@ -178,6 +178,15 @@ function reloadList(list: HTMLElement): void {
 
 type Handler<P> = (event: GestureEvent<P>, payload: P) => void;
 
+declare module "../runtime/gesture-events" {
+  interface GesturePayloads {
+    /** a pull-to-refresh list asks page code to load */
+    wintoload: undefined;
+    /** page code tells the list that loading is over */
+    flushok: undefined;
+  }
+}
+
 function bindList(parts: ListParts): void {
   const { list, body, bar, header } = parts;
   const listData = dataOf(list);

@@ -203,7 +203,7 @@ describe("zooming and panning", () => {
     const [img] = await openViewer(picture(320, 160), picture(320, 160));
     pinch(img!, 100, 400);
     const oks: number[] = [];
-    on<number>(viewport(), "dragok", (_e, i) => oks.push(i));
+    on(viewport(), "dragok", (_e, i) => oks.push(i));
     const stripTransform = strip().style.transform;
     drag(img!, [100, 240], [117, 240], [157, 240]);
     expect(Number.parseFloat(img!.style.left)).toBeCloseTo(33.636, 2);
@@ -235,7 +235,7 @@ describe("zooming and panning", () => {
     expect(shown(backBar())).toBe(true);
 
     const oks: number[] = [];
-    on<number>(viewport(), "dragok", (_e, i) => oks.push(i));
+    on(viewport(), "dragok", (_e, i) => oks.push(i));
     drag(pics[0]!, [200, 240], [183, 240], [100, 240]);
     expect(dataOf(pics[0]!).needmove).toBe(false);
     expect(shown(backBar())).toBe(false);
@@ -263,7 +263,7 @@ describe("zooming and panning", () => {
     send("touchstart", pics[0]!, [[150, 240]]);
     send("touchend", pics[0]!, [], [[150, 240]]);
     const oks: number[] = [];
-    on<number>(viewport(), "dragok", (_e, i) => oks.push(i));
+    on(viewport(), "dragok", (_e, i) => oks.push(i));
     drag(pics[0]!, [150, 240], [150, 200], [150, 100]);
     expect(shown(backBar())).toBe(false);
     expect(oks).toEqual([]);

@@ -9,7 +9,6 @@
 // when its page is landed on. Pictures move by `left` and `top`; their transform holds the zoom.
 
 import { qmove, qtouch, qtrans } from "../motion/gesture-recognizer";
-import type { MovementRecord } from "../motion/motion-math";
 import { qswipe } from "../motion/pager";
 import { pv_trans_get, pv_trans_set } from "../motion/transform";
 import { ATTR } from "../page/vocabulary";
@@ -147,7 +146,7 @@ function buildPages(source: Element, viewport: HTMLElement, opening: number): vo
   }
   setContentWidth(strip, addresses.length * state.phonewidth);
   qswipe(viewport);
-  on<number>(viewport, "dragok", (_e, index) => resetPicture(viewport, index));
+  on(viewport, "dragok", (_e, index) => resetPicture(viewport, index));
   qtouch(strip);
   on(strip, "tap", showBackBar);
   loadout(LOADING_TAG);
@@ -187,7 +186,7 @@ function bindPinch(picture: HTMLImageElement): void {
   on(picture, "transstart", () => {
     viewer.basetransjz = currentScale(picture) ?? 1;
   });
-  on<number>(picture, "trans", (_e, ratio) => {
+  on(picture, "trans", (_e, ratio) => {
     pv_trans_set(picture, "scale", pinchScale(ratio, Number(viewer.basetransjz)));
   });
 }
@@ -216,7 +215,7 @@ function bindPan(picture: HTMLImageElement): void {
       data.needmove = false;
     }
   });
-  on<MovementRecord>(picture, "drag", (e, record) => {
+  on(picture, "drag", (e, record) => {
     if (data.needmove) {
       picture.style.left = panPosition(viewer.picswipedata, record.dx, viewer.basetransjzbl) + "px";
       picture.style.top = panPosition(viewer.piclistdata, record.dy, viewer.basetransjzbl) + "px";
@@ -237,7 +236,8 @@ function bindPan(picture: HTMLImageElement): void {
   const holdPager = (e: GestureEvent) => {
     if (data.needmove) e.stop();
   };
-  for (const name of ["dragleft", "dragright", "dragleftend", "dragrightend"]) on(picture, name, holdPager);
+  for (const name of ["dragleft", "dragright", "dragleftend", "dragrightend"] as const)
+    on(picture, name, holdPager);
 }
 
 /** After a page change: the picture landed on goes back to its fitted place and scale. */

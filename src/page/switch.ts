@@ -7,6 +7,13 @@ import { hide, show } from "../runtime/dom";
 import { on, raise } from "../runtime/gesture-events";
 import { ATTR, byClass, CLS } from "./vocabulary";
 
+declare module "../runtime/gesture-events" {
+  interface GesturePayloads {
+    /** a switch turned over */
+    change: undefined;
+  }
+}
+
 const ON = "1";
 const OFF = "0";
 const KNOB_INSET = "1px";

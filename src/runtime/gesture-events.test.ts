@@ -9,13 +9,13 @@ describe("gesture events", () => {
     middle.append(inner);
     document.body.append(outer);
     const seen: string[] = [];
-    on<number>(inner, "drag", (_e, p) => seen.push(`inner ${p}`));
-    on<number>(middle, "drag", (e, p) => {
+    on(inner, "trans", (_e, p) => seen.push(`inner ${p}`));
+    on(middle, "trans", (e, p) => {
       seen.push(`middle ${p}`);
       e.stop();
     });
-    on(outer, "drag", () => seen.push("outer"));
-    const event = raise(inner, "drag", 7);
+    on(outer, "trans", () => seen.push("outer"));
+    const event = raise(inner, "trans", 7);
     expect(seen).toEqual(["inner 7", "middle 7"]);
     expect(event.handled).toBe(true);
     outer.remove();
@@ -92,5 +92,19 @@ describe("gesture events", () => {
     raise(el, "tap");
     expect(b).toBe(1);
     expect(raise(el, "tap")).toBeInstanceOf(GestureEvent);
+  });
+
+  it("a misspelt name or a payload of the wrong type does not compile", () => {
+    const el = document.createElement("div");
+    const speeds: number[] = [];
+    on(el, "swipe", (_e, speed) => speeds.push(speed));
+    // @ts-expect-error no such event
+    on(el, "swipee", () => speeds.push(-1));
+    // @ts-expect-error a swipe carries its speed, a number
+    raise(el, "swipe", "fast");
+    // @ts-expect-error a drag carries a movement record
+    raise(el, "drag");
+    raise(el, "swipe", 2);
+    expect(speeds).toEqual(["fast", 2]);
   });
 });

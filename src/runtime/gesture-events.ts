@@ -6,13 +6,28 @@
 // a picture, an input's "change") away from gesture handlers. Page code and the extension
 // script reach it through the globals onGesture, offGesture and raiseGesture.
 
+/**
+ * The payload of each gesture event, by name. Each module declares the events it raises by
+ * declaration merging, so a misspelt name or a payload of the wrong type does not compile:
+ *   declare module "../runtime/gesture-events" { interface GesturePayloads { flushok: undefined } }
+ */
+// biome-ignore lint/suspicious/noEmptyInterface: filled by declaration merging in each module
+export interface GesturePayloads {}
+
+export type GestureName = keyof GesturePayloads;
+
+/** The payload argument of a raise: optional for events that carry none. */
+type PayloadArgs<N extends GestureName> = undefined extends GesturePayloads[N]
+  ? [payload?: GesturePayloads[N]]
+  : [payload: GesturePayloads[N]];
+
 export class GestureEvent<P = unknown> {
   /** the element currently handling the event */
   currentTarget: Element;
   private stopped = false;
 
   constructor(
-    readonly type: string,
+    readonly type: GestureName,
     readonly target: Element,
     readonly detail: P,
   ) {
@@ -32,9 +47,12 @@ export class GestureEvent<P = unknown> {
 
 export type GestureHandler<P = unknown> = (event: GestureEvent<P>, payload: P) => void;
 
+/** The handler of the event `N`. */
+export type HandlerOf<N extends GestureName> = GestureHandler<GesturePayloads[N]>;
+
 type AnyHandler = GestureHandler<never>;
 
-const handlers = new WeakMap<Node, Map<string, AnyHandler[]>>();
+const handlers = new WeakMap<Node, Map<GestureName, AnyHandler[]>>();
 
 /**
  * A handler that throws is reported and the others still run, as with the platform's own
@@ -49,19 +67,24 @@ function runHandler<P>(handler: GestureHandler<P>, event: GestureEvent<P>, paylo
 }
 
 /** Raises `name` on `el`; returns the event so that the caller can see whether it was handled. */
-export function raise<P>(el: Element, name: string, payload?: P): GestureEvent<P | undefined> {
-  const event = new GestureEvent<P | undefined>(name, el, payload);
+export function raise<N extends GestureName>(
+  el: Element,
+  name: N,
+  ...args: PayloadArgs<N>
+): GestureEvent<GesturePayloads[N]> {
+  type P = GesturePayloads[N];
+  const payload = args[0] as P;
+  const event = new GestureEvent<P>(name, el, payload);
   for (let node: Node | null = el; node; node = node.parentNode) {
     const list = handlers.get(node)?.get(name);
     if (!list) continue;
     event.currentTarget = node as Element;
     if (list.length === 1) {
       // held before the call: a handler that binds another must not run it in this raise
-      runHandler(list[0] as GestureHandler<P | undefined>, event, payload);
+      runHandler(list[0] as GestureHandler<P>, event, payload);
     } else {
       // a handler may bind or unbind while the event runs: walk a snapshot
-      for (const handler of list.slice())
-        runHandler(handler as GestureHandler<P | undefined>, event, payload);
+      for (const handler of list.slice()) runHandler(handler as GestureHandler<P>, event, payload);
     }
     if (event.handled) break;
   }
@@ -69,7 +92,7 @@ export function raise<P>(el: Element, name: string, payload?: P): GestureEvent<P
 }
 
 /** Adds a handler for `name` on `el`. The same handler added twice runs once. */
-export function on<P>(el: Node, name: string, handler: GestureHandler<P>): void {
+export function on<N extends GestureName>(el: Node, name: N, handler: HandlerOf<N>): void {
   let byName = handlers.get(el);
   if (!byName) {
     byName = new Map();
@@ -81,7 +104,7 @@ export function on<P>(el: Node, name: string, handler: GestureHandler<P>): void 
 }
 
 /** Removes one handler, or every handler of `name` when none is given. */
-export function off<P>(el: Node, name: string, handler?: GestureHandler<P>): void {
+export function off<N extends GestureName>(el: Node, name: N, handler?: HandlerOf<N>): void {
   const byName = handlers.get(el);
   const list = byName?.get(name);
   if (!byName || !list) return;
@@ -95,12 +118,12 @@ export function off<P>(el: Node, name: string, handler?: GestureHandler<P>): voi
 }
 
 /** Replaces every handler of `name` on `el` with this one. */
-export function rebind<P>(el: Node, name: string, handler: GestureHandler<P>): void {
+export function rebind<N extends GestureName>(el: Node, name: N, handler: HandlerOf<N>): void {
   off(el, name);
   on(el, name, handler);
 }
 
 /** True when `el` itself has a handler for `name`. */
-export function hasHandler(el: Node, name: string): boolean {
+export function hasHandler(el: Node, name: GestureName): boolean {
   return !!handlers.get(el)?.get(name)?.length;
 }

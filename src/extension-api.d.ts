@@ -1,6 +1,7 @@
 // The global entry points of the runtime, for app makers writing an extension script or page
-// callbacks (`vrcbak`): every operation below is a global of the same name in the web view.
-// Gesture events reach page code through onGesture, offGesture and raiseGesture.
+// callbacks (`vrcbak`): every operation and state field below is a global of the same name in
+// the web view. Gesture events reach page code through onGesture, offGesture and raiseGesture.
+// src/extension-api.test.ts checks this file against what the runtime registers.
 
 type Gestures = typeof import("./runtime/gesture-events");
 
@@ -93,6 +94,61 @@ declare global {
   var toupdatefail: typeof import("./update/update").toupdatefail;
   var updatedownload: typeof import("./update/update").updatedownload;
 
+  // ---- State fields: read and written by name; each is the runtime's own field ----
+
+  // Runtime state (start-up, navigation, gestures, push, loader)
+  var deviceok: import("./runtime/state").RuntimeState["deviceok"];
+  var isandroid: import("./runtime/state").RuntimeState["isandroid"];
+  var isoldandroid: import("./runtime/state").RuntimeState["isoldandroid"];
+  var isiphone: import("./runtime/state").RuntimeState["isiphone"];
+  var isipad: import("./runtime/state").RuntimeState["isipad"];
+  var isios: import("./runtime/state").RuntimeState["isios"];
+  var phonewidth: import("./runtime/state").RuntimeState["phonewidth"];
+  var phoneheight: import("./runtime/state").RuntimeState["phoneheight"];
+  var basepath: import("./runtime/state").RuntimeState["basepath"];
+  var rooturl: import("./runtime/state").RuntimeState["rooturl"];
+  var rootpath: import("./runtime/state").RuntimeState["rootpath"];
+  var tlopcss: import("./runtime/state").RuntimeState["tlopcss"];
+  var tlovcss: import("./runtime/state").RuntimeState["tlovcss"];
+  var istaping: import("./runtime/state").RuntimeState["istaping"];
+  var touching: import("./runtime/state").RuntimeState["touching"];
+  var pushtime: import("./runtime/state").RuntimeState["pushtime"];
+  var pageuuid: import("./runtime/state").RuntimeState["pageuuid"];
+
+  // Gesture recognizer
+  var qt_ee: import("./motion/gesture-recognizer").RecognizerFields["qt_ee"];
+  var qt_el: import("./motion/gesture-recognizer").RecognizerFields["qt_el"];
+  var qt_tt: import("./motion/gesture-recognizer").RecognizerFields["qt_tt"];
+  var qt_eest: import("./motion/gesture-recognizer").RecognizerFields["qt_eest"];
+  var qt_px: import("./motion/gesture-recognizer").RecognizerFields["qt_px"];
+  var qt_py: import("./motion/gesture-recognizer").RecognizerFields["qt_py"];
+  var qt_st: import("./motion/gesture-recognizer").RecognizerFields["qt_st"];
+  var qt_dragfs: import("./motion/gesture-recognizer").RecognizerFields["qt_dragfs"];
+  var qt_msg: import("./motion/gesture-recognizer").RecognizerFields["qt_msg"];
+
+  // Status overlays
+  var toasttimeout: import("./services/overlays").OverlayState["toasttimeout"];
+
+  // Update
+  var couldupdate: import("./update/update").UpdateState["couldupdate"];
+  var firsrinitzgsygs: import("./update/update").UpdateState["firsrinitzgsygs"];
+  var updateTimeoutMs: import("./update/update-settings").UpdateSettings["updateTimeoutMs"];
+
+  // Scroll views and pagers: the offset when the current drag started
+  var rellistdata: typeof import("./motion/scroll-view")["scrollViewState"]["rellistdata"];
+  var relswipedata: typeof import("./motion/pager")["pagerState"]["relswipedata"];
+
+  // Picture viewer
+  var basetransjz: import("./nav/picture-viewer").ViewerFields["basetransjz"];
+  var basetransjzbl: import("./nav/picture-viewer").ViewerFields["basetransjzbl"];
+  var picswipedata: import("./nav/picture-viewer").ViewerFields["picswipedata"];
+  var piclistdata: import("./nav/picture-viewer").ViewerFields["piclistdata"];
+
+  // Navigation
+  var page_transtm: import("./nav/navigation").NavigationFields["page_transtm"];
+  var prevcbak: import("./nav/navigation").NavigationFields["prevcbak"];
+
+  // Gesture events: the names and payloads of GesturePayloads
   var onGesture: Gestures["on"];
   var offGesture: Gestures["off"];
   var raiseGesture: Gestures["raise"];

@@ -6,6 +6,7 @@ export type EntryPoint = (...args: any[]) => unknown;
 export type EntryTable = Record<string, EntryPoint>;
 
 const runtimeEntries = new Map<string, EntryPoint>();
+const runtimeFields = new Set<string>();
 
 /** Puts each operation on the global object under its name. */
 export function exposeEntries(entries: EntryTable): void {
@@ -18,6 +19,7 @@ export function exposeEntries(entries: EntryTable): void {
 /** Makes each named field of `owner` readable and writable as a global of the same name. */
 export function exposeFields<T extends object>(owner: T, names: readonly (keyof T & string)[]): void {
   for (const name of names) {
+    runtimeFields.add(name);
     Object.defineProperty(globalThis, name, {
       get: () => owner[name],
       set: (value: T[typeof name]) => {
@@ -31,4 +33,9 @@ export function exposeFields<T extends object>(owner: T, names: readonly (keyof 
 /** True when `name` is one of the runtime's own entry points. */
 export function isRuntimeEntry(name: string): boolean {
   return runtimeEntries.has(name);
+}
+
+/** The names registered so far: operations and state fields (the declarations file is checked against them). */
+export function registeredGlobals(): { entries: string[]; fields: string[] } {
+  return { entries: [...runtimeEntries.keys()], fields: [...runtimeFields] };
 }

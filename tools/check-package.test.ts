@@ -78,9 +78,10 @@ function parseFragment(markup: string): Node {
       const list = m[3] ?? "";
       while (ATTR.lastIndex < list.length) {
         const a = ATTR.exec(list);
-        if (!a) throw new Error(`bad attributes on <${tag}>: ${list}`);
-        if (attrs.has(a[1])) throw new Error(`<${tag}> has ${a[1]} twice`);
-        attrs.set(a[1], decode(a[2] ?? a[3] ?? ""));
+        const name = a?.[1];
+        if (!a || name === undefined) throw new Error(`bad attributes on <${tag}>: ${list}`);
+        if (attrs.has(name)) throw new Error(`<${tag}> has ${name} twice`);
+        attrs.set(name, decode(a[2] ?? a[3] ?? ""));
       }
       const node: Node = { tag, attrs, children: [], parent: open, text: "" };
       open.children.push(node);
@@ -241,7 +242,8 @@ function checkPage(markup: string, v: Version): PageReport {
     }
     if (el.tag === "iframe") {
       const osrc = el.attrs.get("osrc") ?? "";
-      const rel = osrc.split(/[?#]/)[0];
+      // the address up to its query or fragment
+      const rel = osrc.replace(/[?#].*$/s, "");
       if (!osrc.startsWith("http") && !v.hasPackageFile(rel)) problems.push(`browser page missing: ${osrc}`);
     }
     if (el.attrs.has("vrclick")) problems.push(...checkDescriptor(el, uuidSet, browsers, v));
@@ -261,7 +263,11 @@ function files(dir: string): string[] {
 }
 
 const addScript = existsSync(join(PACKAGE, "add.js")) ? readFileSync(join(PACKAGE, "add.js"), "utf8") : "";
-const CALLBACKS = new Set([...addScript.matchAll(/^function ([A-Za-z_$][\w$]*)\s*\(/gm)].map((m) => m[1]));
+const CALLBACKS = new Set(
+  [...addScript.matchAll(/^function ([A-Za-z_$][\w$]*)\s*\(/gm)].flatMap((m) =>
+    m[1] === undefined ? [] : [m[1]],
+  ),
+);
 
 interface VersionDir {
   version: number;

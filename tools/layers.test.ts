@@ -28,8 +28,8 @@ const MATH_FILE = /-math\.ts$/;
 
 /** The layer of a path relative to src/, or undefined outside the layers. */
 function layerOf(path: string): number | undefined {
-  const parts = path.split("/");
-  return LAYER_OF.get(parts.length === 1 ? "." : parts[0]);
+  const [top, ...rest] = path.split("/");
+  return LAYER_OF.get(rest.length === 0 || top === undefined ? "." : top);
 }
 
 /** Relative import specifiers of a module's text, type-only and dynamic ones included. */

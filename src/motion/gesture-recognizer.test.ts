@@ -29,16 +29,18 @@ let root: HTMLElement;
 let seen: string[];
 let payloads: unknown[];
 
-/** Builds nested elements from ids, outermost first, inside the test root. */
-function nest(...ids: string[]): HTMLElement[] {
+/** Builds nested elements from ids, outermost first, inside the test root: one element per id. */
+function nest<const Ids extends readonly string[]>(...ids: Ids): { [K in keyof Ids]: HTMLElement } {
   let parent = root;
-  return ids.map((id) => {
+  const made = ids.map((id) => {
     const el = document.createElement("div");
     el.id = id;
     parent.append(el);
     parent = el;
     return el;
   });
+  // map keeps the length, so the tuple has an element for each id
+  return made as { [K in keyof Ids]: HTMLElement };
 }
 
 const start = (el: Element, p: Point = [100, 100]) => send("touchstart", el, [p]);

@@ -2,8 +2,9 @@ import { closeSandbox, openSandbox } from "../../test/frames";
 import { sendFinger as send } from "../../test/touch";
 import { dataOf } from "../runtime/element-data";
 import { on, raise } from "../runtime/gesture-events";
+import { resetRuntimeState } from "../runtime/owned-state";
 import { state } from "../runtime/state";
-import { recognizer, windowdragevent } from "./gesture-recognizer";
+import { windowdragevent } from "./gesture-recognizer";
 import type { MovementRecord } from "./motion-math";
 import { pagerState, qflow, qswipe } from "./pager";
 import { qscroll } from "./scroll-view";
@@ -184,7 +185,7 @@ describe("qflow", () => {
 describe("with real touches", () => {
   beforeAll(() => windowdragevent(window));
   afterEach(() => {
-    Object.assign(recognizer, { qt_ee: null, qt_el: null, qt_dragfs: undefined, qt_msg: undefined });
+    resetRuntimeState();
   });
 
   it("a vertical drag over a pager scrolls the list around it, a horizontal one pages", () => {

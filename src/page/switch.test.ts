@@ -1,6 +1,7 @@
 import { sendFinger as touch } from "../../test/touch";
-import { recognizer, windowdragevent } from "../motion/gesture-recognizer";
+import { windowdragevent } from "../motion/gesture-recognizer";
 import { on } from "../runtime/gesture-events";
+import { resetRuntimeState } from "../runtime/owned-state";
 import { fq_kgadjuestposition } from "./switch";
 
 let root: HTMLElement;
@@ -14,7 +15,7 @@ beforeEach(() => {
 
 afterEach(() => {
   root.remove();
-  Object.assign(recognizer, { qt_ee: null, qt_el: null, qt_dragfs: undefined, qt_msg: undefined });
+  resetRuntimeState();
 });
 
 function makeSwitch(check: string | null): HTMLElement {

@@ -1,10 +1,12 @@
 // Navigation in the simulator with real touches: jumps and returns on the demo app, browser
-// views around the switches, the side menu, the menu key and the Android back key. One device
-// for the whole file; each step starts where the one before it ended.
+// views around the switches, the side menu, the menu key and the Android back key, and rounds of
+// a jump and a return as fast as the tap lock lets a finger through. One device for the whole
+// file; each step starts where the one before it ended.
 
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type { LogEntry } from "../sim/sim-log";
 import { createKit, Fingers, type Kit } from "./helpers";
 
 const PACKAGE_DIR = join(import.meta.dirname, "..", "package");
@@ -18,6 +20,10 @@ const NEWS = "b1e81aeb0689";
 const NEWS_TILE = "7d7ae21565fa";
 const NEWS_STAMP = "eb910932180f";
 const WAIT = { timeout: 15_000 };
+/** jump-and-return rounds at full speed */
+const ROUNDS = 200;
+/** A tap the app did not take is sent again (a finger would tap again). */
+const TAP_ATTEMPTS = 5;
 
 let kit: Kit;
 let page: Page;
@@ -217,5 +223,91 @@ describe("navigation in the simulator", () => {
     await page.evaluate(() => globalThis.sim!.answer(2));
     expect(await page.evaluate(() => globalThis.sim!.exited)).toBe(false);
     expect((await shown()).pageId).toBe("index");
+  });
+});
+
+// Every jump must arrive, and every browser view opened on the way must lie inside the screen:
+// a switch's late settle work must not let a tap in during the next jump's fill, nor open the
+// views of a page that is still sliding.
+describe("jumps and returns as fast as the lock allows", () => {
+  interface Point {
+    x: number;
+    y: number;
+  }
+
+  interface ViewRect {
+    x: number;
+    y: number;
+    width: number;
+    height: number;
+  }
+
+  function unlocked(): Promise<unknown> {
+    return page.waitForFunction(() => !(globalThis as unknown as { istaping: boolean }).istaping, undefined, {
+      ...WAIT,
+      polling: "raf",
+    });
+  }
+
+  /**
+   * Waits until the lock is free and the control is under the finger (the slide has been drawn
+   * to its end), taps, and taps again should the app not take the tap; returns the page shown
+   * once the lock is free again.
+   */
+  async function tapThrough(control: string | "back", at: Point, from: string): Promise<string | null> {
+    for (let attempt = 0; attempt < TAP_ATTEMPTS; attempt++) {
+      await page.waitForFunction(
+        ([u, x, y]) => {
+          const g = globalThis as unknown as { istaping: boolean };
+          if (g.istaping) return false;
+          const hit = document.elementFromPoint(x, y)?.closest("[vrclick]");
+          return !!hit && (u === "back" ? hit.id === "back" : hit.getAttribute("uuid") === u);
+        },
+        [control, at.x, at.y] as const,
+        { ...WAIT, polling: "raf" },
+      );
+      await fingers.tap(at.x, at.y);
+      const after = await shown();
+      if (after.locked || after.pageId !== from) break;
+    }
+    await unlocked();
+    return (await shown()).pageId;
+  }
+
+  function openedViews(): Promise<LogEntry[]> {
+    return page.evaluate(() =>
+      (globalThis.sim?.log ?? []).filter((e) => e.kind === "varn" && e.name === "openview"),
+    );
+  }
+
+  it(`${ROUNDS} rounds of a jump and a return all arrive, and every view opens inside the screen`, async () => {
+    await settledOn("index");
+    const toHelp = await centreOf(HELP_BUTTON);
+    await tapControl(HELP_BUTTON);
+    await settledOn(HELP);
+    const back = await centreOf("back");
+    await tapControl("back");
+    await settledOn("index");
+    const screen = await page.evaluate(() => ({ width: innerWidth, height: innerHeight }));
+    const seenBefore = (await openedViews()).length;
+
+    const arrivals: string[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      const jumped = await tapThrough(HELP_BUTTON, toHelp, "index");
+      const returned = await tapThrough("back", back, HELP);
+      arrivals.push(`${jumped} ${returned}`);
+      // a lost jump leaves every later round off its track: stop at the first one
+      if (jumped !== HELP || returned !== "index") break;
+    }
+    const lost = arrivals.flatMap((a, round) => (a === `${HELP} index` ? [] : [`round ${round + 1}: ${a}`]));
+    expect(lost).toEqual([]);
+    expect(arrivals).toHaveLength(ROUNDS);
+    await settledOn("index");
+
+    const views = (await openedViews()).slice(seenBefore).map((e) => e.args[0] as unknown as ViewRect);
+    const outside = views.filter(
+      (v) => v.x < 0 || v.y < 0 || v.x + v.width > screen.width || v.y + v.height > screen.height,
+    );
+    expect(outside).toEqual([]);
   });
 });

@@ -15,7 +15,7 @@ import { dataOf } from "../runtime/element-data";
 import { type GestureEvent, on, raise } from "../runtime/gesture-events";
 import { ownedRecord } from "../runtime/owned-state";
 import { PULL_TO_REFRESH, REFRESHING, RELEASE_TO_REFRESH } from "../runtime/texts";
-import { startTimer } from "../runtime/timers";
+import { TimerLine } from "../runtime/timers";
 import { hooks } from "../services/hooks";
 import { qmove, type Targets, toElements } from "./gesture-recognizer";
 import type { MovementRecord } from "./motion-math";
@@ -82,6 +82,9 @@ export interface ScrollOptions {
 
 /** Process-wide: the body's stored offset when the current vertical drag started. */
 export const scrollViewState = ownedRecord({ rellistdata: 0 });
+
+/** The scroll views' timed steps: the loading header a moment after a refresh starts. */
+const scrollSteps = new TimerLine();
 
 function buildHeader(doc: Document): HTMLElement {
   const header = doc.createElement("div");
@@ -287,7 +290,7 @@ function startRefresh(parts: ListParts & { header: HTMLElement }): void {
   dataOf(list).winloading = true;
   pv_transmovetimeY(body, 0, BOUND_MOVE_TIME);
   dataOf(body).rellistdata = 0;
-  startTimer(LOADING_CLASS_DELAY, () => setHeader(header, "loading"));
+  scrollSteps.after(LOADING_CLASS_DELAY, () => setHeader(header, "loading"));
   raise(list, "wintoload");
 }
 

@@ -48,6 +48,8 @@ declare module "../runtime/element-data" {
     momentumFrame?: number;
     /** the end of the timed move running on this element */
     timedMove?: Timer;
+    /** the end of the transition `pv_trans_set` gave this element */
+    transitionEnd?: Timer;
   }
 }
 
@@ -222,7 +224,7 @@ export function pv_trans_set(el: HTMLElement, name: string, value: string | numb
   const text = rewriteTransformFunction(el.style.transform, name, String(value));
   if (ms) {
     el.style.transitionDuration = duration(ms);
-    startTimer(ms, () => {
+    dataOf(el).transitionEnd = startTimer(ms, () => {
       el.style.transitionDuration = AT_REST;
     });
   }

@@ -1,7 +1,7 @@
 // Dimming of a tapped control: dimmed at once, its own opacity back a moment later. Both the
 // actions (which dim) and navigation (which stores a page that may hold a dimmed control) use it.
 
-import { startTimer } from "../runtime/timers";
+import { TimerLine } from "../runtime/timers";
 
 /** A tapped control is dimmed to this opacity... */
 export const DIMMED_OPACITY = "0.6";
@@ -9,6 +9,9 @@ export const DIMMED_OPACITY = "0.6";
 const DIMMING_TIME = 200; // ms
 
 const OLD_OPACITY = "oldopacity";
+
+/** The ends of the dimmings under way. */
+const dimmingSteps = new TimerLine();
 
 export function recordOpacity(el: HTMLElement): void {
   if (el.getAttribute(OLD_OPACITY)) return;
@@ -20,7 +23,7 @@ export function dim(el: HTMLElement): void {
 }
 
 export function restoreLater(el: HTMLElement): void {
-  startTimer(DIMMING_TIME, () => {
+  dimmingSteps.after(DIMMING_TIME, () => {
     el.style.opacity = el.getAttribute(OLD_OPACITY) ?? "";
   });
 }

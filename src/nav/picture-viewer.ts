@@ -19,7 +19,7 @@ import { ownedRecord } from "../runtime/owned-state";
 import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-vocabulary";
 import { state } from "../runtime/state";
 import { VIEWER_TITLE } from "../runtime/texts";
-import { startTimer } from "../runtime/timers";
+import { TimerLine } from "../runtime/timers";
 import { loadin, loadout } from "../services/overlays";
 import { fitPicture, needsPan, panPosition, pictureAddresses, pinchScale, wholePixels } from "./media-math";
 
@@ -74,6 +74,9 @@ export const VIEWER_FIELDS = [
 /** Counts openings, so that a build left over from an earlier opening does nothing. */
 let openings = 0;
 
+/** The viewer's timed steps: building the pages once the panel is up. */
+const viewerSteps = new TimerLine();
+
 function overlayPanel(): HTMLElement | null {
   return shellByClass(SHELL_CLS.overlayPanel);
 }
@@ -112,7 +115,7 @@ export function fq_adjuestpics(source: Element | null | undefined): void {
   panel.replaceChildren(viewport);
   show(panel);
   const opening = ++openings;
-  startTimer(BUILD_DELAY, () => buildPages(source, viewport, opening));
+  viewerSteps.after(BUILD_DELAY, () => buildPages(source, viewport, opening));
 }
 
 function buildPages(source: Element, viewport: HTMLElement, opening: number): void {

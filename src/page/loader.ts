@@ -16,7 +16,7 @@ import { SHELL_CLS } from "../runtime/shell-vocabulary";
 import { state } from "../runtime/state";
 import { releaseTapLock } from "../runtime/tap-lock";
 import { MISSING_PAGE, STORE_WRITE_FAILED } from "../runtime/texts";
-import { startTimer } from "../runtime/timers";
+import { TimerLine } from "../runtime/timers";
 import { hooks } from "../services/hooks";
 import { alertUser, hideToast, loadin, loadout, showUntaggedSpinner, toast } from "../services/overlays";
 import { getPhyPage, setPhyPage } from "../store/page-store";
@@ -40,6 +40,9 @@ interface Fill {
   pageId: string;
   continuation: Continuation | undefined;
 }
+
+/** The loader's timed steps: the fetch after the spinner is up, the waits for pictures. */
+const loaderSteps = new TimerLine();
 
 function finish(fill: Fill): void {
   // the binding pipeline sits above the page layer: reached through its hook
@@ -76,7 +79,7 @@ function picturesReady(view: HTMLElement): boolean {
 
 function waitForPictures(fill: Fill, retries: number): void {
   if (!picturesReady(fill.view) && retries < PICTURE_RETRIES) {
-    startTimer(PICTURE_WAIT, () => waitForPictures(fill, retries + 1));
+    loaderSteps.after(PICTURE_WAIT, () => waitForPictures(fill, retries + 1));
     return;
   }
   fq_adjuestposition(fill.view, () => store(fill));
@@ -95,7 +98,7 @@ function fetchFailed(fill: Fill, retried: boolean): void {
 function fromPackage(fill: Fill, retried: boolean): void {
   loadin(SAVE_TAG);
   showUntaggedSpinner();
-  startTimer(FETCH_DELAY, () => {
+  loaderSteps.after(FETCH_DELAY, () => {
     // an id that names no page document is never turned into a request
     if (!isPageId(fill.pageId)) {
       fetchFailed(fill, retried);

@@ -11,7 +11,7 @@ import { hide, show } from "../runtime/dom";
 import { ownedRecord } from "../runtime/owned-state";
 import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-vocabulary";
 import { ALERT_BUTTON, ALERT_TITLE } from "../runtime/texts";
-import { startTimer } from "../runtime/timers";
+import { TimerLine } from "../runtime/timers";
 
 const DEFAULT_TAG = "main";
 const SPINNER_CLASS = SHELL_CLS.spinner;
@@ -25,6 +25,9 @@ export interface OverlayState {
   /** the toast's pending hide timer, or none */
   toasttimeout: ReturnType<typeof setTimeout> | null;
 }
+
+/** The overlays' own timed steps: `bug`'s return and the page-jump spinner's end. */
+const overlaySteps = new TimerLine();
 
 export const overlayState: OverlayState = ownedRecord<OverlayState>({ toasttimeout: null }, (record) => {
   if (record.toasttimeout !== null) clearTimeout(record.toasttimeout);
@@ -147,7 +150,7 @@ export function bug(): void {
   if (!el) return;
   // the motion primitives sit a layer above; the transform text is the one they write
   el.style.transform = horizontalTransform(BUG_OFFSET);
-  startTimer(BUG_RESTORE_DELAY, () => {
+  overlaySteps.after(BUG_RESTORE_DELAY, () => {
     el.style.transform = horizontalTransform(0);
   });
 }
@@ -177,5 +180,5 @@ export function showUntaggedSpinner(): void {
 /** The page-jump spinner: an untagged spinner whose own timer hides the toast 1000 ms later. */
 export function showPageJumpSpinner(): void {
   showUntaggedSpinner();
-  startTimer(PAGE_JUMP_SPINNER_TIME, hideToast);
+  overlaySteps.after(PAGE_JUMP_SPINNER_TIME, hideToast);
 }

@@ -77,7 +77,8 @@ const SRC = join(dirname(fileURLToPath(import.meta.url)), "..", "src");
 describe("layers", () => {
   it("every folder of src/ has its layer", () => {
     const folders = readdirSync(SRC, { withFileTypes: true })
-      .filter((entry) => entry.isDirectory())
+      // the browser tests leave failure screenshots in git-ignored __screenshots__ folders
+      .filter((entry) => entry.isDirectory() && !entry.name.startsWith("__"))
       .map((entry) => entry.name);
     expect(folders.filter((folder) => layerOf(`${folder}/x.ts`) === undefined)).toEqual([]);
   });

@@ -19,7 +19,15 @@ const EVENT_NAMES = [
   "transstart",
   "trans",
   "transend",
-  ...DIRS.flatMap((d) => [`drag${d}start`, `drag${d}`, `drag${d}end`, `swipe${d}`, `release${d}end`]),
+  "dragcancel",
+  ...DIRS.flatMap((d) => [
+    `drag${d}start`,
+    `drag${d}`,
+    `drag${d}end`,
+    `swipe${d}`,
+    `release${d}end`,
+    `drag${d}cancel`,
+  ]),
 ];
 
 let root: HTMLElement;
@@ -336,7 +344,7 @@ describe("pinch", () => {
 });
 
 describe("touch cancel", () => {
-  it("ends a locked drag without swipe or tap, cancels the hold and empties every slot", () => {
+  it("ends a locked drag with its cancel only (no release, drag end, swipe or tap), cancels the hold and empties every slot", () => {
     const [list, button] = nest("list", "b");
     qmove(list);
     qtouch(button);
@@ -349,13 +357,22 @@ describe("touch cancel", () => {
     expect(seen.slice(seen.indexOf("list:dragupstart") + 1)).toEqual([
       "list:dragup",
       "list:drag",
-      "list:release",
-      "list:dragend",
-      "list:dragupend",
-      "list:releaseupend",
+      "list:dragcancel",
+      "list:dragupcancel",
     ]);
+    expect(payloads.at(-1)).toEqual({ dx: 0, dy: -20, px: 100, py: 40 });
     expect(state.touching).toBe(false);
     expect(recognizer).toMatchObject({ qt_ee: null, qt_el: null, qt_eest: undefined, qt_dragfs: undefined });
+  });
+
+  it("a cancelled press on a drag source that never locked raises nothing: a switch does not turn over", () => {
+    const [toggle] = nest("kg");
+    qmove(toggle);
+    start(toggle);
+    move(toggle, [110, 100]);
+    send("touchcancel", toggle, [], [[110, 100]]);
+    expect(seen).toEqual(["kg:touch"]);
+    expect(recognizer.qt_el).toBeNull();
   });
 
   it("a cancelled still press raises no hold, tap or holdup, and the next touch finds fresh targets", () => {

@@ -6,7 +6,8 @@
 //   idle ──one-finger start──► pressed (qt_ee / qt_el as registration left them, hold timer)
 //   pressed ──one-finger move──► moving (qt_ee emptied, hold timer cancelled)
 //   moving ──move past 16 px──► locked (qt_dragfs set, origin moved to the locking point)
-//   pressed | moving | locked ──end or cancel at the document──► idle (every slot emptied)
+//   pressed | moving | locked ──end at the document──► idle (every slot emptied)
+//   pressed | moving | locked ──cancel──► idle, committing nothing (only a locked drag hears it)
 //
 // Element listeners see a touch event before the document listeners do, so registration
 // (the start listeners of qtouch / qmove) is complete when the document's start runs, and
@@ -279,14 +280,6 @@ function forgetMoveTarget(): void {
   recognizer.qt_el = null;
 }
 
-/** `dragend` and drag*dir*end with the last movement record, which it gives back. */
-function raiseDragEnd(moveTarget: Element, direction: Direction): MovementRecord | undefined {
-  const record = recognizer.qt_msg;
-  raise(moveTarget, "dragend", record);
-  raise(moveTarget, "drag" + direction + "end", record);
-  return record;
-}
-
 function documentEnd(): void {
   state.touching = false;
   const tapTarget = recognizer.qt_ee;
@@ -303,7 +296,9 @@ function documentEnd(): void {
     raise(moveTarget, "release");
     const direction = recognizer.qt_dragfs;
     if (direction) {
-      const record = raiseDragEnd(moveTarget, direction);
+      const record = recognizer.qt_msg;
+      raise(moveTarget, "dragend", record);
+      raise(moveTarget, "drag" + direction + "end", record);
       const elapsed = Date.now() - (recognizer.qt_st as number);
       if (elapsed < SWIPE_MAX_DURATION && record) {
         const speed = swipeSpeed(direction, record, elapsed);
@@ -319,7 +314,9 @@ function documentEnd(): void {
 
 /**
  * The platform cancelled the touch (a call came in, the system took the gesture): end it
- * without a tap, so that no slot, timer or `touching` outlives it.
+ * without committing anything. No `release`, no drag end, no swipe, no tap: a locked drag gets
+ * `dragcancel` and drag*dir*cancel with its last record, so that what it moved settles where
+ * it was (a pull-down header armed is not a refresh, a pager stays on its page).
  */
 function documentCancel(): void {
   state.touching = false;
@@ -327,12 +324,13 @@ function documentCancel(): void {
   recognizer.qt_tt = undefined;
   recognizer.qt_ee = null;
   const moveTarget = recognizer.qt_el;
-  if (moveTarget) {
-    raise(moveTarget, "release");
-    const direction = recognizer.qt_dragfs;
-    if (direction) raise(moveTarget, "release" + direction + "end", raiseDragEnd(moveTarget, direction));
-  }
+  const direction = recognizer.qt_dragfs;
+  const record = recognizer.qt_msg;
   forgetMoveTarget();
+  if (moveTarget && direction) {
+    raise(moveTarget, "dragcancel", record);
+    raise(moveTarget, "drag" + direction + "cancel", record);
+  }
 }
 
 const installed = new WeakSet<object>();

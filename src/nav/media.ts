@@ -214,6 +214,7 @@ function reported(record: PlayerRecord): void {
     on(cell, "dragleft", seekDrag);
     on(cell, "dragright", seekDrag);
     on(cell, "dragend", seekDragEnd);
+    on(cell, "dragcancel", seekDragCancel);
   }
   if (control.getAttribute(ATTR.autoplay) === "autoplay" && parts.playCell) raise(parts.playCell, "tap");
 }
@@ -361,6 +362,13 @@ function seekDragEnd(event: GestureEvent): void {
   const data = dataOf(control);
   data.leningbl = fillFraction(fillWidth(fill), contentWidth(track));
   data.leningok = false;
+}
+
+/** A cancelled seek drag seeks nowhere: the next poll puts the fill back where playback is. */
+function seekDragCancel(event: GestureEvent): void {
+  event.stop();
+  const control = controlOf(event);
+  if (control) dataOf(control).leningok = false;
 }
 
 // ---- video ----

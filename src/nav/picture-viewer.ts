@@ -219,18 +219,23 @@ function bindPan(picture: HTMLImageElement): void {
       if (bar) hide(bar);
     }
   });
-  on(picture, "dragend", (e) => {
+  // a cancelled pan stays where the finger left the picture
+  const storePan = (e: GestureEvent) => {
     if (!data.needmove) return;
     const laidOut = getComputedStyle(picture);
     data.relswipedata = wholePixels(laidOut.left);
     data.rellistdata = wholePixels(laidOut.top);
     e.stop();
-  });
+  };
+  on(picture, "dragend", storePan);
+  on(picture, "dragcancel", storePan);
   // while panning, the pager around the picture neither moves nor snaps
   const holdPager = (e: GestureEvent) => {
     if (data.needmove) e.stop();
   };
-  for (const name of ["dragleft", "dragright", "dragleftend", "dragrightend"]) on(picture, name, holdPager);
+  for (const dir of ["left", "right"]) {
+    for (const name of [`drag${dir}`, `drag${dir}end`, `drag${dir}cancel`]) on(picture, name, holdPager);
+  }
 }
 
 /** After a page change: the picture landed on goes back to its fitted place and scale. */

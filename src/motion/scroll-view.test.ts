@@ -505,4 +505,31 @@ describe("with real touches", () => {
     expect(shownY(body)).toBe(-600);
     expect(dataOf(body).rellistdata).toBe(-600);
   });
+
+  it.each([
+    ["an upward", [-20, -60]],
+    ["a downward", [20, 60]],
+  ])("%s flick on a fitting pull-to-refresh list comes to rest with the header out of view", (_n, dys) => {
+    const list = makeList(400, 100);
+    qscroll(list, { downflush: true });
+    const body = pull(list, dys);
+    vi.advanceTimersByTime(50);
+    send("touchend", body, 10, 10 + dys[1]!);
+    runFrames();
+    vi.advanceTimersByTime(1000);
+    expect(shownY(body)).toBe(-65);
+    expect(dataOf(body).rellistdata).toBe(-65);
+  });
+
+  it("a long slow pull up on a fitting pull-to-refresh list springs back with the header out of view", () => {
+    const list = makeList(400, 100);
+    qscroll(list, { downflush: true });
+    // raw -65 - 980: the rubber band from the lower bound 0 leaves the body at -261
+    const body = pull(list, [-20, -1000]);
+    vi.advanceTimersByTime(400);
+    send("touchend", body, 10, -990);
+    vi.advanceTimersByTime(150);
+    expect(shownY(body)).toBe(-65);
+    expect(dataOf(body).rellistdata).toBe(-65);
+  });
 });

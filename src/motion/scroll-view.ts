@@ -229,12 +229,13 @@ function bindList(parts: ListParts): void {
     }
     const { lower, upper } = bounds();
     const stored = bodyData.rellistdata ?? 0;
+    const rest = restingPlace(stored, lower, upper);
     if (stored > upper) {
       raise(list, "flushok");
-    } else if (stored < lower) {
-      pv_transmovetimeY(body, lower, BOUND_MOVE_TIME);
-      pv_transscrollY(body, bar, lower);
-      bodyData.rellistdata = lower;
+    } else if (rest !== stored) {
+      pv_transmovetimeY(body, rest, BOUND_MOVE_TIME);
+      pv_transscrollY(body, bar, rest);
+      bodyData.rellistdata = rest;
     }
     fadeScrollBar(bar);
     event.stop();

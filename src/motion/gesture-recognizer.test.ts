@@ -232,6 +232,30 @@ describe("taps and presses", () => {
     send("touchend", button, [[60, 60]], [[10, 10]]);
     expect(seen).toEqual(["b:release", "b:holdup", "list:release"]);
   });
+
+  it("a second finger within the tap time makes the first end a holdup, and the last lift no fallback tap", () => {
+    const [button] = nest("b");
+    qtouch(button);
+    start(button, [10, 10]);
+    send(
+      "touchstart",
+      button,
+      [
+        [10, 10],
+        [60, 60],
+      ],
+      [[60, 60]],
+    );
+    send("touchend", button, [[60, 60]], [[10, 10]]);
+    const lastLift = send("touchend", button, [], [[60, 60]]);
+    expect(seen).toEqual(["b:touch", "b:release", "b:holdup"]);
+    expect(lastLift).toBe(true);
+    expect(state.touching).toBe(false);
+    // the screen is bare again: the next touch taps
+    start(button);
+    end(button);
+    expect(seen.slice(3)).toEqual(["b:touch", "b:release", "b:tap"]);
+  });
 });
 
 describe("drags and swipes", () => {

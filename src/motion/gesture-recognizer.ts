@@ -8,6 +8,7 @@
 //   moving ──move past 16 px──► locked (qt_dragfs set, origin moved to the locking point)
 //   pressed | moving | locked ──end at the document──► idle (every slot emptied)
 //   pressed | moving | locked ──cancel──► idle, committing nothing (only a locked drag hears it)
+//   a second finger down at any point: the touch ends in `holdup`, never in `tap`
 //
 // Element listeners see a touch event before the document listeners do, so registration
 // (the start listeners of qtouch / qmove) is complete when the document's start runs, and
@@ -115,6 +116,18 @@ export function toElements(targets: Targets): HTMLElement[] {
   return out;
 }
 
+/**
+ * Two fingers have been down since the screen was last bare. Such a touch is a pinch or a
+ * slip, never a tap: neither the end at the document nor the fallback may dial or open
+ * anything for it, however many fingers lift.
+ */
+let twoFingersDown = false;
+
+/** At an end or a cancel: once no finger is left, the next touch starts afresh. */
+function forgetFingersWhenBare(event: TouchEvent): void {
+  if (event.touches.length === 0) twoFingersDown = false;
+}
+
 // ---- element behaviours ----
 
 function tapSourceStart(this: Element): void {
@@ -123,7 +136,7 @@ function tapSourceStart(this: Element): void {
 
 /** Tap fallback: a touch that lost its tap target to a move and has no move target still taps. */
 function tapSourceEnd(this: Element, event: TouchEvent): void {
-  if (recognizer.qt_ee || recognizer.qt_el) return;
+  if (recognizer.qt_ee || recognizer.qt_el || twoFingersDown) return;
   raise(this, "tap");
   event.preventDefault();
   event.stopPropagation();
@@ -215,7 +228,11 @@ function startHoldTimer(): void {
 }
 
 function documentStart(event: TouchEvent): void {
-  if (event.touches.length > 1) return;
+  if (event.touches.length > 1) {
+    twoFingersDown = true;
+    return;
+  }
+  twoFingersDown = false;
   state.touching = true;
   const { qt_ee, qt_el } = recognizer;
   if (qt_ee) {
@@ -237,7 +254,10 @@ function documentMove(event: TouchEvent): void {
   event.preventDefault();
   event.stopPropagation();
   const touches = event.touches;
-  if (touches.length > 1) return;
+  if (touches.length > 1) {
+    twoFingersDown = true;
+    return;
+  }
   if (recognizer.qt_ee) {
     cancelHoldTimer();
     recognizer.qt_tt = undefined;
@@ -280,14 +300,17 @@ function forgetMoveTarget(): void {
   recognizer.qt_el = null;
 }
 
-function documentEnd(): void {
+function documentEnd(event: TouchEvent): void {
   state.touching = false;
   const tapTarget = recognizer.qt_ee;
+  const twoFingers = twoFingersDown;
+  forgetFingersWhenBare(event);
   if (tapTarget) {
     cancelHoldTimer();
     const started = recognizer.qt_tt;
+    const quick = started !== undefined && Date.now() - started < TAP_MAX_DURATION;
     raise(tapTarget, "release");
-    raise(tapTarget, started !== undefined && Date.now() - started < TAP_MAX_DURATION ? "tap" : "holdup");
+    raise(tapTarget, quick && !twoFingers ? "tap" : "holdup");
     recognizer.qt_tt = undefined;
     recognizer.qt_ee = null;
   }
@@ -318,8 +341,9 @@ function documentEnd(): void {
  * `dragcancel` and drag*dir*cancel with its last record, so that what it moved settles where
  * it was (a pull-down header armed is not a refresh, a pager stays on its page).
  */
-function documentCancel(): void {
+function documentCancel(event: TouchEvent): void {
   state.touching = false;
+  forgetFingersWhenBare(event);
   cancelHoldTimer();
   recognizer.qt_tt = undefined;
   recognizer.qt_ee = null;

@@ -12,6 +12,7 @@ import {
   tearDown,
 } from "../../test/nav";
 import { control, PAGE_A, page } from "../../test/nav-pages";
+import { type Point, sendTouches } from "../../test/touch";
 import { registerGlobals } from "../entries";
 import { on } from "../runtime/gesture-events";
 import { state } from "../runtime/state";
@@ -100,6 +101,52 @@ describe("binding", () => {
     tap(box);
     tap(box.querySelector("i")!);
     expect(phoneOf().dialled.map((d) => d.number)).toEqual(["2"]);
+  });
+});
+
+describe("two fingers", () => {
+  it.each([
+    [
+      "landing together, lifting one by one",
+      [
+        [
+          [10, 310],
+          [60, 330],
+        ],
+      ],
+      [[[60, 330]], []],
+    ],
+    [
+      "landing one by one, lifting together",
+      [
+        [[10, 310]],
+        [
+          [10, 310],
+          [60, 330],
+        ],
+      ],
+      [[]],
+    ],
+    [
+      "landing and lifting one by one",
+      [
+        [[10, 310]],
+        [
+          [10, 310],
+          [60, 330],
+        ],
+      ],
+      [[[60, 330]], []],
+    ],
+  ] as [string, Point[][], Point[][]][])("on a tel control, %s, dial nothing", (_name, starts, ends) => {
+    const tel = bootWith({ cv: "tel", telval: "110" });
+    for (const down of starts) sendTouches("touchstart", tel, down, down.slice(-1));
+    for (const down of ends) sendTouches("touchend", tel, down, [[10, 310]]);
+    vi.advanceTimersByTime(300);
+    expect(phoneOf().dialled).toEqual([]);
+    // the next one-finger tap dials
+    tap(tel);
+    expect(phoneOf().dialled.map((d) => d.number)).toEqual(["110"]);
   });
 });
 

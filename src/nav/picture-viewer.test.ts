@@ -281,4 +281,25 @@ describe("the back bar", () => {
     send("touchend", img!, [], [[150, 240]]);
     expect(shown(backBar())).toBe(true);
   });
+
+  it.each([
+    ["a quick pinch", 0],
+    ["a pinch whose first finger moved before the second landed", 10],
+  ])("%s, its fingers landing and lifting one by one, does not show it", async (_name, slide) => {
+    const [img] = await openViewer(picture(100, 100));
+    const a: Point = [60, 240];
+    send("touchstart", img!, [a]);
+    if (slide) send("touchmove", img!, [[60 + slide, 240]]);
+    send("touchstart", img!, [a, [160, 240]], [[160, 240]]);
+    send("touchmove", img!, [a, [160, 240]], [[160, 240]]);
+    send("touchmove", img!, [a, [260, 240]], [[260, 240]]);
+    send("touchend", img!, [[260, 240]], [a]);
+    send("touchend", img!, [], [[260, 240]]);
+    expect(scaleOf(img!)).toBeCloseTo(Math.SQRT2, 4);
+    expect(shown(backBar())).toBe(false);
+    // and the next quick touch is a tap again
+    send("touchstart", img!, [[150, 240]]);
+    send("touchend", img!, [], [[150, 240]]);
+    expect(shown(backBar())).toBe(true);
+  });
 });

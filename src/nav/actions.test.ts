@@ -67,6 +67,17 @@ describe("binding", () => {
     expect(state.tlopcss).toBe(spare0());
   });
 
+  it("a jump to a page id written as a JSON number goes to that page", () => {
+    const digits = "123456789012";
+    const pages = indexWith(control({ uuid: GO, action: { cv: "goto", ye: Number(digits), fs: "r" } }));
+    setUp({ ...pages, [digits]: pages[PAGE_A]! });
+    bootIndex();
+    tap(byUuid(GO));
+    runToSwitch();
+    expect(reads(digits)).toBe(1);
+    expect(state.tlopcss?.getAttribute("uuid")).toBe(digits);
+  });
+
   it("a tap on nested controls runs only the innermost one's action", () => {
     const inner = control({ uuid: TEL, action: { cv: "tel", telval: "110" }, top: 0 });
     setUp(indexWith(control({ uuid: GO, action: { cv: "goto", ye: PAGE_A, fs: "r" }, inner })));
@@ -190,6 +201,7 @@ describe("the actions", () => {
     ["a number", { cv: "tel", telval: "4008001998" }, "4008001998"],
     ["a number read from elements", { cv: "tel", telauto: true, telval: NUMBER_TEXT }, "400 800 1998"],
     ["no element of that uuid", { cv: "tel", telauto: true, telval: "000000000000" }, ""],
+    ["a number written as a JSON number", { cv: "tel", telval: 4008001998 }, "4008001998"],
   ])("tel with %s dials it after releasing the lock", (_name, action, number) => {
     const el = bootWith(action);
     tap(el);
@@ -209,6 +221,7 @@ describe("the actions", () => {
       { tel: "400 800 1998", msg: "hello" },
     ],
     [{ cv: "sina", msgval: "推荐大家去看看！" }, "share", { type: "sina", content: "推荐大家去看看！" }],
+    [{ cv: "msg", telval: 106900001998, msgval: 1 }, "sms", { tel: "106900001998", msg: "1" }],
     [
       { cv: "tencent", msgauto: true, msgval: MESSAGE_TEXT },
       "share",

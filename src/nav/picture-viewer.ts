@@ -19,7 +19,7 @@ import { type GestureEvent, on } from "../runtime/gesture-events";
 import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-vocabulary";
 import { state } from "../runtime/state";
 import { VIEWER_TITLE } from "../runtime/texts";
-import { loadin, loadout } from "../services/overlays";
+import { loadin, loadout, markBackBarContent } from "../services/overlays";
 import { fitPicture, needsPan, panPosition, pictureAddresses, pinchScale, wholePixels } from "./media-math";
 
 /** The pages are built this long after the viewer opens. */
@@ -104,6 +104,7 @@ export function fq_adjuestpics(source: Element | null | undefined): void {
   viewport.appendChild(strip);
   setBox(viewport, state.phonewidth, state.phoneheight);
   panel.replaceChildren(viewport);
+  markBackBarContent(viewport);
   show(panel);
   const opening = ++openings;
   setTimeout(() => buildPages(source, viewport, opening), BUILD_DELAY);

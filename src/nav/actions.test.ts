@@ -116,43 +116,18 @@ describe("binding", () => {
 });
 
 describe("two fingers", () => {
-  it.each([
-    [
-      "landing together, lifting one by one",
-      [
-        [
-          [10, 310],
-          [60, 330],
-        ],
-      ],
-      [[[60, 330]], []],
-    ],
-    [
-      "landing one by one, lifting together",
-      [
-        [[10, 310]],
-        [
-          [10, 310],
-          [60, 330],
-        ],
-      ],
-      [[]],
-    ],
-    [
-      "landing and lifting one by one",
-      [
-        [[10, 310]],
-        [
-          [10, 310],
-          [60, 330],
-        ],
-      ],
-      [[[60, 330]], []],
-    ],
-  ] as [string, Point[][], Point[][]][])("on a tel control, %s, dial nothing", (_name, starts, ends) => {
+  const A: Point = [10, 310];
+  const B: Point = [60, 330];
+
+  // the fingers down after each start, then after each end
+  it.each<[string, Point[][], Point[][]]>([
+    ["landing together, lifting one by one", [[A, B]], [[B], []]],
+    ["landing one by one, lifting together", [[A], [A, B]], [[]]],
+    ["landing and lifting one by one", [[A], [A, B]], [[B], []]],
+  ])("on a tel control, %s, dial nothing", (_name, starts, ends) => {
     const tel = bootWith({ cv: "tel", telval: "110" });
     for (const down of starts) sendTouches("touchstart", tel, down, down.slice(-1));
-    for (const down of ends) sendTouches("touchend", tel, down, [[10, 310]]);
+    for (const down of ends) sendTouches("touchend", tel, down, [A]);
     vi.advanceTimersByTime(300);
     expect(phoneOf().dialled).toEqual([]);
     // the next one-finger tap dials

@@ -96,6 +96,12 @@ describe("on Android", () => {
     const device = uniqueDevice("push-back");
     const run = await launch(kit, device);
     await booted(run.page);
+    // the quiet update check over: its cover, hidden at its end, must not hide the message
+    await run.page.waitForFunction(() => {
+      const hidden = (sel: string) => getComputedStyle(document.querySelector(sel)!).display === "none";
+      const sim = (globalThis as unknown as { sim: { splashHidden: boolean } }).sim;
+      return sim.splashHidden && hidden(".alltopfixd") && hidden(".lock");
+    });
     await send(device, "android", "返回键", "<i>hello</i>");
     await run.page.evaluate(() => (globalThis as unknown as { sim: { resume: () => void } }).sim.resume());
     await run.page.waitForFunction(() => !!document.querySelector(".alltopfixd .tznr"));

@@ -96,7 +96,7 @@ describe("on Android", () => {
     const device = uniqueDevice("push-back");
     const run = await launch(kit, device);
     await booted(run.page);
-    // the quiet update check over: its cover, hidden at its end, must not hide the message
+    // the quiet update check over: the message is then the overlay panel's only user
     await run.page.waitForFunction(() => {
       const hidden = (sel: string) => getComputedStyle(document.querySelector(sel)!).display === "none";
       const sim = (globalThis as unknown as { sim: { splashHidden: boolean } }).sim;

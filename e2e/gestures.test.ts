@@ -28,7 +28,9 @@ const SHELL = `<!doctype html><html><head><meta charset="utf-8">
   const names = ["touch", "hold", "release", "tap", "holdup", "dragstart", "drag", "dragend", "swipe"];
   for (const d of ["left", "right", "up", "down"]) {
     names.push("drag" + d + "start", "drag" + d, "drag" + d + "end", "swipe" + d, "release" + d + "end");
+    names.push("drag" + d + "cancel");
   }
+  names.push("dragcancel");
   for (const name of names) {
     onGesture(document.body, name, (e, payload) => {
       seen.push({ on: e.target.id, name, detail: payload });
@@ -100,5 +102,32 @@ describe("gestures in the simulator", () => {
     expect([["swiperight", "swipe"], ["releaserightend"]]).toContainEqual(ending.slice(3));
     expect(moves.length).toBeGreaterThan(0);
     expect(moves.every(Boolean)).toBe(true);
+  });
+
+  it("a drag that the platform cancels ends in its cancel events only", async () => {
+    await fingers.drag({ x: 40, y: 350 }, { x: 240, y: 350 }, { steps: 8, end: false });
+    await fingers.cancel();
+    const { seen, touching } = await take();
+    const names = seen.map((s) => s.name);
+    expect(names.slice(-2)).toEqual(["dragcancel", "dragrightcancel"]);
+    for (const committing of ["release", "dragend", "dragrightend", "swiperight", "releaserightend"]) {
+      expect(names).not.toContain(committing);
+    }
+    expect(touching).toBe(false);
+  });
+
+  it("a two-finger touch on a tap source makes no tap, however the fingers lift", async () => {
+    await fingers.start({ x: 60, y: 60 });
+    await fingers.start({ x: 60, y: 60 }, { x: 160, y: 60 });
+    await fingers.end();
+    const { seen } = await take();
+    expect(seen.map((s) => s.name)).not.toContain("tap");
+    // the next one-finger touch taps again
+    await fingers.tap(120, 60);
+    expect((await take()).seen.map((s) => `${s.on}:${s.name}`)).toEqual([
+      "button:touch",
+      "button:release",
+      "button:tap",
+    ]);
   });
 });

@@ -272,6 +272,12 @@ export class Fingers {
     await this.send("touchEnd", []);
   }
 
+  /** The platform takes the touch away (a call comes in): every finger is gone, no end. */
+  async cancel(): Promise<void> {
+    this.down = [];
+    await this.send("touchCancel", []);
+  }
+
   async tap(x: number, y: number): Promise<void> {
     await this.start({ x, y });
     await this.end();

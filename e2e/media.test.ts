@@ -149,6 +149,30 @@ describe("the demo app's media in the simulator", () => {
     expect(await viewer()).toMatchObject({ panel: false, backBar: false, pictures: 0 });
   });
 
+  it("the back key under the viewer closes it as the back bar's button does, and nothing else", async () => {
+    await open(GALLERY);
+    const [first] = await reachable("[srcs]");
+    await fingers.tap(centre(first!).x, centre(first!).y);
+    await page.waitForFunction(() => document.querySelectorAll("#picul img").length > 0, null, WAIT);
+    expect((await viewer()).backBar).toBe(false);
+    await page.evaluate(() => globalThis.sim!.backbutton());
+    await page.waitForTimeout(SETTLE + 300);
+    expect(await viewer()).toMatchObject({ panel: false, backBar: false, pictures: 0 });
+    const after = await page.evaluate(() => ({
+      pageId: (globalThis as unknown as { tlopcss: HTMLElement }).tlopcss.getAttribute("uuid"),
+      dialogs: globalThis.sim!.dialogs.length,
+    }));
+    expect(after).toEqual({ pageId: GALLERY, dialogs: 0 });
+    // with the viewer closed the key is the page's again: the gallery's back control returns
+    const before = await page.evaluate(() => (globalThis as unknown as { tlopcss: HTMLElement }).tlopcss.id);
+    await page.evaluate(() => globalThis.sim!.backbutton());
+    await page.waitForFunction(
+      (id) => (globalThis as unknown as { tlopcss: HTMLElement }).tlopcss.id !== id,
+      before,
+      WAIT,
+    );
+  });
+
   it("plays an audio control with real sound; its time advances", async () => {
     await open(MUSIC);
     const times = () =>

@@ -92,6 +92,41 @@ describe("on Android", () => {
     await run.context.close();
   });
 
+  it("the back key under a shown message closes it as the back bar's button does, and opens no exit dialog", async () => {
+    const device = uniqueDevice("push-back");
+    const run = await launch(kit, device);
+    await booted(run.page);
+    // the quiet update check over: the message is then the overlay panel's only user
+    await run.page.waitForFunction(() => {
+      const hidden = (sel: string) => getComputedStyle(document.querySelector(sel)!).display === "none";
+      const sim = (globalThis as unknown as { sim: { splashHidden: boolean } }).sim;
+      return sim.splashHidden && hidden(".alltopfixd") && hidden(".lock");
+    });
+    await send(device, "android", "返回键", "<i>hello</i>");
+    await run.page.evaluate(() => (globalThis as unknown as { sim: { resume: () => void } }).sim.resume());
+    await run.page.waitForFunction(() => !!document.querySelector(".alltopfixd .tznr"));
+    const backKey = () =>
+      run.page.evaluate(() =>
+        (globalThis as unknown as { sim: { backbutton: () => void } }).sim.backbutton(),
+      );
+    await backKey();
+    await run.page.waitForTimeout(300);
+    const after = await run.page.evaluate(() => ({
+      panel: getComputedStyle(document.querySelector(".alltopfixd")!).display,
+      content: document.querySelector(".alltopfixd")!.innerHTML,
+      dialogs: (globalThis as unknown as { sim: { dialogs: unknown[] } }).sim.dialogs.length,
+      pageId: (globalThis as unknown as { tlopcss: HTMLElement }).tlopcss.getAttribute("uuid"),
+    }));
+    expect(after).toEqual({ panel: "none", content: "", dialogs: 0, pageId: "index" });
+    expect(await isShown(run.page, ".alltopback")).toBe(false);
+    // with the message closed the key is the page's again: index has no back control
+    await backKey();
+    await run.page.waitForFunction(
+      () => (globalThis as unknown as { sim: { dialogs: unknown[] } }).sim.dialogs.length === 1,
+    );
+    await run.context.close();
+  });
+
   it("picks a message up at boot too", async () => {
     const device = uniqueDevice("push-boot");
     const first = await launch(kit, device);

@@ -55,6 +55,21 @@ export function page(inner: string, cache: "yes" | "no" = "no"): string {
   );
 }
 
+/** A tab box in its fitted form: one head per panel, the head at `focus` selected. */
+export function tabBox(panels: string[], focus = 0): string {
+  const heads = panels
+    .map((_p, i) => (i === focus ? `<li class="on" focus="true">${i + 1}</li>` : `<li>${i + 1}</li>`))
+    .join("");
+  const bodies = panels
+    .map((inner, i) => `<div class="qhbqbdiv"${i === focus ? "" : ' style="display:none"'}>${inner}</div>`)
+    .join("");
+  return (
+    `<div class="qhbq" rel="kj" style="position:relative;width:300px;height:120px">` +
+    `<div class="qhbqhead" style="height:30px"><ul class="qhbqhul" bqclass="on">${heads}</ul></div>` +
+    `<div class="qhbqbody">${bodies}</div></div>`
+  );
+}
+
 export const PAGE_A = "aaaaaaaaaaaa";
 export const PAGE_B = "bbbbbbbbbbbb";
 export const MISSING = "cccccccccccc";

@@ -23,10 +23,10 @@ export function sendTouches(type: string, target: Element, down: Point[], change
   return target.dispatchEvent(event);
 }
 
-/** Dispatches a touch event of the one finger 1 at (x, y) on `target`; it is up after a touchend. */
+/** Dispatches a touch event of the one finger 1 at (x, y) on `target`; it is up after an end or a cancel. */
 export function sendFinger(type: string, target: Element, x: number, y: number): void {
   const one = new Touch({ identifier: 1, target, clientX: x, clientY: y });
-  const down = type === "touchend" ? [] : [one];
+  const down = type === "touchend" || type === "touchcancel" ? [] : [one];
   target.dispatchEvent(
     new TouchEvent(type, {
       touches: down,

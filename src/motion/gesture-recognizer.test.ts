@@ -20,8 +20,10 @@ const EVENT_NAMES: GestureName[] = [
   "transstart",
   "trans",
   "transend",
+  "dragcancel",
   ...DIRS.flatMap(
-    (d) => [`drag${d}start`, `drag${d}`, `drag${d}end`, `swipe${d}`, `release${d}end`] as const,
+    (d) =>
+      [`drag${d}start`, `drag${d}`, `drag${d}end`, `swipe${d}`, `release${d}end`, `drag${d}cancel`] as const,
   ),
 ];
 
@@ -229,6 +231,30 @@ describe("taps and presses", () => {
     send("touchend", button, [[60, 60]], [[10, 10]]);
     expect(seen).toEqual(["b:release", "b:holdup", "list:release"]);
   });
+
+  it("a second finger within the tap time makes the first end a holdup, and the last lift no fallback tap", () => {
+    const [button] = nest("b");
+    qtouch(button);
+    start(button, [10, 10]);
+    send(
+      "touchstart",
+      button,
+      [
+        [10, 10],
+        [60, 60],
+      ],
+      [[60, 60]],
+    );
+    send("touchend", button, [[60, 60]], [[10, 10]]);
+    const lastLift = send("touchend", button, [], [[60, 60]]);
+    expect(seen).toEqual(["b:touch", "b:release", "b:holdup"]);
+    expect(lastLift).toBe(true);
+    expect(state.touching).toBe(false);
+    // the screen is bare again: the next touch taps
+    start(button);
+    end(button);
+    expect(seen.slice(3)).toEqual(["b:touch", "b:release", "b:tap"]);
+  });
 });
 
 describe("drags and swipes", () => {
@@ -341,7 +367,7 @@ describe("pinch", () => {
 });
 
 describe("touch cancel", () => {
-  it("ends a locked drag without swipe or tap, cancels the hold and empties every slot", () => {
+  it("ends a locked drag with its cancel only (no release, drag end, swipe or tap), cancels the hold and empties every slot", () => {
     const [list, button] = nest("list", "b");
     qmove(list);
     qtouch(button);
@@ -354,13 +380,22 @@ describe("touch cancel", () => {
     expect(seen.slice(seen.indexOf("list:dragupstart") + 1)).toEqual([
       "list:dragup",
       "list:drag",
-      "list:release",
-      "list:dragend",
-      "list:dragupend",
-      "list:releaseupend",
+      "list:dragcancel",
+      "list:dragupcancel",
     ]);
+    expect(payloads.at(-1)).toEqual({ dx: 0, dy: -20, px: 100, py: 40 });
     expect(state.touching).toBe(false);
     expect(recognizer).toMatchObject({ qt_ee: null, qt_el: null, qt_eest: undefined, qt_dragfs: undefined });
+  });
+
+  it("a cancelled press on a drag source that never locked raises nothing: a switch does not turn over", () => {
+    const [toggle] = nest("kg");
+    qmove(toggle);
+    start(toggle);
+    move(toggle, [110, 100]);
+    send("touchcancel", toggle, [], [[110, 100]]);
+    expect(seen).toEqual(["kg:touch"]);
+    expect(recognizer.qt_el).toBeNull();
   });
 
   it("a cancelled still press raises no hold, tap or holdup, and the next touch finds fresh targets", () => {

@@ -6,7 +6,9 @@
 //   idle ──one-finger start──► pressed (qt_ee / qt_el as registration left them, hold timer)
 //   pressed ──one-finger move──► moving (qt_ee emptied, hold timer cancelled)
 //   moving ──move past 16 px──► locked (qt_dragfs set, origin moved to the locking point)
-//   pressed | moving | locked ──end or cancel at the document──► idle (every slot emptied)
+//   pressed | moving | locked ──end at the document──► idle (every slot emptied)
+//   pressed | moving | locked ──cancel──► idle, committing nothing (only a locked drag hears it)
+//   a second finger down at any point: the touch ends in `holdup`, never in `tap`
 //
 // Element listeners see a touch event before the document listeners do, so registration
 // (the start listeners of qtouch / qmove) is complete when the document's start runs, and
@@ -53,7 +55,7 @@ type DirectionEvents = { [D in Direction as `drag${D}`]: MovementRecord } & {
   [D in Direction as `drag${D}start`]: undefined;
 } & { [D in Direction as `drag${D}end`]: MovementRecord } & { [D in Direction as `swipe${D}`]: number } & {
   [D in Direction as `release${D}end`]: MovementRecord;
-};
+} & { [D in Direction as `drag${D}cancel`]: MovementRecord };
 
 declare module "../runtime/gesture-events" {
   interface GesturePayloads extends DirectionEvents {
@@ -66,6 +68,8 @@ declare module "../runtime/gesture-events" {
     /** the movement since the point where the direction locked */
     drag: MovementRecord;
     dragend: MovementRecord;
+    /** a locked drag the platform cancelled: settle, commit nothing */
+    dragcancel: MovementRecord;
     /** px per ms, in the locked direction */
     swipe: number;
     transstart: undefined;
@@ -147,6 +151,18 @@ export function toElements(targets: Targets): HTMLElement[] {
   return out;
 }
 
+/**
+ * Two fingers have been down since the screen was last bare. Such a touch is a pinch or a
+ * slip, never a tap: neither the end at the document nor the fallback may dial or open
+ * anything for it, however many fingers lift.
+ */
+let twoFingersDown = false;
+
+/** At an end or a cancel: once no finger is left, the next touch starts afresh. */
+function forgetFingersWhenBare(event: TouchEvent): void {
+  if (event.touches.length === 0) twoFingersDown = false;
+}
+
 // ---- element behaviours ----
 
 function tapSourceStart(this: Element): void {
@@ -155,7 +171,7 @@ function tapSourceStart(this: Element): void {
 
 /** Tap fallback: a touch that lost its tap target to a move and has no move target still taps. */
 function tapSourceEnd(this: Element, event: TouchEvent): void {
-  if (recognizer.qt_ee || recognizer.qt_el) return;
+  if (recognizer.qt_ee || recognizer.qt_el || twoFingersDown) return;
   raise(this, "tap");
   event.preventDefault();
   event.stopPropagation();
@@ -247,7 +263,11 @@ function startHoldTimer(): void {
 }
 
 function documentStart(event: TouchEvent): void {
-  if (event.touches.length > 1) return;
+  if (event.touches.length > 1) {
+    twoFingersDown = true;
+    return;
+  }
+  twoFingersDown = false;
   state.touching = true;
   const { qt_ee, qt_el } = recognizer;
   if (qt_ee) {
@@ -269,7 +289,10 @@ function documentMove(event: TouchEvent): void {
   event.preventDefault();
   event.stopPropagation();
   const touches = event.touches;
-  if (touches.length > 1) return;
+  if (touches.length > 1) {
+    twoFingersDown = true;
+    return;
+  }
   if (recognizer.qt_ee) {
     cancelHoldTimer();
     recognizer.qt_tt = undefined;
@@ -322,14 +345,17 @@ function raiseDragEnd(moveTarget: Element, direction: Direction): MovementRecord
   return record;
 }
 
-function documentEnd(): void {
+function documentEnd(event: TouchEvent): void {
   state.touching = false;
   const tapTarget = recognizer.qt_ee;
+  const twoFingers = twoFingersDown;
+  forgetFingersWhenBare(event);
   if (tapTarget) {
     cancelHoldTimer();
     const started = recognizer.qt_tt;
+    const quick = started !== undefined && Date.now() - started < TAP_MAX_DURATION;
     raise(tapTarget, "release");
-    raise(tapTarget, started !== undefined && Date.now() - started < TAP_MAX_DURATION ? "tap" : "holdup");
+    raise(tapTarget, quick && !twoFingers ? "tap" : "holdup");
     recognizer.qt_tt = undefined;
     recognizer.qt_ee = null;
   }
@@ -354,21 +380,25 @@ function documentEnd(): void {
 
 /**
  * The platform cancelled the touch (a call came in, the system took the gesture): end it
- * without a tap, so that no slot, timer or `touching` outlives it.
+ * without committing anything. No `release`, no drag end, no swipe, no tap: a locked drag gets
+ * `dragcancel` and drag*dir*cancel with its last record, so that what it moved settles where
+ * it was (a pull-down header armed is not a refresh, a pager stays on its page).
  */
-function documentCancel(): void {
+function documentCancel(event: TouchEvent): void {
   state.touching = false;
+  forgetFingersWhenBare(event);
   cancelHoldTimer();
   recognizer.qt_tt = undefined;
   recognizer.qt_ee = null;
   const moveTarget = recognizer.qt_el;
-  if (moveTarget) {
-    raise(moveTarget, "release");
-    const direction = recognizer.qt_dragfs;
-    const record = direction && raiseDragEnd(moveTarget, direction);
-    if (direction && record) raise(moveTarget, `release${direction}end`, record);
-  }
+  const direction = recognizer.qt_dragfs;
+  const record = recognizer.qt_msg;
   forgetMoveTarget();
+  // a direction is locked only by a move, which leaves its record
+  if (moveTarget && direction && record) {
+    raise(moveTarget, "dragcancel", record);
+    raise(moveTarget, `drag${direction}cancel`, record);
+  }
 }
 
 const installed = new WeakSet<object>();

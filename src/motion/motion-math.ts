@@ -63,6 +63,18 @@ export function momentumStep(v: number): MomentumStep {
   return { ends: true };
 }
 
+/**
+ * Where a body left at `offset` comes to rest: inside its bounds, or at its upper bound when
+ * the lower one lies above it (a pull-to-refresh list whose content fits: resting at the
+ * lower bound would leave its header in view).
+ */
+export function restingPlace(offset: number, lower: number, upper: number): number {
+  const floor = Math.min(lower, upper);
+  if (offset > upper) return upper;
+  if (offset < floor) return floor;
+  return offset;
+}
+
 /** Shortest decimal text of a number, as written into a transform. */
 function num(n: number): string {
   return String(n);

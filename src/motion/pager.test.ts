@@ -218,4 +218,25 @@ describe("with real touches", () => {
     expect(shownX(item)).toBe(-320);
     expect(body.style.transform).toBe("translate(0px, -40px) translateZ(0px)");
   });
+
+  it.each([
+    ["the pager stays on its page and announces nothing", qswipe, -320],
+    ["the free strip springs back inside its bounds", qflow, -640],
+  ] as const)("a cancelled left drag from the last page but one: %s", (_name, behaviour, rest) => {
+    const viewport = makeStrip(320, 3);
+    behaviour(viewport);
+    const strip = stripOf(viewport);
+    onOffset(viewport, -320);
+    const seen = announced(viewport);
+    send("touchstart", strip, 300, 50);
+    send("touchmove", strip, 280, 50);
+    send("touchmove", strip, -100, 50);
+    expect(shownX(strip)).toBe(behaviour === qswipe ? -640 : -700);
+    send("touchcancel", strip, -100, 50);
+    vi.advanceTimersByTime(400);
+    expect(shownX(strip)).toBe(rest);
+    expect(dataOf(strip).relswipedata).toBe(rest);
+    expect(seen).toEqual([]);
+    expect(state.istaping).toBe(false);
+  });
 });

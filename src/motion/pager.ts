@@ -104,6 +104,25 @@ function bindPager(parts: Strip): void {
       raise(viewport, `drag${dir}ok`, index);
       event.stop();
     });
+    // A cancelled drag changes no page: back to where the drag started, nothing announced.
+    on(viewport, `drag${dir}cancel`, (event) => {
+      const from = pagerState.relswipedata;
+      pv_transmovetimeX(strip, from, BOUND_MOVE_TIME);
+      dataOf(strip).relswipedata = from;
+      event.stop();
+    });
+  }
+}
+
+/** A free strip left beyond a bound goes back to it. */
+function settleFlow(strip: HTMLElement): void {
+  const { lower, upper } = bounds(strip);
+  const data = dataOf(strip);
+  const stored = data.relswipedata ?? 0;
+  const target = stored > upper ? upper : stored < lower ? lower : null;
+  if (target !== null) {
+    pv_transmovetimeX(strip, target, BOUND_MOVE_TIME);
+    data.relswipedata = target;
   }
 }
 
@@ -120,14 +139,13 @@ function bindFlow(parts: Strip): void {
       event.stop();
     });
     on(viewport, `release${dir}end`, (event) => {
-      const { lower, upper } = bounds(strip);
-      const data = dataOf(strip);
-      const stored = data.relswipedata ?? 0;
-      const target = stored > upper ? upper : stored < lower ? lower : null;
-      if (target !== null) {
-        pv_transmovetimeX(strip, target, BOUND_MOVE_TIME);
-        data.relswipedata = target;
-      }
+      settleFlow(strip);
+      event.stop();
+    });
+    // A cancelled drag leaves the strip where the finger left it, back inside its bounds.
+    on(viewport, `drag${dir}cancel`, (event, record) => {
+      dataOf(strip).relswipedata = pagerState.relswipedata + record.dx;
+      settleFlow(strip);
       event.stop();
     });
     on(viewport, `swipe${dir}`, (event, speed) => {

@@ -1,3 +1,4 @@
+import { restingPlace } from "./motion-math";
 import {
   headerClassAfterDrag,
   lowerBound,
@@ -30,6 +31,19 @@ describe("scroll view arithmetic", () => {
     [-500, -1000, 0, -500],
   ])("raw %i between %i and %i is shown at %i", (raw, lower, upper, shown) => {
     expect(rubberBand(raw, lower, upper)).toBe(shown);
+  });
+
+  it.each([
+    // offset, lower, upper, resting place
+    [-500, -1000, 0, -500],
+    [-1100, -1000, 0, -1000],
+    [30, -1000, 0, 0],
+    [-25, 0, -65, -65], // a fitting body with pull-to-refresh rests with its header hidden
+    [-261, 0, -65, -65],
+    [10, 0, -65, -65],
+    [-65, 0, -65, -65],
+  ])("a body left at %i between %i and %i comes to rest at %i", (offset, lower, upper, rest) => {
+    expect(restingPlace(offset, lower, upper)).toBe(rest);
   });
 
   it.each([

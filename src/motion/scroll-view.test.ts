@@ -1,8 +1,10 @@
 import { closeSandbox, openSandbox } from "../../test/frames";
+import { sendFinger as send } from "../../test/touch";
 import { dataOf } from "../runtime/element-data";
 import { on, raise } from "../runtime/gesture-events";
 import { state } from "../runtime/state";
 import { hooks } from "../services/hooks";
+import { windowdragevent } from "./gesture-recognizer";
 import type { MovementRecord } from "./motion-math";
 import { fq_realscroll, qscroll, scrollViewState } from "./scroll-view";
 
@@ -452,5 +454,81 @@ describe("fq_realscroll", () => {
     panel.style.display = "";
     fq_realscroll(panel);
     expect(hidden.getAttribute("qqscrolling")).toBe("qq");
+  });
+});
+
+describe("with real touches", () => {
+  beforeAll(() => windowdragevent(window));
+
+  /** A finger down on the list's body at y 10, moved by each dy in turn (from the start). */
+  function pull(list: HTMLElement, dys: number[]): HTMLElement {
+    const body = bodyOf(list);
+    send("touchstart", body, 10, 10);
+    for (const dy of dys) send("touchmove", body, 10, 10 + dy);
+    return body;
+  }
+
+  it("a cancelled touch on an armed list starts no refresh: the header goes idle, the body back to -65", () => {
+    const list = makeList(200, 800);
+    qscroll(list, { downflush: true });
+    let loads = 0;
+    let flushes = 0;
+    on(list, "wintoload", () => loads++);
+    on(list, "flushok", () => flushes++);
+    // locks at dy 20, then 300 more: raw 235, armed
+    const body = pull(list, [20, 320]);
+    expect(headerOf(list).className).toBe("flip");
+    vi.advanceTimersByTime(400);
+    send("touchcancel", body, 10, 330);
+    vi.advanceTimersByTime(1000);
+    expect([loads, flushes]).toEqual([0, 0]);
+    expect(dataOf(list).winloading).toBeFalsy();
+    expect(headerOf(list).className).toBe("");
+    expect(headerOf(list).textContent).toBe("下拉可以刷新...");
+    expect(shownY(body)).toBe(-65);
+    expect(dataOf(body).rellistdata).toBe(-65);
+    expect(state.istaping).toBe(false);
+    // the list still scrolls: a later slow pull arms and refreshes
+    pull(list, [20, 320]);
+    vi.advanceTimersByTime(400);
+    send("touchend", body, 10, 330);
+    expect(loads).toBe(1);
+  });
+
+  it("a cancelled drag past the bottom springs back to the lower bound", () => {
+    const list = makeList(200, 800);
+    qscroll(list);
+    const body = pull(list, [-20, -700]);
+    send("touchcancel", body, 10, -690);
+    vi.advanceTimersByTime(150);
+    expect(shownY(body)).toBe(-600);
+    expect(dataOf(body).rellistdata).toBe(-600);
+  });
+
+  it.each([
+    ["an upward", [-20, -60]],
+    ["a downward", [20, 60]],
+  ])("%s flick on a fitting pull-to-refresh list comes to rest with the header out of view", (_n, dys) => {
+    const list = makeList(400, 100);
+    qscroll(list, { downflush: true });
+    const body = pull(list, dys);
+    vi.advanceTimersByTime(50);
+    send("touchend", body, 10, 10 + dys[1]!);
+    runFrames();
+    vi.advanceTimersByTime(1000);
+    expect(shownY(body)).toBe(-65);
+    expect(dataOf(body).rellistdata).toBe(-65);
+  });
+
+  it("a long slow pull up on a fitting pull-to-refresh list springs back with the header out of view", () => {
+    const list = makeList(400, 100);
+    qscroll(list, { downflush: true });
+    // raw -65 - 980: the rubber band from the lower bound 0 leaves the body at -261
+    const body = pull(list, [-20, -1000]);
+    vi.advanceTimersByTime(400);
+    send("touchend", body, 10, -990);
+    vi.advanceTimersByTime(150);
+    expect(shownY(body)).toBe(-65);
+    expect(dataOf(body).rellistdata).toBe(-65);
   });
 });

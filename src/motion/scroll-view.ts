@@ -4,6 +4,7 @@
 //
 //   idle ("") ──drag, raw > 200──► armed (flip) ──slow release──► requested (load, winloading)
 //     ▲    ◄──drag, -145 < raw < 200──┘                               │ 20 ms
+//     ▲    ◄──touch cancelled─────────┘                               │
 //     │                                                               ▼
 //     └──drag, -145 < raw < 200── done (loading) ◄──flushok── loading (loading, winloading)
 //
@@ -18,7 +19,7 @@ import { PULL_TO_REFRESH, REFRESHING, RELEASE_TO_REFRESH } from "../runtime/text
 import { TimerLine } from "../runtime/timers";
 import { hooks } from "../services/hooks";
 import { qmove, type Targets, toElements } from "./gesture-recognizer";
-import type { MovementRecord } from "./motion-math";
+import { type MovementRecord, restingPlace } from "./motion-math";
 import {
   BOUND_MOVE_TIME,
   headerClassAfterDrag,
@@ -242,13 +243,28 @@ function bindList(parts: ListParts): void {
     }
     const { lower, upper } = bounds();
     const stored = bodyData.rellistdata ?? 0;
+    const rest = restingPlace(stored, lower, upper);
     if (stored > upper) {
       raise(list, "flushok");
-    } else if (stored < lower) {
-      pv_transmovetimeY(body, lower, BOUND_MOVE_TIME);
-      pv_transscrollY(body, bar, lower);
-      bodyData.rellistdata = lower;
+    } else if (rest !== stored) {
+      pv_transmovetimeY(body, rest, BOUND_MOVE_TIME);
+      pv_transscrollY(body, bar, rest);
+      bodyData.rellistdata = rest;
     }
+    fadeScrollBar(bar);
+    event.stop();
+  };
+
+  // A cancelled drag commits nothing: an armed header goes back to idle without a refresh,
+  // no flushok is raised for page code, and the body settles inside its bounds.
+  const dragCancel: Handler<MovementRecord> = (event, record) => {
+    if (header?.classList.contains("flip")) setHeader(header, "");
+    const { lower, upper } = bounds();
+    const shown = rubberBand(scrollViewState.rellistdata + record.dy, lower, upper);
+    const rest = restingPlace(shown, lower, upper);
+    if (rest !== shown) pv_transmovetimeY(body, rest, BOUND_MOVE_TIME);
+    pv_transscrollY(body, bar, rest);
+    bodyData.rellistdata = rest;
     fadeScrollBar(bar);
     event.stop();
   };
@@ -274,6 +290,7 @@ function bindList(parts: ListParts): void {
     on(list, `drag${dir}`, unlessLoading(drag));
     on(list, `drag${dir}end`, unlessLoading(dragEnd));
     on(list, `release${dir}end`, unlessLoading(releaseEnd));
+    on(list, `drag${dir}cancel`, unlessLoading(dragCancel));
     on(list, `swipe${dir}`, unlessLoading(swipe));
   }
   on(list, "flushok", flushok);

@@ -13,6 +13,7 @@ import {
   horizontalTransform,
   momentumStep,
   readTransformFunction,
+  restingPlace,
   rewriteTransformFunction,
   verticalTransform,
 } from "./motion-math";
@@ -184,8 +185,8 @@ export function pv_transmonmentumX(el: HTMLElement, v: number): void {
 
 /**
  * Vertical momentum run with scroll bar tracking, one step per display frame, the first at
- * once. Ends by itself or at a bound (jumping there), fading the bar; a finger down ends it
- * and leaves the bar as it is.
+ * once. Ends by itself or at a bound (jumping there; at the upper one when the lower lies
+ * above it), fading the bar; a finger down ends it and leaves the bar as it is.
  */
 export function pv_transmonmentumY(el: HTMLElement, v: number, bar?: HTMLElement | null): void {
   if (state.touching) return;
@@ -198,8 +199,9 @@ export function pv_transmonmentumY(el: HTMLElement, v: number, bar?: HTMLElement
   let candidate = (data.rellistdata ?? 0) + frame.step;
   const min = data.rellistdatamin ?? Number.NEGATIVE_INFINITY;
   const max = data.rellistdatamax ?? Number.POSITIVE_INFINITY;
-  const atBound = candidate < min || candidate > max;
-  if (atBound) candidate = candidate < min ? min : max;
+  const rest = restingPlace(candidate, min, max);
+  const atBound = rest !== candidate;
+  candidate = rest;
   pv_transmoveY(el, candidate);
   data.rellistdata = candidate;
   if (bar) pv_transscrollY(el, bar, candidate);

@@ -12,6 +12,7 @@ import {
   tearDown,
 } from "../../test/nav";
 import { control, PAGE_A, page } from "../../test/nav-pages";
+import { type Point, sendTouches } from "../../test/touch";
 import { registerGlobals } from "../entries";
 import { on } from "../runtime/gesture-events";
 import { state } from "../runtime/state";
@@ -67,6 +68,17 @@ describe("binding", () => {
     expect(state.tlopcss).toBe(spare0());
   });
 
+  it("a jump to a page id written as a JSON number goes to that page", () => {
+    const digits = "123456789012";
+    const pages = indexWith(control({ uuid: GO, action: { cv: "goto", ye: Number(digits), fs: "r" } }));
+    setUp({ ...pages, [digits]: pages[PAGE_A]! });
+    bootIndex();
+    tap(byUuid(GO));
+    runToSwitch();
+    expect(reads(digits)).toBe(1);
+    expect(state.tlopcss?.getAttribute("uuid")).toBe(digits);
+  });
+
   it("a tap on nested controls runs only the innermost one's action", () => {
     const inner = control({ uuid: TEL, action: { cv: "tel", telval: "110" }, top: 0 });
     setUp(indexWith(control({ uuid: GO, action: { cv: "goto", ye: PAGE_A, fs: "r" }, inner })));
@@ -101,6 +113,27 @@ describe("binding", () => {
     tap(box);
     tap(box.querySelector("i")!);
     expect(phoneOf().dialled.map((d) => d.number)).toEqual(["2"]);
+  });
+});
+
+describe("two fingers", () => {
+  const A: Point = [10, 310];
+  const B: Point = [60, 330];
+
+  // the fingers down after each start, then after each end
+  it.each<[string, Point[][], Point[][]]>([
+    ["landing together, lifting one by one", [[A, B]], [[B], []]],
+    ["landing one by one, lifting together", [[A], [A, B]], [[]]],
+    ["landing and lifting one by one", [[A], [A, B]], [[B], []]],
+  ])("on a tel control, %s, dial nothing", (_name, starts, ends) => {
+    const tel = bootWith({ cv: "tel", telval: "110" });
+    for (const down of starts) sendTouches("touchstart", tel, down, down.slice(-1));
+    for (const down of ends) sendTouches("touchend", tel, down, [A]);
+    vi.advanceTimersByTime(300);
+    expect(phoneOf().dialled).toEqual([]);
+    // the next one-finger tap dials
+    tap(tel);
+    expect(phoneOf().dialled.map((d) => d.number)).toEqual(["110"]);
   });
 });
 
@@ -144,6 +177,7 @@ describe("the actions", () => {
     ["a number", { cv: "tel", telval: "4008001998" }, "4008001998"],
     ["a number read from elements", { cv: "tel", telauto: true, telval: NUMBER_TEXT }, "400 800 1998"],
     ["no element of that uuid", { cv: "tel", telauto: true, telval: "000000000000" }, ""],
+    ["a number written as a JSON number", { cv: "tel", telval: 4008001998 }, "4008001998"],
   ])("tel with %s dials it after releasing the lock", (_name, action, number) => {
     const el = bootWith(action);
     tap(el);
@@ -163,6 +197,7 @@ describe("the actions", () => {
       { tel: "400 800 1998", msg: "hello" },
     ],
     [{ cv: "sina", msgval: "推荐大家去看看！" }, "share", { type: "sina", content: "推荐大家去看看！" }],
+    [{ cv: "msg", telval: 106900001998, msgval: 1 }, "sms", { tel: "106900001998", msg: "1" }],
     [
       { cv: "tencent", msgauto: true, msgval: MESSAGE_TEXT },
       "share",

@@ -16,7 +16,7 @@ import { hooks } from "../services/hooks";
 import { showPageJumpSpinner } from "../services/overlays";
 import { dim, recordOpacity, restoreLater } from "./dimming";
 import { leftmenu } from "./menus";
-import { goeachchangepage, gotopage } from "./navigation";
+import { gotopage, switchAfterSideMenu } from "./navigation";
 import { fq_adjuestpics } from "./picture-viewer";
 
 type ViewCommand = "forwordview" | "backview" | "showview" | "hideview";
@@ -62,7 +62,7 @@ function runNavigation(el: HTMLElement, d: ActionDescriptor): boolean {
       return true;
     case "back":
       if (state.tlovcss) show(state.tlovcss);
-      goeachchangepage(true, d.fs);
+      switchAfterSideMenu(true, d.fs);
       return true;
     default:
       return false;

@@ -316,6 +316,25 @@ describe("an audio control", () => {
     expect(c!.time.textContent).toBe("00:48");
   });
 
+  it("a cancelled drag while playing seeks nowhere: the fill goes back and runs on from where it was", () => {
+    const [c] = page(audioMarkup("med/a.mp3"));
+    play(c!);
+    vi.advanceTimersByTime(10_000);
+    const before = fillWidth(c!);
+    const middle = c!.left + c!.width / 2;
+    send("touchstart", c!.dragCell, [[c!.left + 20, c!.y]]);
+    send("touchmove", c!.dragCell, [[c!.left + 40, c!.y]]);
+    send("touchmove", c!.dragCell, [[middle, c!.y]]);
+    expect(fillWidth(c!)).toBe(c!.width / 2);
+    send("touchcancel", c!.dragCell, [], [[middle, c!.y]]);
+    expect(fillWidth(c!)).toBeCloseTo(before, 0);
+    vi.advanceTimersByTime(3330);
+    expect(sounds[0]!.seeks).toEqual([]);
+    expect(c!.time.textContent).toBe("00:13");
+    expect(fillWidth(c!)).toBeGreaterThan(before);
+    expect(fillWidth(c!)).toBeLessThan(c!.width / 2);
+  });
+
   it("a drag before the first play leaves the seek pending; the first poll runs the fill from there, the second seeks", () => {
     const [c] = page(audioMarkup("med/a.mp3"));
     drag(c!.dragCell, c!.y, c!.left + 5, c!.left + 25, c!.left + c!.width / 4);

@@ -72,6 +72,8 @@ declare module "../runtime/element-data" {
     leningbl?: number;
     /** audio control: the duration has been read and the fill's run started for this stretch */
     leningok?: boolean;
+    /** audio control: the fill's width when the current seek drag started (px) */
+    fillBeforeSeek?: number;
     /** audio control: the seek bar's screen bounds, taken at set-up */
     seekBounds?: SeekBounds;
     /** audio icon: the position poll while playing */
@@ -213,9 +215,11 @@ function reported(record: PlayerRecord): void {
     : { left: 0, right: 0 };
   if (parts.dragCell) {
     const cell = qmove(parts.dragCell)[0]!;
+    on(cell, "dragstart", seekDragStart);
     on(cell, "dragleft", seekDrag);
     on(cell, "dragright", seekDrag);
     on(cell, "dragend", seekDragEnd);
+    on(cell, "dragcancel", seekDragCancel);
   }
   if (control.getAttribute(ATTR.autoplay) === "autoplay" && parts.playCell) raise(parts.playCell, "tap");
 }
@@ -352,6 +356,26 @@ function seekDragEnd(event: GestureEvent): void {
   if (!fill || !track) return;
   const data = dataOf(control);
   data.leningbl = fillFraction(fillWidth(fill), contentWidth(track));
+  data.leningok = false;
+}
+
+function seekDragStart(event: GestureEvent): void {
+  const control = controlOf(event);
+  const fill = control && part(control, CLS.audioFill);
+  if (control && fill) dataOf(control).fillBeforeSeek = fillWidth(fill);
+}
+
+/**
+ * A cancelled seek drag seeks nowhere: the fill goes back to where the drag found it, and
+ * the next poll runs it on from there.
+ */
+function seekDragCancel(event: GestureEvent): void {
+  event.stop();
+  const control = controlOf(event);
+  const fill = control && part(control, CLS.audioFill);
+  if (!control || !fill) return;
+  const data = dataOf(control);
+  if (data.fillBeforeSeek !== undefined) setContentWidth(fill, data.fillBeforeSeek);
   data.leningok = false;
 }
 

@@ -6,6 +6,7 @@ import {
   bootIndex,
   current0,
   phoneOf,
+  runToSwitch,
   runUntil,
   setUp,
   spare0,
@@ -14,7 +15,7 @@ import {
   tearDown,
   translation,
 } from "../../test/nav";
-import { control, page } from "../../test/nav-pages";
+import { control, PAGE_A, page } from "../../test/nav-pages";
 import { state } from "../runtime/state";
 import { takeTapLock } from "../runtime/tap-lock";
 import { hideleftmenu, hidemainmenu, leftmenu, showmainmenu } from "./menus";
@@ -113,6 +114,46 @@ describe("side menu", () => {
     vi.advanceTimersByTime(360);
     expect(seen).toEqual([true]);
     expect(shown(sidePanel())).toBe(false);
+  });
+});
+
+describe("a return with the side menu open", () => {
+  const GO = "999999999999";
+  const BACK = "888888888888";
+  const MENU_A = "555555555555";
+
+  it("closes the side menu first; the next tap on a menu control opens it again", () => {
+    tearDown();
+    setUp({
+      index: page(
+        control({ uuid: MENU, action: { cv: "leftmenu" }, top: 0 }) +
+          control({ uuid: GO, action: { cv: "goto", ye: PAGE_A, fs: "r" }, top: 200 }),
+      ),
+      [PAGE_A]: page(
+        control({ uuid: MENU_A, action: { cv: "leftmenu" }, top: 0 }) +
+          control({ uuid: BACK, action: { cv: "back", fs: "l" }, top: 200 }),
+      ),
+    });
+    bootIndex();
+    tap(byUuid(GO));
+    runToSwitch();
+    vi.advanceTimersByTime(700);
+    tap(byUuid(MENU_A));
+    vi.advanceTimersByTime(350);
+    expect(shown(sidePanel())).toBe(true);
+    expect(translation(spare0())).toBe(at("x", 150));
+
+    tap(byUuid(BACK));
+    vi.advanceTimersByTime(360 + 622);
+    expect(state.tlopcss).toBe(current0());
+    expect(shown(sidePanel())).toBe(false);
+    expect(translation(current0())).toBe(at("x", 0));
+    expect(translation(spare0())).toBe(at("x", state.phonewidth));
+    expect(state.istaping).toBe(false);
+
+    tap(byUuid(MENU));
+    expect(shown(sidePanel())).toBe(true);
+    expect(translation(current0())).toBe(at("x", 150));
   });
 });
 

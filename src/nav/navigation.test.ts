@@ -19,7 +19,7 @@ import {
   translation,
   viewIds,
 } from "../../test/nav";
-import { browser, control, MISSING, PAGE_A, page } from "../../test/nav-pages";
+import { browser, control, MISSING, PAGE_A, PAGE_B, page, tabBox } from "../../test/nav-pages";
 import { dataOf } from "../runtime/element-data";
 import { exposeEntries } from "../runtime/globals";
 import { state } from "../runtime/state";
@@ -165,6 +165,60 @@ describe("a jump started by a tap", () => {
     vi.advanceTimersByTime(600);
     expect(nativeCalls("openview").map((c) => (c.args as { url: string }).url)).toEqual([
       `${BASEPATH}web/help.html?lang=zh&wid=w1&wxid=x2`,
+    ]);
+  });
+});
+
+describe("a jump to a page with tab boxes", () => {
+  it("binds them off the screen without a view call for the page being left; the new page's open at F + 622", () => {
+    const shownView = "666666666666";
+    const tabbed = page(
+      tabBox([
+        browser({ uuid: shownView, osrc: "web/t.html" }),
+        browser({ uuid: A_HIDDEN, osrc: "web/x.html" }),
+      ]) +
+        tabBox(["one", "two"], 1) +
+        tabBox(["a", "b", "c"]),
+    );
+    setUp({ ...pages(), [PAGE_B]: tabbed });
+    bootIndex();
+    byUuid(GO).setAttribute("vrclick", JSON.stringify({ cv: "goto", ye: PAGE_B, fs: "r" }));
+    tap(byUuid(GO));
+    runToSwitch();
+    const F = Date.now();
+    // the switch closes the views of the page left, once each, and nothing else was asked
+    expect(nativeCalls().map((c) => [c.op, (c.args as { uuid: string }).uuid])).toEqual([
+      ["removeview", `index${INDEX_MASKED}`],
+      ["hideview", `index${INDEX_PLAIN}`],
+    ]);
+    runTo(F, 622);
+    expect(nativeCalls("openview").map((c) => (c.args as { uuid: string }).uuid)).toEqual([
+      PAGE_B + shownView,
+    ]);
+    expect(state.tlopcss?.getAttribute("uuid")).toBe(PAGE_B);
+  });
+
+  it("a tab head tapped on the page shown still makes its views follow", () => {
+    const tabbed = page(
+      tabBox([
+        browser({ uuid: A_SHOWN, osrc: "web/t.html" }),
+        browser({ uuid: A_HIDDEN, osrc: "web/x.html" }),
+      ]),
+    );
+    setUp({ ...pages(), [PAGE_B]: tabbed });
+    bootIndex();
+    gotopage(PAGE_B, null, "z");
+    runToSwitch();
+    vi.advanceTimersByTime(600);
+    const before = nativeCalls().length;
+    tap(state.tlopcss!.querySelectorAll(".qhbqhul > li")[1]!);
+    expect(
+      nativeCalls()
+        .slice(before)
+        .map((c) => [c.op, (c.args as { uuid: string }).uuid]),
+    ).toEqual([
+      ["hideview", PAGE_B + A_SHOWN],
+      ["openview", PAGE_B + A_HIDDEN],
     ]);
   });
 });

@@ -172,6 +172,16 @@ export function goeachchangepage(_isBack: boolean, fs?: string): void {
   bug();
 }
 
+/**
+ * The page switch of a jump or a return, once an open side menu has closed (360 ms): a page
+ * must not arrive over a menu panel that still counts as open.
+ */
+export function switchAfterSideMenu(isBack: boolean, fs?: string): void {
+  const menu = leftMenuPanel();
+  if (menu && isDisplayed(menu)) hideleftmenu(() => goeachchangepage(isBack, fs));
+  else goeachchangepage(isBack, fs);
+}
+
 // ---- frame-stepped slides (old Android) ----
 
 function frameSlide(code: SlideCode, distance: number): void {
@@ -243,9 +253,7 @@ export function gotopage(pageId: string, control?: HTMLElement | null, fs?: stri
       return;
     }
     fillbody(spare, pageId, () => {
-      const menu = leftMenuPanel();
-      if (menu && isDisplayed(menu)) hideleftmenu(() => goeachchangepage(false, fs));
-      else goeachchangepage(false, fs);
+      switchAfterSideMenu(false, fs);
       jumpSteps.after(navigation.page_transtm + AFTER_JUMP_DELAY, () => {
         runCallback(source);
         writeBack(source);

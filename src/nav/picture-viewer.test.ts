@@ -258,6 +258,27 @@ describe("zooming and panning", () => {
     expect(scaleOf(pics[1]!)).toBe(1);
   });
 
+  it.each([
+    ["a page drag stays on its page", 1, 0],
+    ["a pan of a picture zoomed past the screen keeps the picture where the finger left it", 4, 1],
+  ])("a cancelled touch: %s, announcing nothing", async (_name, zoom, panned) => {
+    const pics = await openViewer(picture(320, 160), picture(320, 160));
+    if (zoom > 1) pinch(pics[0]!, 100, 100 * zoom);
+    const oks: number[] = [];
+    on(viewport(), "dragok", (_e, i) => oks.push(i));
+    send("touchstart", pics[0]!, [[200, 240]]);
+    send("touchmove", pics[0]!, [[183, 240]]);
+    send("touchmove", pics[0]!, [[100, 240]]);
+    send("touchcancel", pics[0]!, [], [[100, 240]]);
+    vi.advanceTimersByTime(300);
+    expect(strip().getBoundingClientRect().left).toBe(0);
+    expect(dataOf(strip()).relswipedata).toBe(0);
+    expect(oks).toEqual([]);
+    const left = dataOf(pics[0]!).relswipedata!;
+    expect(left).toBe(panned ? Math.trunc(-83 / Math.SQRT2 ** 0.5) : 0);
+    expect(state.istaping).toBe(false);
+  });
+
   it("vertical drags never page; they only hide the back bar", async () => {
     const pics = await openViewer(picture(100, 100), picture(100, 100));
     send("touchstart", pics[0]!, [[150, 240]]);
@@ -278,6 +299,27 @@ describe("the back bar", () => {
     send("touchmove", img!, [[155, 240]]);
     send("touchend", img!, [], [[155, 240]]);
     expect(shown(backBar())).toBe(false);
+    send("touchstart", img!, [[150, 240]]);
+    send("touchend", img!, [], [[150, 240]]);
+    expect(shown(backBar())).toBe(true);
+  });
+
+  it.each([
+    ["a quick pinch", 0],
+    ["a pinch whose first finger moved before the second landed", 10],
+  ])("%s, its fingers landing and lifting one by one, does not show it", async (_name, slide) => {
+    const [img] = await openViewer(picture(100, 100));
+    const a: Point = [60, 240];
+    send("touchstart", img!, [a]);
+    if (slide) send("touchmove", img!, [[60 + slide, 240]]);
+    send("touchstart", img!, [a, [160, 240]], [[160, 240]]);
+    send("touchmove", img!, [a, [160, 240]], [[160, 240]]);
+    send("touchmove", img!, [a, [260, 240]], [[260, 240]]);
+    send("touchend", img!, [[260, 240]], [a]);
+    send("touchend", img!, [], [[260, 240]]);
+    expect(scaleOf(img!)).toBeCloseTo(Math.SQRT2, 4);
+    expect(shown(backBar())).toBe(false);
+    // and the next quick touch is a tap again
     send("touchstart", img!, [[150, 240]]);
     send("touchend", img!, [], [[150, 240]]);
     expect(shown(backBar())).toBe(true);

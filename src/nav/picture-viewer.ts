@@ -20,7 +20,7 @@ import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-v
 import { state } from "../runtime/state";
 import { VIEWER_TITLE } from "../runtime/texts";
 import { TimerLine } from "../runtime/timers";
-import { loadin, loadout } from "../services/overlays";
+import { loadin, loadout, markBackBarContent } from "../services/overlays";
 import { fitPicture, needsPan, panPosition, pictureAddresses, pinchScale, wholePixels } from "./media-math";
 
 /** The pages are built this long after the viewer opens. */
@@ -113,6 +113,7 @@ export function fq_adjuestpics(source: Element | null | undefined): void {
   viewport.appendChild(strip);
   setBox(viewport, state.phonewidth, state.phoneheight);
   panel.replaceChildren(viewport);
+  markBackBarContent(viewport);
   show(panel);
   const opening = ++openings;
   viewerSteps.after(BUILD_DELAY, () => buildPages(source, viewport, opening));
@@ -228,18 +229,28 @@ function bindPan(picture: HTMLImageElement): void {
       if (bar) hide(bar);
     }
   });
-  on(picture, "dragend", (e) => {
+  // a cancelled pan stays where the finger left the picture
+  const storePan = (e: GestureEvent) => {
     if (!data.needmove) return;
     const laidOut = getComputedStyle(picture);
     data.relswipedata = wholePixels(laidOut.left);
     data.rellistdata = wholePixels(laidOut.top);
     e.stop();
-  });
+  };
+  on(picture, "dragend", storePan);
+  on(picture, "dragcancel", storePan);
   // while panning, the pager around the picture neither moves nor snaps
   const holdPager = (e: GestureEvent) => {
     if (data.needmove) e.stop();
   };
-  for (const name of ["dragleft", "dragright", "dragleftend", "dragrightend"] as const)
+  for (const name of [
+    "dragleft",
+    "dragright",
+    "dragleftend",
+    "dragrightend",
+    "dragleftcancel",
+    "dragrightcancel",
+  ] as const)
     on(picture, name, holdPager);
 }
 

@@ -77,4 +77,19 @@ describe("switch", () => {
     press(toggle);
     expect(look(toggle)).toEqual(ON);
   });
+
+  it.each([
+    ["a still press", 0],
+    ["a drag", 40],
+  ])("stays as it is when %s on it is cancelled", (_name, moveBy) => {
+    const toggle = makeSwitch("1");
+    fq_kgadjuestposition(root);
+    let changes = 0;
+    on(root, "change", () => changes++);
+    touch("touchstart", toggle, 10, 10);
+    if (moveBy) touch("touchmove", toggle, 10 + moveBy, 10);
+    touch("touchcancel", toggle, 10 + moveBy, 10);
+    expect(look(toggle)).toEqual(ON);
+    expect(changes).toBe(0);
+  });
 });

@@ -2,7 +2,8 @@
 // end of fitting (sizes, corners, the focused panel as the only one shown, all kept in the
 // fitted page text); its binding half makes the heads tappable each time the page is shown.
 // A full selection also makes the current page's browser views follow what it has shown or
-// hidden, and sets up the scroll lists of the panel it shows.
+// hidden (only when the box is on the current page), and sets up the scroll lists of the
+// panel it shows.
 
 import { qtouch } from "../motion/gesture-recognizer";
 import { fq_realscroll } from "../motion/scroll-view";
@@ -113,7 +114,18 @@ export function fq_qhbq_liclick(head: Element | null | undefined, firstInit?: bo
   const shown = panels[index];
   if (shown) show(shown);
   if (firstInit) return;
-  viewsFollowSelection(shown ?? null);
+  viewsFollowSelection(box, shown ?? null);
+}
+
+/**
+ * The container whose browser views follow a selection in `box`: the current one, when the
+ * box is on it. A box on a page being filled off the screen (the spare container during a
+ * jump, the update's parked one) has none: the page shown is not its page, and the page
+ * switch opens the new page's views when it has settled.
+ */
+function containerFollowing(box: HTMLElement): HTMLElement | null {
+  const current = state.tlopcss;
+  return current?.contains(box) ? current : null;
 }
 
 /**
@@ -128,8 +140,8 @@ const SELECTION_VIEWS: OpenViewOptions = {
 };
 
 /** What a full selection does after the heads and panels: views, scroll lists, repaint. */
-function viewsFollowSelection(panel: HTMLElement | null): void {
-  const container = state.tlopcss;
+function viewsFollowSelection(box: HTMLElement, panel: HTMLElement | null): void {
+  const container = containerFollowing(box);
   const controls = container ? browserControls(container) : [];
   const shown = controls.map((c) => isDisplayed(c));
   if (container) {
@@ -162,6 +174,6 @@ export function fq_qhbqadjuestclick(root: Element | null | undefined): void {
     const focused = heads.find(isFocused);
     // without a focused head there is nothing to select, but the views still follow
     if (focused) fq_qhbq_liclick(focused, false);
-    else viewsFollowSelection(null);
+    else viewsFollowSelection(box, null);
   }
 }

@@ -75,6 +75,21 @@ describe("action descriptor", () => {
     });
   });
 
+  it("reads numbers as their decimal text where a text is expected, and drops other kinds", () => {
+    const el = document.createElement("div");
+    el.setAttribute(
+      "vrclick",
+      '{"cv":"msg","telval":4008001998,"msgval":0,"llqid":1.5,"ye":123456789012,"fs":null,"zu":[1],"telauto":1}',
+    );
+    expect(readActionDescriptor(el)).toEqual({
+      cv: "msg",
+      telval: "4008001998",
+      msgval: "0",
+      llqid: "1.5",
+      ye: "123456789012",
+    });
+  });
+
   it.each([
     '<div vrclick="not json"></div>',
     '<div vrclick="[1,2]"></div>',

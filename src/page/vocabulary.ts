@@ -242,8 +242,19 @@ export function hasPositioning(el: Element): boolean {
 }
 
 /**
+ * A descriptor value where a text is expected. Builders write phone numbers and ids as JSON
+ * numbers too (`"telval":4008001998`): those count as their decimal text, not as missing.
+ */
+function descriptorText(value: unknown): string | undefined {
+  if (typeof value === "string") return value;
+  if (typeof value === "number" && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+/**
  * The action descriptor of an element: the JSON object in its `vrclick`, with only the keys of
- * the right type kept. Null when there is none or it is not a JSON object.
+ * the right type kept (numbers read as text where a text is expected). Null when there is none
+ * or it is not a JSON object.
  */
 export function readActionDescriptor(el: Element): ActionDescriptor | null {
   const text = el.getAttribute(ATTR.action);
@@ -257,7 +268,10 @@ export function readActionDescriptor(el: Element): ActionDescriptor | null {
   if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return null;
   const raw = parsed as Record<string, unknown>;
   const out: ActionDescriptor = {};
-  for (const key of TEXT_KEYS) if (typeof raw[key] === "string") out[key] = raw[key] as string;
+  for (const key of TEXT_KEYS) {
+    const text = descriptorText(raw[key]);
+    if (text !== undefined) out[key] = text;
+  }
   for (const key of FLAG_KEYS) if (typeof raw[key] === "boolean") out[key] = raw[key] as boolean;
   return out;
 }

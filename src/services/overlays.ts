@@ -2,12 +2,16 @@
 // one-pixel element that is thrown sideways to make the web view repaint. All of them are fixed
 // elements of the shell document, looked up on every call, so a missing one is simply skipped.
 //
+// The overlay panel and its back bar have no operations of their own: the picture viewer and
+// push messages fill and show them, and mark what they put in, so that the back key can tell
+// their full-screen content (which it closes, as the bar's button does) from the update's cover.
+//
 // The spinner lives only in the toast. Its classes other than `wload` are the loading tags, a
 // set: the spinner goes when the last tag is cleared. Hiding the toast never empties it.
 
 import { phone } from "../bridge/phone";
 import { horizontalTransform } from "../motion/motion-math";
-import { hide, show } from "../runtime/dom";
+import { hide, isDisplayed, show } from "../runtime/dom";
 import { ownedRecord } from "../runtime/owned-state";
 import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-vocabulary";
 import { ALERT_BUTTON, ALERT_TITLE } from "../runtime/texts";
@@ -181,4 +185,36 @@ export function showUntaggedSpinner(): void {
 export function showPageJumpSpinner(): void {
   showUntaggedSpinner();
   overlaySteps.after(PAGE_JUMP_SPINNER_TIME, hideToast);
+}
+
+// ---- the overlay panel and its back bar ----
+
+function overlayPanel(): HTMLElement | null {
+  return shellByClass(SHELL_CLS.overlayPanel);
+}
+
+/** What the picture viewer or a push message put into the overlay panel. */
+const backBarContent = new WeakSet<Element>();
+
+/** Marks content put into the overlay panel as closed by the back bar's button. */
+export function markBackBarContent(content: Element): void {
+  backBarContent.add(content);
+}
+
+/** True while the overlay panel is shown with content that the back bar's button closes. */
+export function backBarContentShown(): boolean {
+  const panel = overlayPanel();
+  const content = panel?.firstElementChild;
+  return !!panel && !!content && backBarContent.has(content) && isDisplayed(panel);
+}
+
+/** The back bar's button: hides the bar, then hides and empties the overlay panel. */
+export function closeBackBarPanel(): void {
+  const bar = shellByClass(SHELL_CLS.overlayBar);
+  if (bar) hide(bar);
+  const panel = overlayPanel();
+  if (panel) {
+    hide(panel);
+    panel.replaceChildren();
+  }
 }

@@ -381,6 +381,17 @@ describe("device events and exit", () => {
     expect(phone.exited).toBe(1);
   });
 
+  it("Android under the update's cover (the overlay panel shown with no viewer or message): the exit dialog", async () => {
+    init();
+    const panel = byClass("alltopfixd");
+    panel.style.display = "block";
+    panel.append(document.createElement("div"));
+    phone.fire("backbutton");
+    expect(phone.dialogs.filter((d) => d.kind === "confirm")).toHaveLength(1);
+    expect(panel.style.display).toBe("block");
+    expect(panel.children).toHaveLength(1);
+  });
+
   it("any other phone: the toast, and nothing else", async () => {
     useUserAgent(UA.iphone);
     init();

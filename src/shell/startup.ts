@@ -20,13 +20,20 @@ import { mainmenu } from "../nav/navigation";
 import { WID_KEY, WXID_KEY } from "../page/browser-views";
 import { fillbody } from "../page/loader";
 import { INDEX_PAGE, VALUE } from "../page/vocabulary";
-import { hide, setContentHeight, setContentWidth } from "../runtime/dom";
+import { setContentHeight, setContentWidth } from "../runtime/dom";
 import { on } from "../runtime/gesture-events";
 import { getText } from "../runtime/http";
 import { SHELL_CLS, SHELL_ID, shellByClass, shellById, takeShellElements } from "../runtime/shell-vocabulary";
 import { config, state } from "../runtime/state";
 import { EXIT_BUTTONS, EXIT_HINT, EXIT_MESSAGE, EXIT_TITLE, STARTUP_FAILURE } from "../runtime/texts";
-import { alertUser, loadin, loadout, toast } from "../services/overlays";
+import {
+  alertUser,
+  backBarContentShown,
+  closeBackBarPanel,
+  loadin,
+  loadout,
+  toast,
+} from "../services/overlays";
 import {
   EXTENSION_ENTRY,
   HELD_MANIFEST_ENTRY,
@@ -168,7 +175,7 @@ function onResume(): void {
 
 function registerDeviceEvents(): void {
   const bridge = phone();
-  bridge.on("backbutton", () => exitapp());
+  bridge.on("backbutton", backKey);
   bridge.on("menubutton", () => mainmenu());
   bridge.on("pause", (event) => callNative("clear", event));
   bridge.on("resume", onResume);
@@ -312,15 +319,7 @@ function bindBackBar(): void {
   const button = shellById(SHELL_ID.overlayBackButton);
   if (!button) return;
   qtouch(button);
-  on(button, "tap", () => {
-    const bar = shellByClass(SHELL_CLS.overlayBar);
-    const panel = shellByClass(SHELL_CLS.overlayPanel);
-    if (bar) hide(bar);
-    if (panel) {
-      hide(panel);
-      panel.replaceChildren();
-    }
-  });
+  on(button, "tap", closeBackBarPanel);
 }
 
 function afterFirstPageTimer(): void {
@@ -362,6 +361,16 @@ function confirmExit(): void {
     EXIT_TITLE,
     EXIT_BUTTONS,
   );
+}
+
+/**
+ * The back key. Over the picture viewer or a push message it does what the back bar's button
+ * does and nothing else: the page beneath is not the one the user is looking at.
+ */
+function backKey(): false {
+  if (!backBarContentShown()) return exitapp();
+  closeBackBarPanel();
+  return false;
 }
 
 /** The back key and the exit action. Returns false: the key event is consumed. */

@@ -12,6 +12,7 @@ import { ownedRecord } from "../runtime/owned-state";
 import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-vocabulary";
 import { config, state } from "../runtime/state";
 import { PUSH_DIALOG_BUTTON, PUSH_DIALOG_TITLE } from "../runtime/texts";
+import { markBackBarContent } from "../services/overlays";
 import { PUSHMSG_ENTRY, PUSHTIME_ENTRY } from "../store/entry-names";
 import { getPhyPage, setPhyPage } from "../store/page-store";
 import { requestTimeLimit } from "./update-math";
@@ -149,6 +150,7 @@ export function showMessage(message: PushMessage): void {
   const panel = messagePanel(document, message.msg);
   layer.replaceChildren(panel);
   pushState.panel = panel;
+  markBackBarContent(panel);
   show(layer);
   qscroll(panel);
 }

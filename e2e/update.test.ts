@@ -290,8 +290,6 @@ describe("the host page", () => {
     await host.page.waitForFunction(() =>
       document.getElementById("versions")?.textContent?.includes("serving 35"),
     );
-    // the boot's quiet check may still be running on a loaded machine; an update asked for then is refused
-    await host.frame.waitForFunction(() => !(globalThis as unknown as { couldupdate?: boolean }).couldupdate);
     await host.frame.evaluate(() => (globalThis as unknown as { toupdate: () => void }).toupdate());
     await expect
       .poll(() => readManifest(stored(device, "referlist.js") ?? "", "tlo_filelist")?.version, {

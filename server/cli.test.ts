@@ -1,10 +1,11 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { createServer, type Server } from "node:http";
-import { tmpdir } from "node:os";
+import { type networkInterfaces, tmpdir } from "node:os";
 import { join } from "node:path";
 import { createInterface } from "node:readline";
 import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { addressLines } from "./addresses";
 import { DEFAULT_PORT, parseCli } from "./cli";
 import { projectRoot } from "./project-paths";
 import { PACKAGE_FILES, tempDir, writeTree } from "./test-support";
@@ -35,14 +36,23 @@ afterAll(async () => {
 });
 
 /** Starts the bundle from an unrelated working directory and waits for its first line. */
-function run(args: string[]): Promise<string> {
+async function run(args: string[]): Promise<string> {
+  return (await runLines(args, 1))[0]!;
+}
+
+/** Starts the bundle and waits for its first `count` lines. */
+function runLines(args: string[], count: number): Promise<string[]> {
   const child = spawn(process.execPath, [bundle, ...args], {
     cwd: tmpdir(),
     stdio: ["ignore", "pipe", "pipe"],
   });
   children.push(child);
   return new Promise((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once("line", resolve);
+    const lines: string[] = [];
+    createInterface({ input: child.stdout! }).on("line", (line) => {
+      lines.push(line);
+      if (lines.length === count) resolve(lines);
+    });
     let err = "";
     child.stderr!.on("data", (c) => (err += c));
     // "close", not "exit": stderr is read to its end by then
@@ -100,5 +110,39 @@ describe("command line", () => {
     expect(Number(m![2])).not.toBe(DEFAULT_PORT);
     const runtime = await fetch(new URL("runtime.js", m![1]!));
     expect(runtime.status).toBe(200);
+  });
+});
+
+describe("printed addresses", () => {
+  const nets = {
+    lo: [{ address: "127.0.0.1", family: "IPv4", internal: true }],
+    eth0: [
+      { address: "192.0.2.7", family: "IPv4", internal: false },
+      { address: "169.254.3.3", family: "IPv4", internal: false },
+      { address: "2001:db8::7", family: "IPv6", internal: false },
+    ],
+  } as unknown as ReturnType<typeof networkInterfaces>;
+
+  it.each([
+    ["127.0.0.1", ["listening on http://127.0.0.1:8080/", "simulator: http://127.0.0.1:8080/sim/"]],
+    [
+      "0.0.0.0",
+      [
+        "listening on http://127.0.0.1:8080/",
+        "simulator: http://127.0.0.1:8080/sim/",
+        "on your network: http://192.0.2.7:8080/ (the bare app, for a phone on the same network)",
+      ],
+    ],
+  ])("bound to %s", (host, lines) => {
+    expect(addressLines("http://127.0.0.1:8080/", host, nets)).toEqual(lines);
+  });
+
+  it("prints the simulator's address after the first line", async () => {
+    const [pkg, data] = await Promise.all([tempDir("cli-pkg-"), tempDir("cli-data-")]);
+    cleanups.push(pkg.remove, data.remove);
+    await writeTree(pkg.dir, PACKAGE_FILES);
+    const lines = await runLines(["--port", "0", "--package", pkg.dir, "--data", data.dir], 2);
+    const m = LINE.exec(lines[0]!);
+    expect(lines[1]).toBe(`simulator: ${m![1]}sim/`);
   });
 });

@@ -1,8 +1,10 @@
 // Reading the command line of the development server (see main.ts).
 
 import { existsSync } from "node:fs";
+import { networkInterfaces } from "node:os";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
+import { addressLines } from "./addresses";
 import { DEFAULT_HOST, type RunningServer, type ServerOptions, startServer } from "./server";
 
 /** Port tried when none is given; a free one is taken when it is busy. */
@@ -57,7 +59,7 @@ function isPortBusy(err: unknown): boolean {
   return err instanceof Error && "code" in err && err.code === "EADDRINUSE";
 }
 
-/** Starts the server as the command line asks and prints "listening on <url>" once ready. */
+/** Starts the server as the command line asks and prints its addresses once ready. */
 export async function runCli(argv: string[]): Promise<void> {
   let choice: CliChoice;
   try {
@@ -84,7 +86,9 @@ export async function runCli(argv: string[]): Promise<void> {
     if (!choice.portFallback || !isPortBusy(err)) throw err;
     running = await startServer({ ...choice.options, port: 0 });
   }
-  console.log(`listening on ${running.url}`);
+  for (const line of addressLines(running.url, choice.options.host ?? DEFAULT_HOST, networkInterfaces())) {
+    console.log(line);
+  }
   const stop = () => {
     running.close().then(() => process.exit(0));
   };

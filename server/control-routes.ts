@@ -3,6 +3,7 @@
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { type ContentVersions, requireAppId } from "./content-versions";
+import { isDeviceName } from "./device-fs";
 import {
   HttpError,
   type JsonObject,
@@ -27,6 +28,20 @@ function requireVersion(value: unknown): number {
   return value;
 }
 
+/**
+ * A body, when there is one, must be JSON: a form or a text/plain body is what another site's
+ * page can send without asking first.
+ */
+function requireJsonBody(req: IncomingMessage): void {
+  const hasBody =
+    Number(req.headers["content-length"] ?? 0) > 0 || req.headers["transfer-encoding"] !== undefined;
+  if (!hasBody) return;
+  const type = (req.headers["content-type"] ?? "").split(";")[0]!.trim().toLowerCase();
+  if (type !== "application/json") {
+    throw new HttpError(415, "not-json", "control routes take JSON bodies (Content-Type: application/json)");
+  }
+}
+
 /** The app id of a request: from the query, else from a JSON body; undefined when neither has one. */
 function appidOf(query: URLSearchParams, body: JsonObject): string | undefined {
   const value = query.get("appid") ?? body.appid;
@@ -41,6 +56,7 @@ export async function handleControl(
 ): Promise<void> {
   const { query } = target;
   const method = req.method ?? "GET";
+  requireJsonBody(req);
   const body = method === "POST" || method === "DELETE" ? await readJsonObject(req) : {};
   switch (`${method} ${target.rest}`) {
     case "GET versions": {
@@ -71,7 +87,11 @@ export async function handleControl(
     case "GET push": {
       const appid = appidOf(query, body);
       if (appid === undefined) throw new HttpError(400, "bad-appid", "push needs ?appid=");
-      return sendJson(res, 200, { appid, messages: parts.messages.list(appid) });
+      const device = query.get("device");
+      if (device === null) return sendJson(res, 200, { appid, messages: parts.messages.list(appid) });
+      if (!isDeviceName(device))
+        throw new HttpError(400, "bad-device", "device names are [A-Za-z0-9_-]{1,64}");
+      return sendJson(res, 200, { appid, device, ...parts.messages.status(appid, device) });
     }
     case "POST push": {
       const push = parsePush(body);

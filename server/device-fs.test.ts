@@ -172,14 +172,25 @@ describe("device file system", () => {
     expect(await readdir(join(data, "devices/phone1/kelapp4"))).toEqual(["race"]);
   });
 
-  it("lets other origins in", async () => {
+  it("refuses other origins: no preflight consent, no CORS, nothing written", async () => {
     const pre = await fetch(fsUrl("kelapp1/x"), {
       method: "OPTIONS",
-      headers: { Origin: "http://other.test", "Access-Control-Request-Method": "PUT" },
+      headers: {
+        Origin: "http://other.test",
+        "Access-Control-Request-Method": "PUT",
+        "Access-Control-Request-Private-Network": "true",
+      },
     });
-    expect(pre.status).toBe(204);
-    expect(pre.headers.get("access-control-allow-origin")).toBe("*");
-    expect(pre.headers.get("access-control-allow-methods")).toContain("PUT");
-    expect((await fetch(fsUrl("kelapp1/pushmsg"))).headers.get("access-control-allow-origin")).toBe("*");
+    expect(pre.status).toBe(403);
+    expect(pre.headers.get("access-control-allow-origin")).toBeNull();
+    expect(pre.headers.get("access-control-allow-private-network")).toBeNull();
+    const put = await fetch(fsUrl("kelapp1/foreign"), {
+      method: "PUT",
+      body: "x",
+      headers: { Origin: "http://other.test" },
+    });
+    expect(put.status).toBe(403);
+    await expect(readFile(join(data, "devices/phone1/kelapp1/foreign"))).rejects.toThrow();
+    expect((await fetch(fsUrl("kelapp1/pushmsg"))).headers.get("access-control-allow-origin")).toBeNull();
   });
 });

@@ -1,10 +1,11 @@
 // The simulated devices' persistent file systems: DATA/devices/NAME/ is one device's root, read
 // and written by the simulator's file system (`fs/`) and loaded by its web view (`files/`).
 
-import { lstat, mkdir, readFile, rm, stat } from "node:fs/promises";
+import { lstat, mkdir, rm, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { dirname, join } from "node:path";
 import { writeFileAtomic } from "./atomic-write";
+import { INERT_HEADERS, sendFile } from "./file-answer";
 import {
   contentTypeFor,
   HttpError,
@@ -89,7 +90,7 @@ async function fileSystem(
         });
         return sendJson(res, 200, { type: info.isDirectory() ? "directory" : "file", size: info.size });
       }
-      return sendFile(req, res, p, rawContentTypeFor(p));
+      return sendFile(req, res, p, { type: rawContentTypeFor(p), headers: INERT_HEADERS });
     }
     case "PUT": {
       await confineStrict(root, segments);
@@ -121,25 +122,20 @@ async function fileSystem(
   }
 }
 
+/**
+ * What the web view is told a device file is. A download can be named anything ("x.html"): kinds
+ * that a browser would open as a document are sent as plain text, and the sandbox keeps the
+ * rest (an SVG opened on its own) from running anything in the app's origin.
+ */
+export function deviceFileType(name: string): string {
+  const type = contentTypeFor(name);
+  return /^(text\/html|application\/xml|application\/xhtml|text\/xml)/.test(type)
+    ? rawContentTypeFor(name)
+    : type;
+}
+
 async function servedFile(req: IncomingMessage, res: ServerResponse, root: string, rawPath: string) {
   if (req.method !== "GET" && req.method !== "HEAD") throw methodNotAllowed(req.method);
   const p = await confineStrict(root, requireRelativePath(rawPath));
-  return sendFile(req, res, p, contentTypeFor(p));
-}
-
-/** Answers a file's bytes; a directory is refused with 400, a missing file with 404. */
-export async function sendFile(req: IncomingMessage, res: ServerResponse, path: string, type: string) {
-  const info = await stat(path).catch((err) => {
-    throw asHttpError(err);
-  });
-  if (info.isDirectory()) throw new HttpError(400, "is-directory", "the path names a directory");
-  const bytes = await readFile(path).catch((err) => {
-    throw asHttpError(err);
-  });
-  res.statusCode = 200;
-  res.setHeader("Content-Type", type);
-  res.setHeader("Content-Length", bytes.length);
-  res.setHeader("Cache-Control", "no-store");
-  res.setHeader("X-Content-Type-Options", "nosniff");
-  res.end(req.method === "HEAD" ? undefined : bytes);
+  return sendFile(req, res, p, { type: deviceFileType(p), headers: INERT_HEADERS });
 }

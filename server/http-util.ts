@@ -1,4 +1,4 @@
-// Small helpers shared by the routes: JSON answers, error answers, bodies, content types, CORS.
+// Small helpers shared by the routes: JSON answers, error answers, bodies, content types.
 
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { extname } from "node:path";
@@ -8,7 +8,7 @@ export const MAX_FILE_BODY = 64 * 1024 * 1024;
 /** Largest JSON or form body accepted by the control and message routes, in bytes. */
 export const MAX_SMALL_BODY = 1024 * 1024;
 
-export type ErrorStatus = 400 | 403 | 404 | 405 | 413 | 500;
+export type ErrorStatus = 400 | 403 | 404 | 405 | 413 | 415 | 416 | 500;
 
 /** A refusal that a route answers as `{"error", "message"}` with its status. */
 export class HttpError extends Error {
@@ -22,26 +22,6 @@ export class HttpError extends Error {
 }
 
 const ALLOWED_METHODS = "GET, HEAD, PUT, POST, DELETE, OPTIONS";
-
-/** Every answer may be read from another origin: browser tests run on the test runner's own. */
-export function addCors(req: IncomingMessage, res: ServerResponse): void {
-  res.setHeader("Access-Control-Allow-Origin", "*");
-  // Chromium asks before a page reaches a private address from elsewhere.
-  if (req.headers["access-control-request-private-network"] === "true") {
-    res.setHeader("Access-Control-Allow-Private-Network", "true");
-  }
-}
-
-export function answerPreflight(req: IncomingMessage, res: ServerResponse): void {
-  res.statusCode = 204;
-  res.setHeader("Access-Control-Allow-Methods", ALLOWED_METHODS);
-  res.setHeader(
-    "Access-Control-Allow-Headers",
-    req.headers["access-control-request-headers"] ?? "Content-Type",
-  );
-  res.setHeader("Access-Control-Max-Age", "600");
-  res.end();
-}
 
 export function sendJson(res: ServerResponse, status: number, value: unknown): void {
   const body = JSON.stringify(value);

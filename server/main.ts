@@ -1,5 +1,6 @@
 // Command line: node dist/server/main.mjs [--package DIR] [--port PORT] [--data DIR]
-// [--updates DIR] [--host HOST]. Prints one line, "listening on <url>", once ready.
+// [--updates DIR] [--host HOST]. Prints "listening on <url>" once ready, then the simulator's
+// address and, bound to every interface, the machine's network addresses.
 
 import { runCli } from "./cli";
 

@@ -21,8 +21,9 @@ afterAll(async () => {
   for (const c of cleanups) await c();
 });
 
-async function poll(aid: string, tm: string) {
-  const res = await fetch(`${server.origin}/msg/getpushmsg.html`, {
+async function poll(aid: string, tm: string, device?: string) {
+  const route = device === undefined ? "" : `device/${device}/msg/`;
+  const res = await fetch(`${server.origin}/msg/${route}getpushmsg.html`, {
     method: "POST",
     body: new URLSearchParams({ aid, tm }),
   });
@@ -84,5 +85,39 @@ describe("message server", () => {
     ];
     for (const body of bad) expect((await push(body)).status).toBe(400);
     await expect(lstat(join(data, "escape"))).rejects.toThrow();
+  });
+
+  it("keeps a queue per device: another device's older messages never hold one up", async () => {
+    const appid = "3003";
+    await push({ appid, title: "for A 1", body: "a1", device: "ios-a", preset: "iphone" });
+    await push({ appid, title: "for A 2", body: "a2", device: "ios-a", preset: "iphone" });
+    await push({ appid, title: "for B", body: "b", device: "ios-b", preset: "iphone" });
+    const status = async (device: string) =>
+      (await fetch(`${server.origin}/__control/push?appid=${appid}&device=${device}`)).json();
+    expect(await status("ios-b")).toMatchObject({ pending: 1, lastPoll: null, pollEvery: 30_000 });
+    const forB = await poll(appid, "0", "ios-b");
+    expect(forB).toMatchObject({ title: "for B" });
+    expect(await poll(appid, forB.ttime, "ios-b")).toMatchObject({ ttime: "" });
+    expect(await status("ios-b")).toMatchObject({ pending: 0, lastPoll: expect.any(Number) });
+    expect(await status("ios-a")).toMatchObject({ pending: 2 });
+    expect(await poll(appid, "0", "ios-a")).toMatchObject({ title: "for A 1" });
+    expect(await status("ios-a")).toMatchObject({ pending: 1 });
+    // a bare app polls the shared road: messages for every device only
+    expect(await poll(appid, "0")).toMatchObject({ ttime: "" });
+    await push({ appid, title: "for all", body: "x", preset: "iphone" });
+    expect(await poll(appid, "0")).toMatchObject({ title: "for all" });
+    expect(await poll(appid, forB.ttime, "ios-b")).toMatchObject({ title: "for all" });
+  });
+
+  it("tells a framed shell to poll its own device's road", async () => {
+    const config = async (referer?: string) =>
+      (await fetch(`${server.origin}/config.js`, referer ? { headers: { Referer: referer } } : {})).text();
+    expect(await config(`${server.origin}/?device=ios-b&preset=iphone`)).toContain(
+      `varn_serpath = "${server.origin}/msg/device/ios-b/msg/"`,
+    );
+    expect(await config()).toContain(`varn_serpath = "${server.origin}/msg/"`);
+    expect(await config("http://elsewhere.test/?device=ios-b")).toContain(
+      `varn_serpath = "${server.origin}/msg/"`,
+    );
   });
 });

@@ -28,13 +28,18 @@ export function rewriteConfig(text: string, values: Record<string, string>): str
   return out;
 }
 
-/** The update and message server addresses of an app served from `origin` (no trailing "/"). */
+/**
+ * The update and message server addresses of an app served from `origin` (no trailing "/"); a
+ * simulated device polls for its own messages.
+ */
 export function serverPaths(
   origin: string,
   appid: string,
+  device?: string,
 ): { varn_updatepath: string; varn_serpath: string } {
   return {
     varn_updatepath: `${origin}/update/${encodeURIComponent(appid)}/`,
-    varn_serpath: `${origin}/msg/`,
+    varn_serpath:
+      device === undefined ? `${origin}/msg/` : `${origin}/msg/device/${encodeURIComponent(device)}/msg/`,
   };
 }

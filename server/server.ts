@@ -7,9 +7,10 @@ import { join, resolve } from "node:path";
 import { ContentVersions } from "./content-versions";
 import { handleControl } from "./control-routes";
 import { handleDevice } from "./device-fs";
-import { addCors, answerPreflight, HttpError, sendError } from "./http-util";
+import { HttpError, sendError } from "./http-util";
 import { MessageServer } from "./message-server";
 import { defaultFolders } from "./project-paths";
+import { type OriginPredicate, RequestGuard, type RouteArea } from "./request-guard";
 import { handleStatic, type StaticFolders } from "./static-files";
 import { UpdateServer } from "./update-server";
 
@@ -25,6 +26,8 @@ export interface ServerOptions {
   host?: string;
   /** content versions beyond the package: <updatesDir>/<appid>/<version>/ (default: updates/) */
   updatesDir?: string;
+  /** pages of other origins that may use every route (the browser tests' runner); none by default */
+  trustOrigin?: OriginPredicate;
 }
 
 export interface RunningServer {
@@ -37,8 +40,6 @@ export interface RunningServer {
   close(): Promise<void>;
 }
 
-const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
-
 function hostForUrl(host: string): string {
   return host.includes(":") ? `[${host}]` : host;
 }
@@ -48,8 +49,18 @@ interface Parts extends StaticFolders {
   versions: ContentVersions;
   updates: UpdateServer;
   messages: MessageServer;
-  /** this server's origin as the request should see it */
-  originFor(req: IncomingMessage): string;
+  guard: RequestGuard;
+}
+
+const AREAS: readonly [prefix: string, area: RouteArea][] = [
+  ["/__device/", "device"],
+  ["/__control/", "control"],
+  ["/update/", "open"],
+  ["/msg/", "open"],
+];
+
+function areaOf(path: string): RouteArea {
+  return AREAS.find(([prefix]) => path.startsWith(prefix))?.[1] ?? "static";
 }
 
 function split(url: string): { path: string; query: URLSearchParams } {
@@ -64,9 +75,10 @@ function after(path: string, prefix: string): string | undefined {
 }
 
 async function route(req: IncomingMessage, res: ServerResponse, parts: Parts): Promise<void> {
-  addCors(req, res);
-  if (req.method === "OPTIONS") return answerPreflight(req, res);
   const { path, query } = split(req.url ?? "/");
+  if (parts.guard.admit(req, res, areaOf(path))) return;
+  // the Host header has been checked: it names this server as the client reached it
+  const origin = parts.guard.ownOrigin(req);
   let rest: string | undefined;
   if ((rest = after(path, "/__device/")) !== undefined) {
     return handleDevice(req, res, parts.devicesDir, { rest, query });
@@ -74,10 +86,10 @@ async function route(req: IncomingMessage, res: ServerResponse, parts: Parts): P
   if ((rest = after(path, "/__control/")) !== undefined)
     return handleControl(req, res, parts, { rest, query });
   if ((rest = after(path, "/update/")) !== undefined) {
-    return parts.updates.handle(req, res, { rest, origin: parts.originFor(req) });
+    return parts.updates.handle(req, res, { rest, origin });
   }
   if ((rest = after(path, "/msg/")) !== undefined) return parts.messages.handle(req, res, rest);
-  return handleStatic(req, res, parts, { path, origin: parts.originFor(req) });
+  return handleStatic(req, res, parts, { path, origin });
 }
 
 function answerFailure(res: ServerResponse, err: unknown): void {
@@ -106,8 +118,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   await versions.load();
   const updates = new UpdateServer(versions, packageDir);
   const devicesDir = join(dataDir, "devices");
-  let origin = "";
   const wildcard = host === "0.0.0.0" || host === "::";
+  const guard = new RequestGuard(host, options.trustOrigin);
   const parts: Parts = {
     packageDir,
     simDir: defaults.simDir,
@@ -116,11 +128,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     versions,
     updates,
     messages: new MessageServer(devicesDir),
-    // Bound to every interface, the server can only learn its address from the request.
-    originFor: (req) => {
-      const header = req.headers.host;
-      return wildcard && header && HOST_HEADER.test(header) ? `http://${header}` : origin;
-    },
+    guard,
   };
   const server = createServer((req, res) => {
     route(req, res, parts).catch((err) => answerFailure(res, err));
@@ -133,7 +141,8 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     });
   });
   const port = (server.address() as AddressInfo).port;
-  origin = `http://${hostForUrl(wildcard ? DEFAULT_HOST : host)}:${port}`;
+  guard.port = port;
+  const origin = `http://${hostForUrl(wildcard ? DEFAULT_HOST : host)}:${port}`;
   return {
     url: origin + "/",
     origin,

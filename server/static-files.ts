@@ -4,7 +4,8 @@ import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
-import { sendFile } from "./device-fs";
+import { isDeviceName } from "./device-fs";
+import { sendFile, sendText } from "./file-answer";
 import { contentTypeFor, HttpError, methodNotAllowed } from "./http-util";
 import { configString, rewriteConfig, serverPaths } from "./package-config";
 import { asHttpError, confineFollowing, requireRelativePath } from "./safe-path";
@@ -44,7 +45,23 @@ export async function handleStatic(
   if (path.startsWith("/sim/")) return sendSim(req, res, folders, path.slice("/sim/".length));
   const rel = path === "/" ? "index.html" : path.slice(1);
   const file = await confineFollowing(folders.packageDir, requireRelativePath(rel));
-  return sendFile(req, res, file, contentTypeFor(file));
+  return sendFile(req, res, file, { type: contentTypeFor(file) });
+}
+
+/**
+ * The simulated device whose shell asks for its configuration: the shell's own address
+ * (`/?device=NAME`) comes as the referrer of its same-origin script.
+ */
+export function shellDevice(req: IncomingMessage, origin: string): string | undefined {
+  const referer = req.headers.referer;
+  if (referer === undefined) return undefined;
+  try {
+    const url = new URL(referer);
+    const device = url.searchParams.get("device");
+    return url.origin === origin && device !== null && isDeviceName(device) ? device : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 async function sendConfig(req: IncomingMessage, res: ServerResponse, packageDir: string, origin: string) {
@@ -52,12 +69,8 @@ async function sendConfig(req: IncomingMessage, res: ServerResponse, packageDir:
     throw asHttpError(err);
   });
   const appid = configString(text, "varn_appid") ?? "";
-  const body = rewriteConfig(text, serverPaths(origin, appid));
-  res.statusCode = 200;
-  res.setHeader("Content-Type", "text/javascript; charset=utf-8");
-  res.setHeader("Content-Length", Buffer.byteLength(body));
-  res.setHeader("Cache-Control", "no-store");
-  res.end(req.method === "HEAD" ? undefined : body);
+  const body = rewriteConfig(text, serverPaths(origin, appid, shellDevice(req, origin)));
+  sendText(req, res, body, { type: "text/javascript; charset=utf-8" });
 }
 
 async function sendBuilt(req: IncomingMessage, res: ServerResponse, dir: string, name: string) {
@@ -65,7 +78,7 @@ async function sendBuilt(req: IncomingMessage, res: ServerResponse, dir: string,
   if (!existsSync(file)) {
     throw new HttpError(404, "not-built", `${name} is missing: run node tools/build.mjs`);
   }
-  return sendFile(req, res, file, contentTypeFor(file));
+  return sendFile(req, res, file, { type: contentTypeFor(file) });
 }
 
 async function sendSim(req: IncomingMessage, res: ServerResponse, folders: StaticFolders, rel: string) {
@@ -76,5 +89,5 @@ async function sendSim(req: IncomingMessage, res: ServerResponse, folders: Stati
   // Sources stay private: only the page and its assets are served from sim/.
   if (/\.(ts|mts|cts)$/.test(rel)) throw new HttpError(404, "not-found", "no such file");
   const file = await confineFollowing(folders.simDir, segments);
-  return sendFile(req, res, file, contentTypeFor(file));
+  return sendFile(req, res, file, { type: contentTypeFor(file) });
 }

@@ -57,10 +57,14 @@ export interface RawAnswer {
 }
 
 /** A request sent exactly as written: no normalising of ".." or "//" as fetch would do. */
-export function raw(origin: string, at: { method: string; path: string; body?: string }): Promise<RawAnswer> {
+export function raw(
+  origin: string,
+  at: { method: string; path: string; body?: string; headers?: Record<string, string> },
+): Promise<RawAnswer> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolve, reject) => {
-    const headers = at.body === undefined ? {} : { "Content-Length": Buffer.byteLength(at.body) };
+    const headers: Record<string, string | number> = { ...at.headers };
+    if (at.body !== undefined) headers["Content-Length"] = Buffer.byteLength(at.body);
     const req = request({ hostname, port, method: at.method, path: at.path, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (c: Buffer) => chunks.push(c));

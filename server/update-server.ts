@@ -6,7 +6,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import type { ContentVersions } from "./content-versions";
 import { requireAppId } from "./content-versions";
-import { sendFile } from "./device-fs";
+import { sendFile, sendText } from "./file-answer";
 import { contentTypeFor, HttpError, type JsonObject, methodNotAllowed } from "./http-util";
 import { configString, serverPaths } from "./package-config";
 import { requireRelativePath } from "./safe-path";
@@ -116,7 +116,7 @@ export class UpdateServer {
     const file = await this.versions.resolve(appid!, segments);
     if (name === "list.js")
       return this.sendManifest(req, res, { file, appid: appid!, origin: target.origin });
-    return sendFile(req, res, file, contentTypeFor(file));
+    return sendFile(req, res, file, { type: contentTypeFor(file) });
   }
 
   /** Applies the app's fault to a request; true when the request has been answered. */
@@ -164,10 +164,6 @@ export class UpdateServer {
       const live = serverPaths(at.origin, at.appid).varn_updatepath;
       if (placeholder) text = text.split(placeholder).join(live);
     }
-    res.statusCode = 200;
-    res.setHeader("Content-Type", "text/javascript; charset=utf-8");
-    res.setHeader("Content-Length", Buffer.byteLength(text));
-    res.setHeader("Cache-Control", "no-store");
-    res.end(req.method === "HEAD" ? undefined : text);
+    sendText(req, res, text, { type: "text/javascript; charset=utf-8" });
   }
 }

@@ -5,6 +5,7 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TestProject } from "vitest/node";
+import { loopbackOrigins } from "../server/request-guard";
 import { startServer } from "../server/server";
 
 declare module "vitest" {
@@ -16,7 +17,8 @@ declare module "vitest" {
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const dataDir = await mkdtemp(join(tmpdir(), "sim-data-"));
-  const server = await startServer({ dataDir, port: 0 });
+  // the tests' pages come from the runner's own port, another origin than the server's
+  const server = await startServer({ dataDir, port: 0, trustOrigin: loopbackOrigins });
   project.provide("devServer", server.url);
   project.provide("devData", dataDir);
   return async () => {

@@ -21,7 +21,7 @@ describe("finger positions", () => {
       { x: -10, y: 25 },
       { x: 10, y: -25 },
     ],
-  ])("mirrors %o around the press point", (press, finger, expected) => {
+  ])("mirrors %o around the centre", (press, finger, expected) => {
     expect(mirrored(press, finger)).toEqual(expected);
     expect(fingerPoints(press, finger, true)).toEqual([finger, expected]);
     expect(fingerPoints(press, finger, false)).toEqual([finger]);
@@ -113,42 +113,75 @@ describe("mouseAsTouch", () => {
     expect(clicks).toBe(1);
   });
 
-  it("gives two fingers with Shift, the second mirrored around the press point", () => {
-    mouse("mousedown", 100, 100, { shiftKey: true });
-    mouse("mousemove", 120, 90, { shiftKey: true });
-    mouse("mouseup", 120, 90);
+  it("gives two fingers with Shift, the second mirrored around the centre of the pressed element", () => {
+    Object.assign(pad.style, { position: "fixed", left: "40px", top: "60px", width: "120px", height: "80px" });
+    const fingers: number[][][] = [];
+    stop();
+    stop = mouseAsTouch(document, { onFingers: (points) => fingers.push(points.map((p) => [p.x, p.y])) });
+    // the pad's centre is (100, 100): a press right of it, then a move away from it
+    mouse("mousedown", 130, 100, { shiftKey: true });
+    mouse("mousemove", 150, 90, { shiftKey: true });
+    mouse("mouseup", 150, 90);
     expect(seen.map((s) => [s.type, s.touches, s.changed])).toEqual([
       [
         "touchstart",
         [
-          [1, 100, 100],
-          [2, 100, 100],
+          [1, 130, 100],
+          [2, 70, 100],
         ],
         [
-          [1, 100, 100],
-          [2, 100, 100],
+          [1, 130, 100],
+          [2, 70, 100],
         ],
       ],
       [
         "touchmove",
         [
-          [1, 120, 90],
-          [2, 80, 110],
+          [1, 150, 90],
+          [2, 50, 110],
         ],
         [
-          [1, 120, 90],
-          [2, 80, 110],
+          [1, 150, 90],
+          [2, 50, 110],
         ],
       ],
       [
         "touchend",
         [],
         [
-          [1, 120, 90],
-          [2, 80, 110],
+          [1, 150, 90],
+          [2, 50, 110],
         ],
       ],
     ]);
+    expect(fingers).toEqual([
+      [
+        [130, 100],
+        [70, 100],
+      ],
+      [
+        [150, 90],
+        [50, 110],
+      ],
+      [],
+    ]);
+  });
+
+  it("turns the wheel into a finger drag that starts past a tap's travel and lifts when the wheel rests", async () => {
+    const wheel = (deltaY: number, deltaMode = 0) =>
+      pad.dispatchEvent(new WheelEvent("wheel", { bubbles: true, cancelable: true, clientX: 50, clientY: 200, deltaY, deltaMode }));
+    expect(wheel(8)).toBe(false);
+    expect(seen).toEqual([]);
+    wheel(20);
+    wheel(2, 1);
+    expect(seen.map((s) => [s.type, s.target, s.touches])).toEqual([
+      ["touchstart", "pad", [[1, 50, 200]]],
+      ["touchmove", "pad", [[1, 50, 172]]],
+      ["touchmove", "pad", [[1, 50, 140]]],
+    ]);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(seen.at(-1)).toEqual({ type: "touchend", target: "pad", touches: [], changed: [[1, 50, 140]] });
+    expect(clicks).toBe(0);
   });
 
   it("ends the touch when a move arrives with the button already up", () => {

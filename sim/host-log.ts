@@ -41,7 +41,8 @@ export class LogView {
     if (!shows(entry, this.filter())) return;
     this.parts.list.append(this.line(entry, true));
     while (this.parts.list.childElementCount > SHOWN) this.parts.list.firstElementChild?.remove();
-    this.parts.list.lastElementChild?.scrollIntoView({ block: "nearest" });
+    // the list scrolls on its own: scrolling the line into view would move the whole page
+    this.parts.list.scrollTop = this.parts.list.scrollHeight;
     this.count();
   }
 
@@ -61,7 +62,11 @@ export class LogView {
   }
 
   private filter(): LogFilter {
-    return { kind: this.parts.kind.value, search: this.parts.search.value, showFs: this.parts.showFs.checked };
+    return {
+      kind: this.parts.kind.value,
+      search: this.parts.search.value,
+      showFs: this.parts.showFs.checked,
+    };
   }
 
   private learnKind(kind: string): void {

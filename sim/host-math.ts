@@ -26,7 +26,10 @@ export function frameScale(choice: ScaleChoice, phone: Size, room: Size): number
 export const FIRST_POLL_AFTER = 888 + 30_000;
 
 /** Whole seconds until the next poll, from the last one or (none yet) from device-ready. */
-export function secondsToPoll(now: number, at: { lastPoll: number | null; readyAt: number | null; every: number }) {
+export function secondsToPoll(
+  now: number,
+  at: { lastPoll: number | null; readyAt: number | null; every: number },
+) {
   const base = at.lastPoll ?? (at.readyAt === null ? null : at.readyAt + FIRST_POLL_AFTER - at.every);
   if (base === null) return null;
   const next = base + at.every;

@@ -1,22 +1,32 @@
-// The host page (/sim/): the shell framed at the preset's size, the phone's keys, the network
-// switch, wiping the device, the update server's publishing and push messages, and a live log
-// of what the app asked of the phone. Reads ?device= and ?preset= like the shell does.
+// The host page (/sim/): the shell framed at the preset's size and scaled to the window, the
+// phone's keys (buttons and keyboard), pause and resume, the network switch, wiping the device,
+// the update server's publishing, push messages with what will become of them, a status strip,
+// and a live log of what the app asked of the phone. Reads ?device=, ?preset= and ?scale=.
 
 import type { Simulator } from "./bridge-core";
-import { frameMouseAsTouch } from "./mouse-touch";
+import { frameKeys, listenForKeys, type PhoneKeys } from "./host-keys";
+import { copyText, LogView } from "./host-log";
+import { frameScale, type HostLogEntry, type ScaleChoice, scaleChoice } from "./host-math";
+import { type PushStatus, pushRoad, roadText } from "./host-push";
+import { InstallWatch, type Lifecycle, recordFitted, StatusStrip } from "./host-status";
+import { frameMouseAsTouch, type Point } from "./mouse-touch";
 import { deviceName, isDeviceName, PRESETS, type PresetName, presetName } from "./presets";
-import type { LogEntry, LogMessage } from "./sim-log";
+import type { LogMessage } from "./sim-log";
 
-/** log lines kept on screen */
-const LOG_LIMIT = 500;
-
-type HostKind = LogEntry["kind"] | "host";
-interface HostEntry {
-  kind: HostKind;
-  name: string;
-  args: unknown[];
-  time: number;
-}
+/** the phone's bezel around the frame, each side, px (.phone's padding) */
+const BEZEL = 14;
+/** room kept under the phone for its caption, px */
+const CAPTION_ROOM = 46;
+/** with the log under the phone (narrow windows), room kept for its tools and first lines, px */
+const LOG_PEEK = 190;
+/** the host page's layout puts the log under the phone below this window width, px */
+const STACKED_BELOW = 1100;
+/** the status strip's live parts (page shown, poll countdown) are read this often, ms */
+const TICK = 1000;
+/** file-system activity settles this long before the strip reads the device again, ms */
+const SETTLE = 250;
+/** a pause and the resume after it, for "deliver now" on a running app, ms apart */
+const DELIVER_GAP = 300;
 
 function byId<T extends HTMLElement>(id: string): T {
   const el = document.getElementById(id);
@@ -25,64 +35,183 @@ function byId<T extends HTMLElement>(id: string): T {
 }
 
 const frame = byId<HTMLIFrameElement>("frame");
+const phone = byId<HTMLElement>("phone");
+const phoneBox = byId<HTMLElement>("phone-box");
+const stage = byId<HTMLElement>("stage");
+const pausedCover = byId<HTMLElement>("paused-cover");
+const fingerLayer = byId<HTMLElement>("fingers");
 const presetPicker = byId<HTMLSelectElement>("preset");
+const scalePicker = byId<HTMLSelectElement>("scale");
 const deviceField = byId<HTMLInputElement>("device");
-const logList = byId<HTMLUListElement>("log");
-const showFs = byId<HTMLInputElement>("show-fs");
 const versionPicker = byId<HTMLSelectElement>("version");
 const versionsCaption = byId<HTMLElement>("versions");
+const publishedRow = byId<HTMLElement>("published");
+const pauseButton = byId<HTMLButtonElement>("pause");
+const resumeButton = byId<HTMLButtonElement>("resume");
+const deliverButton = byId<HTMLButtonElement>("deliver");
+const pushRoadNote = byId<HTMLElement>("push-road");
+const wipeConfirm = byId<HTMLElement>("wipe-confirm");
+const wipeProgress = byId<HTMLElement>("wipe-progress");
 
 const query = new URLSearchParams(location.search);
 let preset: PresetName = presetName(query.get("preset"));
 let device = deviceName(query.get("device"));
-const entries: HostEntry[] = [];
+let scale: ScaleChoice = scaleChoice(query.get("scale"));
+let lifecycle: Lifecycle = "starting";
+let readyAt: number | null = null;
+let network: "wifi" | "none" = "wifi";
+let serving: number | null | undefined;
+let pushStatus: PushStatus | undefined;
+let installs = new InstallWatch();
+
+const log = new LogView({
+  list: byId("log"),
+  kind: byId("log-kind"),
+  search: byId("log-search"),
+  showFs: byId("show-fs"),
+  count: byId("log-count"),
+});
+const status = new StatusStrip({
+  app: byId("st-app"),
+  installed: byId("st-installed"),
+  serving: byId("st-serving"),
+  page: byId("st-page"),
+  net: byId("st-net"),
+  state: byId("st-state"),
+  fit: byId("st-fit"),
+  refit: byId("refit"),
+});
+
+function shellWindow():
+  | (Window & { sim?: Simulator; varn_appid?: unknown; tlopcss?: Element | null })
+  | null {
+  try {
+    return frame.contentWindow as (Window & { sim?: Simulator }) | null;
+  } catch {
+    return null;
+  }
+}
 
 function shellSim(): Simulator | undefined {
   try {
-    return (frame.contentWindow as (Window & { sim?: Simulator }) | null)?.sim;
+    return shellWindow()?.sim;
   } catch {
     return undefined;
   }
 }
 
-function time(ms: number): string {
-  const d = new Date(ms);
-  const two = (n: number) => String(n).padStart(2, "0");
-  return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, "0")}`;
-}
-
-function render(entry: HostEntry): void {
-  if (entry.kind === "fs" && !showFs.checked) return;
-  const li = document.createElement("li");
-  li.className = `flash entry-${entry.kind}`;
-  const when = document.createElement("span");
-  when.className = "time";
-  when.textContent = time(entry.time);
-  const kind = document.createElement("span");
-  kind.className = `kind kind-${entry.kind}`;
-  kind.textContent = entry.kind;
-  const text = document.createElement("span");
-  const args = entry.args.map((a) => (typeof a === "string" ? a : JSON.stringify(a))).join(", ");
-  text.textContent = args ? `${entry.name}(${args})` : entry.name;
-  li.append(when, kind, text);
-  logList.append(li);
-  while (logList.childElementCount > LOG_LIMIT) logList.firstElementChild?.remove();
-  li.scrollIntoView({ block: "nearest" });
-}
-
-function add(entry: HostEntry): void {
-  entries.push(entry);
-  if (entries.length > LOG_LIMIT * 4) entries.splice(0, entries.length - LOG_LIMIT * 4);
-  render(entry);
-}
-
 function note(name: string, ...args: unknown[]): void {
-  add({ kind: "host", name, args, time: Date.now() });
+  log.add({ kind: "host", name, args, time: Date.now() });
 }
 
-function rerender(): void {
-  logList.replaceChildren();
-  for (const e of entries.slice(-LOG_LIMIT)) render(e);
+function currentPage(): string | null {
+  try {
+    return shellWindow()?.tlopcss?.getAttribute("uuid") ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function shellAppId(): string | undefined {
+  const id = shellWindow()?.varn_appid;
+  return typeof id === "string" || typeof id === "number" ? String(id) : undefined;
+}
+
+let configAppId: string | undefined;
+async function appId(): Promise<string | undefined> {
+  const fromShell = shellAppId();
+  if (fromShell) return fromShell;
+  if (configAppId) return configAppId;
+  const text = await fetch("/config.js").then(
+    (r) => (r.ok ? r.text() : ""),
+    () => "",
+  );
+  configAppId = /varn_appid\s*=\s*["']?([0-9]+)/.exec(text)?.[1];
+  return configAppId;
+}
+
+// ---- status strip and life cycle
+
+function facts() {
+  return {
+    appid: shellAppId() ?? configAppId,
+    device,
+    preset,
+    page: currentPage(),
+    network,
+    lifecycle,
+    serving,
+  };
+}
+
+function showLifecycle(): void {
+  pauseButton.disabled = lifecycle !== "running";
+  resumeButton.disabled = lifecycle !== "paused";
+  pausedCover.classList.toggle("shown", lifecycle === "paused");
+  deliverButton.disabled = lifecycle === "exited" || lifecycle === "starting";
+  status.show(facts());
+}
+
+async function refreshPushStatus(): Promise<void> {
+  const appid = await appId();
+  if (!appid || pushRoad(preset) !== "ios") {
+    pushStatus = undefined;
+    return;
+  }
+  try {
+    const res = await fetch(
+      `/__control/push?appid=${encodeURIComponent(appid)}&device=${encodeURIComponent(device)}`,
+    );
+    pushStatus = res.ok ? ((await res.json()) as PushStatus) : undefined;
+  } catch {
+    pushStatus = undefined;
+  }
+}
+
+function showPushRoad(): void {
+  pushRoadNote.textContent = roadText({
+    preset,
+    online: network === "wifi",
+    readyAt,
+    status: pushStatus,
+    now: Date.now(),
+  });
+  deliverButton.hidden = pushRoad(preset) !== "android";
+}
+
+let settle: ReturnType<typeof setTimeout> | undefined;
+function reloadStatusSoon(): void {
+  clearTimeout(settle);
+  settle = setTimeout(() => void status.reload(facts()), SETTLE);
+}
+
+let ticks = 0;
+setInterval(() => {
+  status.show(facts());
+  // the message server is asked less often than the clock moves
+  ticks += 1;
+  if (ticks % 5 === 0) void refreshPushStatus().then(showPushRoad);
+  else showPushRoad();
+}, TICK);
+
+function follow(entry: HostLogEntry): void {
+  if (entry.kind === "event") {
+    if (entry.name === "deviceready") {
+      lifecycle = "running";
+      readyAt = entry.time;
+    } else if (entry.name === "pause") lifecycle = "paused";
+    else if (entry.name === "resume") lifecycle = "running";
+    showLifecycle();
+  } else if (entry.kind === "exit") {
+    lifecycle = "exited";
+    showLifecycle();
+  } else if (entry.kind === "network") {
+    network = entry.name === "none" ? "none" : "wifi";
+    showNetwork();
+  } else if (entry.kind === "fs") {
+    if (installs.seen(entry.name, entry.args[0])) void recordFitted(device, preset).then(reloadStatusSoon);
+    else if (entry.name === "writeText") reloadStatusSoon();
+  }
 }
 
 // only our own shell, framed here and served from this origin, may write to the log
@@ -90,8 +219,51 @@ window.addEventListener("message", (e: MessageEvent) => {
   if (e.origin !== location.origin || e.source !== frame.contentWindow) return;
   const data = e.data as Partial<LogMessage> | null;
   if (data?.type !== "sim-log" || !data.entry) return;
-  add(data.entry);
+  log.add(data.entry);
+  follow(data.entry);
 });
+
+// ---- the frame, its scale and the fingers drawn on it
+
+function applyScale(): void {
+  const size = PRESETS[preset];
+  const outer = { width: size.width + 2 * BEZEL, height: size.height + 2 * BEZEL };
+  const top = stage.getBoundingClientRect().top + window.scrollY;
+  const below = window.innerWidth < STACKED_BELOW ? LOG_PEEK : 0;
+  const room = {
+    width: stage.clientWidth,
+    height: Math.max(200, window.innerHeight - top - CAPTION_ROOM - below),
+  };
+  const s = frameScale(scale, outer, room);
+  phone.style.transform = s === 1 ? "" : `scale(${s})`;
+  phoneBox.style.width = `${Math.round(outer.width * s)}px`;
+  phoneBox.style.height = `${Math.round(outer.height * s)}px`;
+  phoneBox.dataset.scale = String(s);
+  const fit = scalePicker.querySelector<HTMLOptionElement>('option[value="fit"]');
+  if (fit) fit.textContent = scale === "fit" ? `fit (${Math.round(s * 100)} %)` : "fit";
+}
+
+function drawFingers(points: Point[], centre: Point | null): void {
+  const dots = points.map((p) => {
+    const dot = document.createElement("div");
+    dot.className = "finger";
+    dot.style.left = `${p.x}px`;
+    dot.style.top = `${p.y}px`;
+    return dot;
+  });
+  if (centre && points.length > 1) {
+    const mark = document.createElement("div");
+    mark.className = "centre";
+    mark.style.left = `${centre.x}px`;
+    mark.style.top = `${centre.y}px`;
+    dots.push(mark);
+  }
+  fingerLayer.replaceChildren(...dots);
+}
+
+function shellQuery(): URLSearchParams {
+  return new URLSearchParams({ device, preset });
+}
 
 function openShell(): void {
   const size = PRESETS[preset];
@@ -101,11 +273,20 @@ function openShell(): void {
   frame.style.height = `${size.height}px`;
   presetPicker.value = preset;
   deviceField.value = device;
-  const params = new URLSearchParams({ device, preset });
-  history.replaceState(null, "", `?${params}`);
+  scalePicker.value = scale;
+  const params = shellQuery();
+  const own = new URLSearchParams(params);
+  if (scale !== "fit") own.set("scale", scale);
+  history.replaceState(null, "", `?${own}`);
+  applyScale();
+  lifecycle = "starting";
+  readyAt = null;
+  installs = new InstallWatch();
   note("open", `/?${params}`);
   showInFrame(`/?${params}`);
   setNetwork("wifi");
+  showLifecycle();
+  showPushRoad();
 }
 
 /**
@@ -131,21 +312,54 @@ function withSim(action: (sim: Simulator) => void): void {
   else note("the shell has no simulator bridge (is bridge.js loaded?)");
 }
 
-function setNetwork(type: "wifi" | "none"): void {
+function showNetwork(): void {
   for (const radio of document.querySelectorAll<HTMLInputElement>('input[name="network"]')) {
-    radio.checked = radio.value === type;
+    radio.checked = radio.value === network;
   }
+  status.show(facts());
+  showPushRoad();
 }
 
-async function appId(): Promise<string | undefined> {
-  const fromShell = (frame.contentWindow as (Window & { varn_appid?: unknown }) | null)?.varn_appid;
-  if (typeof fromShell === "string" || typeof fromShell === "number") return String(fromShell);
-  const text = await fetch("/config.js").then(
-    (r) => (r.ok ? r.text() : ""),
-    () => "",
-  );
-  return /varn_appid\s*=\s*["']?([0-9]+)/.exec(text)?.[1];
+function setNetwork(type: "wifi" | "none"): void {
+  network = type;
+  showNetwork();
 }
+
+// ---- keys and life cycle
+
+/** The phone's keys reach the app only while it runs: paused, it is not on the screen. */
+const keys: PhoneKeys = {
+  back: () => {
+    if (lifecycle === "running") withSim((s) => s.backbutton());
+  },
+  menu: () => {
+    if (lifecycle === "running") withSim((s) => s.menubutton());
+  },
+};
+
+function pause(): void {
+  // a phone sends no second pause: the app is already in the background
+  if (lifecycle !== "running") return;
+  withSim((s) => s.pause());
+}
+
+function resume(): void {
+  if (lifecycle !== "paused") return;
+  withSim((s) => s.resume());
+}
+
+/** Android: the message shows at a resume; a running app is sent to the background first. */
+function deliverNow(): void {
+  if (lifecycle === "paused") {
+    resume();
+    return;
+  }
+  if (lifecycle !== "running") return;
+  pause();
+  setTimeout(resume, DELIVER_GAP);
+}
+
+// ---- control routes
 
 async function control(path: string, init: RequestInit): Promise<unknown> {
   const res = await fetch(`/__control/${path}`, {
@@ -164,6 +378,15 @@ interface VersionInfo {
   available: number[];
   published: number[];
   serving: number | null;
+}
+
+function withdrawButton(appid: string, version: number): HTMLButtonElement {
+  const button = document.createElement("button");
+  button.type = "button";
+  button.textContent = `withdraw ${version}`;
+  button.dataset.version = String(version);
+  button.addEventListener("click", () => void withdraw(appid, version));
+  return button;
 }
 
 async function loadVersions(): Promise<void> {
@@ -185,10 +408,13 @@ async function loadVersions(): Promise<void> {
     if (chosen) versionPicker.value = chosen;
     else if (info.available.length > 0)
       versionPicker.value = String(info.available[info.available.length - 1]);
-    versionsCaption.textContent = `app ${appid}: serving ${info.serving ?? "-"}; published ${info.published.join(", ") || "none"}`;
+    serving = info.serving;
+    versionsCaption.textContent = `app ${appid}: serving ${info.serving ?? "the package"}; published ${info.published.join(", ") || "none"}`;
+    publishedRow.replaceChildren(...info.published.map((v) => withdrawButton(appid, v)));
   } catch (err) {
     versionsCaption.textContent = `versions: ${(err as Error).message}`;
   }
+  status.show(facts());
 }
 
 async function publish(): Promise<void> {
@@ -204,6 +430,16 @@ async function publish(): Promise<void> {
   await loadVersions();
 }
 
+async function withdraw(appid: string, version: number): Promise<void> {
+  try {
+    await control(`publish?appid=${encodeURIComponent(appid)}&version=${version}`, { method: "DELETE" });
+    note("withdrawn", appid, version);
+  } catch (err) {
+    note("withdraw failed", (err as Error).message);
+  }
+  await loadVersions();
+}
+
 async function push(): Promise<void> {
   const appid = await appId();
   const title = byId<HTMLInputElement>("push-title").value;
@@ -211,16 +447,71 @@ async function push(): Promise<void> {
   if (!appid) return note("push: no app id");
   try {
     await control("push", { method: "POST", body: JSON.stringify({ appid, title, body, preset, device }) });
-    note("push sent", title);
+    await refreshPushStatus();
+    showPushRoad();
+    const road = pushRoad(preset);
+    const fate =
+      road === "android"
+        ? "shown at the next resume"
+        : road === "ios"
+          ? `taken at a poll (${pushStatus?.pending ?? "?"} queued)`
+          : "no push road on this preset";
+    note("push sent", title, fate);
   } catch (err) {
     note("push failed", (err as Error).message);
   }
 }
 
+// ---- wiping
+
+function askWipe(): void {
+  byId("wipe-question").textContent = `Remove every file of device "${device}" and start the app afresh?`;
+  wipeConfirm.hidden = false;
+}
+
+/** Stops the app (as a phone would before its storage is cleared), wipes the device, restarts. */
+async function wipe(): Promise<void> {
+  wipeConfirm.hidden = true;
+  const wiped = device;
+  const step = (text: string) => {
+    wipeProgress.textContent = text;
+  };
+  step("1/3 stopping the app…");
+  await new Promise<void>((resolve) => {
+    frame.addEventListener("load", () => resolve(), { once: true });
+    showInFrame("about:blank");
+  });
+  step(`2/3 removing the files of "${wiped}"…`);
+  try {
+    const res = await fetch(`/__device/${encodeURIComponent(wiped)}`, { method: "DELETE" });
+    if (!res.ok && res.status !== 404) throw new Error(`${res.status}`);
+    note("device wiped", wiped);
+  } catch (err) {
+    note("wipe failed", (err as Error).message);
+    step(`wipe failed: ${(err as Error).message}`);
+    openShell();
+    return;
+  }
+  step("3/3 starting the app afresh…");
+  frame.addEventListener("load", () => step(`wiped "${wiped}" and started afresh`), { once: true });
+  openShell();
+}
+
+// ---- wiring
+
 presetPicker.addEventListener("change", () => {
   preset = presetName(presetPicker.value);
   openShell();
 });
+scalePicker.addEventListener("change", () => {
+  scale = scaleChoice(scalePicker.value);
+  const own = new URLSearchParams(location.search);
+  if (scale === "fit") own.delete("scale");
+  else own.set("scale", scale);
+  history.replaceState(null, "", `?${own}`);
+  applyScale();
+});
+window.addEventListener("resize", applyScale);
 const applyDevice = () => {
   const name = deviceField.value.trim();
   if (!isDeviceName(name)) {
@@ -236,38 +527,35 @@ deviceField.addEventListener("keydown", (e) => {
 });
 byId("open").addEventListener("click", applyDevice);
 byId("reload").addEventListener("click", () => openShell());
-byId("back").addEventListener("click", () => withSim((s) => s.backbutton()));
-byId("menu").addEventListener("click", () => withSim((s) => s.menubutton()));
-byId("pause").addEventListener("click", () => withSim((s) => s.pause()));
-byId("resume").addEventListener("click", () => withSim((s) => s.resume()));
+byId("back").addEventListener("click", keys.back);
+byId("menu").addEventListener("click", keys.menu);
+pauseButton.addEventListener("click", pause);
+resumeButton.addEventListener("click", resume);
+byId("cover-resume").addEventListener("click", resume);
+deliverButton.addEventListener("click", deliverNow);
 for (const radio of document.querySelectorAll<HTMLInputElement>('input[name="network"]')) {
   radio.addEventListener("change", () => withSim((s) => s.network(radio.value === "none" ? "none" : "wifi")));
 }
-/** Stops the app (as a phone would before its storage is cleared), wipes the device, restarts. */
-async function wipe(): Promise<void> {
-  const wiped = device;
-  await new Promise<void>((resolve) => {
-    frame.addEventListener("load", () => resolve(), { once: true });
-    showInFrame("about:blank");
-  });
-  try {
-    const res = await fetch(`/__device/${encodeURIComponent(wiped)}`, { method: "DELETE" });
-    if (!res.ok && res.status !== 404) throw new Error(`${res.status}`);
-    note("device wiped", wiped);
-  } catch (err) {
-    note("wipe failed", (err as Error).message);
-  }
-  openShell();
-}
-byId("wipe").addEventListener("click", () => void wipe());
+byId("wipe").addEventListener("click", askWipe);
+byId("refit").addEventListener("click", askWipe);
+byId("wipe-yes").addEventListener("click", () => void wipe());
+byId("wipe-no").addEventListener("click", () => {
+  wipeConfirm.hidden = true;
+});
 byId("publish").addEventListener("click", () => void publish());
 byId("push").addEventListener("click", () => void push());
-byId("clear-log").addEventListener("click", () => {
-  entries.length = 0;
-  logList.replaceChildren();
+byId("copy-log").addEventListener("click", () => {
+  const text = log.text();
+  void copyText(text).then(() => note("copied", `${text === "" ? 0 : text.split("\n").length} lines`));
 });
-showFs.addEventListener("change", rerender);
-frame.addEventListener("load", () => void loadVersions());
+byId("clear-log").addEventListener("click", () => log.clear());
+frame.addEventListener("load", () => {
+  void loadVersions();
+  void status.reload(facts());
+  void refreshPushStatus().then(showPushRoad);
+});
 
-frameMouseAsTouch(frame);
+frameMouseAsTouch(frame, { onFingers: drawFingers });
+frameKeys(frame, keys);
+listenForKeys(document, keys);
 openShell();

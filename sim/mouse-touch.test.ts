@@ -114,7 +114,13 @@ describe("mouseAsTouch", () => {
   });
 
   it("gives two fingers with Shift, the second mirrored around the centre of the pressed element", () => {
-    Object.assign(pad.style, { position: "fixed", left: "40px", top: "60px", width: "120px", height: "80px" });
+    Object.assign(pad.style, {
+      position: "fixed",
+      left: "40px",
+      top: "60px",
+      width: "120px",
+      height: "80px",
+    });
     const fingers: number[][][] = [];
     stop();
     stop = mouseAsTouch(document, { onFingers: (points) => fingers.push(points.map((p) => [p.x, p.y])) });
@@ -169,7 +175,16 @@ describe("mouseAsTouch", () => {
 
   it("turns the wheel into a finger drag that starts past a tap's travel and lifts when the wheel rests", async () => {
     const wheel = (deltaY: number, deltaMode = 0) =>
-      pad.dispatchEvent(new WheelEvent("wheel", { bubbles: true, cancelable: true, clientX: 50, clientY: 200, deltaY, deltaMode }));
+      pad.dispatchEvent(
+        new WheelEvent("wheel", {
+          bubbles: true,
+          cancelable: true,
+          clientX: 50,
+          clientY: 200,
+          deltaY,
+          deltaMode,
+        }),
+      );
     expect(wheel(8)).toBe(false);
     expect(seen).toEqual([]);
     wheel(20);

@@ -46,7 +46,8 @@ export function boxCentre(box: { left: number; top: number; width: number; heigh
 
 /** A wheel's delta in px, whatever unit the event gives it in. */
 export function wheelPixels(e: { deltaX: number; deltaY: number; deltaMode: number }, page: Point): Point {
-  const unit = e.deltaMode === 1 ? { x: WHEEL_LINE, y: WHEEL_LINE } : e.deltaMode === 2 ? page : { x: 1, y: 1 };
+  const unit =
+    e.deltaMode === 1 ? { x: WHEEL_LINE, y: WHEEL_LINE } : e.deltaMode === 2 ? page : { x: 1, y: 1 };
   return { x: e.deltaX * unit.x, y: e.deltaY * unit.y };
 }
 
@@ -143,7 +144,15 @@ export function mouseAsTouch(doc: Document, options: TouchOptions = {}): () => v
     endWheel();
     const press = { x: e.clientX, y: e.clientY };
     const centre = e.shiftKey ? boxCentre(e.target.getBoundingClientRect()) : press;
-    gesture = { target: e.target, press, centre, pinch: e.shiftKey, last: press, travelled: 0, cancelled: false };
+    gesture = {
+      target: e.target,
+      press,
+      centre,
+      pinch: e.shiftKey,
+      last: press,
+      travelled: 0,
+      cancelled: false,
+    };
     if (!isEditable(e.target)) e.preventDefault();
     const points = fingerPoints(centre, press, gesture.pinch);
     const now = touches(gesture.target, points);
@@ -206,7 +215,13 @@ export function mouseAsTouch(doc: Document, options: TouchOptions = {}): () => v
     if (isNative(e.target) || isEditable(e.target)) return;
     e.preventDefault();
     const at = { x: e.clientX, y: e.clientY };
-    const w: WheelDrag = wheel ?? { target: e.target, start: at, turned: { x: 0, y: 0 }, down: false, rest: undefined };
+    const w: WheelDrag = wheel ?? {
+      target: e.target,
+      start: at,
+      turned: { x: 0, y: 0 },
+      down: false,
+      rest: undefined,
+    };
     wheel = w;
     const delta = wheelPixels(e, { x: win.innerWidth, y: win.innerHeight });
     w.turned = { x: w.turned.x + delta.x, y: w.turned.y + delta.y };

@@ -1,0 +1,137 @@
+// The host page's status strip: what is installed on the device and what the update server
+// serves, the page shown, the network, the app's life-cycle state and the screen its stored
+// pages were fitted for. The simulator writes that screen into the device folder when it sees
+// the app install (the store emptied, then "version" written), because stored pages keep the
+// size of the run that fitted them.
+
+import { PRESETS, type PresetName } from "./presets";
+
+export type Lifecycle = "starting" | "running" | "paused" | "exited";
+
+/** the device file that records the screen the stored pages were fitted for */
+export const FITTED_FILE = "sim-screen.json";
+
+interface Fitted {
+  width: number;
+  height: number;
+}
+
+export interface StatusParts {
+  app: HTMLElement;
+  installed: HTMLElement;
+  serving: HTMLElement;
+  page: HTMLElement;
+  net: HTMLElement;
+  state: HTMLElement;
+  fit: HTMLElement;
+  refit: HTMLButtonElement;
+}
+
+export interface StatusFacts {
+  appid: string | undefined;
+  device: string;
+  preset: PresetName;
+  page: string | null;
+  network: "wifi" | "none";
+  lifecycle: Lifecycle;
+  serving: number | null | undefined;
+}
+
+function deviceFsUrl(device: string, path: string): string {
+  return `/__device/${encodeURIComponent(device)}/fs/${path.split("/").map(encodeURIComponent).join("/")}`;
+}
+
+async function readDeviceText(device: string, path: string): Promise<string | undefined> {
+  try {
+    const res = await fetch(deviceFsUrl(device, path), { cache: "no-store" });
+    return res.ok ? await res.text() : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function readFitted(text: string | undefined): Fitted | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const value = JSON.parse(text) as Partial<Fitted>;
+    return typeof value.width === "number" && typeof value.height === "number"
+      ? { width: value.width, height: value.height }
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Records the preset's screen as the one the device's pages are fitted for. */
+export async function recordFitted(device: string, preset: PresetName): Promise<void> {
+  const { width, height } = PRESETS[preset];
+  await fetch(deviceFsUrl(device, FITTED_FILE), {
+    method: "PUT",
+    body: JSON.stringify({ width, height, preset }),
+  }).catch(() => undefined);
+}
+
+/** Watches the app's file-system log for an install, to record the screen it fitted for. */
+export class InstallWatch {
+  private emptied = false;
+
+  /** True when this entry completes an install. */
+  seen(name: string, path: unknown): boolean {
+    if (typeof path !== "string") return false;
+    if (name.startsWith("removeRecursively") && /kelapp[^/]*\/?$/.test(path)) {
+      this.emptied = true;
+      return false;
+    }
+    if (name === "writeText" && /kelapp[^/]*\/version$/.test(path) && this.emptied) {
+      this.emptied = false;
+      return true;
+    }
+    return false;
+  }
+}
+
+export class StatusStrip {
+  private stored: { version: string | undefined; fitted: Fitted | undefined } = {
+    version: undefined,
+    fitted: undefined,
+  };
+
+  constructor(private readonly parts: StatusParts) {}
+
+  /** Reads what the device holds (the store's version, the fitted screen) again. */
+  async reload(facts: StatusFacts): Promise<void> {
+    if (!facts.appid) return;
+    const [version, fitted] = await Promise.all([
+      readDeviceText(facts.device, `kelapp${facts.appid}/version`),
+      readDeviceText(facts.device, FITTED_FILE),
+    ]);
+    this.stored = { version: version?.trim(), fitted: readFitted(fitted) };
+    this.show(facts);
+  }
+
+  show(facts: StatusFacts): void {
+    const p = this.parts;
+    p.app.textContent = facts.appid ?? "-";
+    p.installed.textContent =
+      this.stored.version === undefined ? "nothing yet" : `content ${this.stored.version}`;
+    p.serving.textContent =
+      facts.serving === undefined ? "-" : facts.serving === null ? "the package" : `content ${facts.serving}`;
+    p.page.textContent = facts.page ?? "-";
+    p.net.textContent = facts.network === "wifi" ? "online" : "offline";
+    p.net.parentElement!.className = `net-${facts.network}`;
+    p.state.textContent = facts.lifecycle;
+    p.state.parentElement!.className = `state-${facts.lifecycle}`;
+    const want = PRESETS[facts.preset];
+    const fitted = this.stored.fitted;
+    const stale = fitted !== undefined && (fitted.width !== want.width || fitted.height !== want.height);
+    if (fitted === undefined) {
+      p.fit.textContent = this.stored.version === undefined ? "-" : "unknown";
+    } else {
+      p.fit.textContent = stale
+        ? `${fitted.width}×${fitted.height}, not this preset's ${want.width}×${want.height}`
+        : `${fitted.width}×${fitted.height}`;
+    }
+    p.fit.classList.toggle("stale", stale);
+    p.refit.hidden = !stale;
+  }
+}

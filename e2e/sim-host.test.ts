@@ -1,6 +1,6 @@
 // The host page drives the framed shell with the mouse as a finger: press, drag and release
 // reach the framed document as touchstart, touchmove and touchend at frame coordinates, and
-// Shift + drag is a two-finger pinch mirrored around the press point.
+// Shift + drag is a two-finger pinch mirrored around the centre of the pressed element.
 
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -80,7 +80,7 @@ describe("host page", () => {
     expect(seen[4]!.changed).toEqual([{ id: 1, x: 130, y: 260 }]);
   });
 
-  it("makes Shift + drag a two-finger pinch mirrored around the press point", async () => {
+  it("makes Shift + drag a two-finger pinch mirrored around the pressed element's centre", async () => {
     await takeSeen();
     await page.keyboard.down("Shift");
     await page.mouse.move(origin.x + 180, origin.y + 300);
@@ -90,10 +90,14 @@ describe("host page", () => {
     await page.keyboard.up("Shift");
     const seen = await takeSeen();
     expect(seen.map((s) => s.type)).toEqual(["touchstart", "touchmove", "touchend"]);
-    expect(seen[0]!.touches).toHaveLength(2);
+    // the pad fills the 360x640 frame: its centre is (180, 320)
+    expect(seen[0]!.touches).toEqual([
+      { id: 1, x: 180, y: 300 },
+      { id: 2, x: 180, y: 340 },
+    ]);
     expect(seen[1]!.touches).toEqual([
       { id: 1, x: 220, y: 330 },
-      { id: 2, x: 140, y: 270 },
+      { id: 2, x: 140, y: 310 },
     ]);
     expect(seen[2]!.changed.map((t) => t.id)).toEqual([1, 2]);
   });
@@ -123,6 +127,7 @@ describe("host page", () => {
       () => location.search.includes("preset=iphone") && globalThis.sim !== undefined,
     );
     await page.click("#wipe");
+    await page.click("#wipe-yes");
     await page.waitForFunction(() =>
       [...document.querySelectorAll("#log li")].some((li) => li.textContent?.includes("device wiped")),
     );

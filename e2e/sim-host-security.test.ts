@@ -173,7 +173,8 @@ describe("device files", () => {
         dialogs.push(d.message());
         void d.dismiss();
       });
-      await page.goto(`${kit.server.url}sim/?device=${device}`);
+      // a page of the server's own origin that starts no app (which would empty the store)
+      await page.goto(`${kit.server.url}config.js`);
       // a download named like a page or a picture, written as the app's downloader would
       const files = {
         "x.html": "<img src=x onerror=alert(1)><script>alert(2)</script>",
@@ -182,13 +183,13 @@ describe("device files", () => {
       for (const [name, body] of Object.entries(files)) {
         const status = await page.evaluate(
           ([d, n, b]) =>
-            fetch(`/__device/${d}/fs/kelapp1001/med/${n}`, { method: "PUT", body: b }).then((r) => r.status),
+            fetch(`/__device/${d}/fs/downloads/${n}`, { method: "PUT", body: b }).then((r) => r.status),
           [device, name, body] as const,
         );
         expect(status).toBe(204);
       }
       for (const name of Object.keys(files)) {
-        const answer = await page.goto(`${kit.server.url}__device/${device}/files/kelapp1001/med/${name}`);
+        const answer = await page.goto(`${kit.server.url}__device/${device}/files/downloads/${name}`);
         expect(answer?.headers()["x-content-type-options"]).toBe("nosniff");
         expect(answer?.headers()["content-security-policy"]).toBe("sandbox");
         await page.waitForTimeout(300);

@@ -349,10 +349,12 @@ describe("desktop input", () => {
         const img = document.querySelector<HTMLImageElement>("#picul img")!;
         return Number((globalThis as unknown as Runtime).pv_trans_get(img, "scale") ?? "1");
       });
-    const centre = await frame.evaluate(() => {
-      const r = document.querySelector("#picul img")!.getBoundingClientRect();
-      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-    });
+    const pictureCentre = () =>
+      frame.evaluate(() => {
+        const r = document.querySelector("#picul img")!.getBoundingClientRect();
+        return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
+      });
+    let centre = await pictureCentre();
     const drag = async (fromDx: number, toDx: number) => {
       const a = await onPage(host, centre.x + fromDx, centre.y);
       const b = await onPage(host, centre.x + toDx, centre.y);
@@ -370,12 +372,7 @@ describe("desktop input", () => {
     const zoomed = await scale();
     expect(zoomed).toBeGreaterThan(1.5);
     await frame.waitForTimeout(SETTLE);
-    const now = await frame.evaluate(() => {
-      const r = document.querySelector("#picul img")!.getBoundingClientRect();
-      return { x: r.x + r.width / 2, y: r.y + r.height / 2 };
-    });
-    centre.x = now.x;
-    centre.y = now.y;
+    centre = await pictureCentre();
     await drag(130, 50);
     expect(await scale()).toBeLessThan(zoomed);
     await host.context.close();

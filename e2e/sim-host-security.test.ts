@@ -5,7 +5,7 @@
 
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { type Browser, chromium } from "playwright-core";
+import { type Browser, chromium, type Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { findChromium } from "../test/chromium.mjs";
 import { CHROMIUM_ARGS, createKit, type Kit, uniqueDevice } from "./helpers";
@@ -88,15 +88,21 @@ async function queued(device: string): Promise<unknown[]> {
   return ((await res.json()) as { messages: unknown[] }).messages;
 }
 
+/** Every dialog the page raises, dismissed at once. */
+function dialogsOf(page: Page): string[] {
+  const dialogs: string[] = [];
+  page.on("dialog", (d) => {
+    dialogs.push(d.message());
+    void d.dismiss();
+  });
+  return dialogs;
+}
+
 async function clickGo(browser: Browser, url: string): Promise<Record<string, string>> {
   const context = await browser.newContext({ viewport: { width: 600, height: 400 } });
   try {
     const page = await context.newPage();
-    const dialogs: string[] = [];
-    page.on("dialog", (d) => {
-      dialogs.push(d.message());
-      void d.dismiss();
-    });
+    const dialogs = dialogsOf(page);
     await page.goto(url);
     const box = (await (await page.$("#go"))!.boundingBox())!;
     await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
@@ -168,11 +174,7 @@ describe("device files", () => {
     const context = await kit.browser.newContext();
     try {
       const page = await context.newPage();
-      const dialogs: string[] = [];
-      page.on("dialog", (d) => {
-        dialogs.push(d.message());
-        void d.dismiss();
-      });
+      const dialogs = dialogsOf(page);
       // a page of the server's own origin that starts no app (which would empty the store)
       await page.goto(`${kit.server.url}config.js`);
       // a download named like a page or a picture, written as the app's downloader would

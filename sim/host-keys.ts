@@ -2,6 +2,8 @@
 // Escape is the back key (an open dialog takes it first, as the back key does on the phone),
 // F2 the menu key. Typing in a field keeps its keys.
 
+import { onFrameDocuments } from "./mouse-touch";
+
 export const BACK_KEY = "Escape";
 export const MENU_KEY = "F2";
 
@@ -29,13 +31,6 @@ export function listenForKeys(doc: Document, keys: PhoneKeys): () => void {
 }
 
 /** Keeps the keys on whatever document the frame shows, across reloads. */
-export function frameKeys(frame: HTMLIFrameElement, keys: PhoneKeys): void {
-  let stop: () => void = () => {};
-  const attach = () => {
-    stop();
-    const doc = frame.contentDocument;
-    stop = doc ? listenForKeys(doc, keys) : () => {};
-  };
-  frame.addEventListener("load", attach);
-  if (frame.contentDocument?.readyState === "complete") attach();
+export function frameKeys(frame: HTMLIFrameElement, keys: PhoneKeys): () => void {
+  return onFrameDocuments(frame, (doc) => listenForKeys(doc, keys));
 }

@@ -267,13 +267,19 @@ export function mouseAsTouch(doc: Document, options: TouchOptions = {}): () => v
   };
 }
 
-/** Keeps `mouseAsTouch` on whatever document the frame shows, across reloads. */
-export function frameMouseAsTouch(frame: HTMLIFrameElement, options: TouchOptions = {}): () => void {
+/**
+ * Keeps a listener set on whatever document the frame shows, across reloads: `listen` attaches
+ * it to one document and returns the function that detaches it.
+ */
+export function onFrameDocuments(
+  frame: HTMLIFrameElement,
+  listen: (doc: Document) => () => void,
+): () => void {
   let stop: () => void = () => {};
   const attach = () => {
     stop();
     const doc = frame.contentDocument;
-    stop = doc ? mouseAsTouch(doc, options) : () => {};
+    stop = doc ? listen(doc) : () => {};
   };
   frame.addEventListener("load", attach);
   if (frame.contentDocument?.readyState === "complete") attach();
@@ -281,4 +287,9 @@ export function frameMouseAsTouch(frame: HTMLIFrameElement, options: TouchOption
     frame.removeEventListener("load", attach);
     stop();
   };
+}
+
+/** Keeps `mouseAsTouch` on whatever document the frame shows, across reloads. */
+export function frameMouseAsTouch(frame: HTMLIFrameElement, options: TouchOptions = {}): () => void {
+  return onFrameDocuments(frame, (doc) => mouseAsTouch(doc, options));
 }

@@ -102,6 +102,21 @@ describe("host page", () => {
     expect(seen[2]!.changed.map((t) => t.id)).toEqual([1, 2]);
   });
 
+  it("keeps frame coordinates when the phone is scaled down", async () => {
+    await page.selectOption("#scale", "50");
+    const box = (await (await page.$("#frame"))!.boundingBox())!;
+    expect(box.width).toBeCloseTo(180, 0);
+    await takeSeen();
+    await page.mouse.move(box.x + 50, box.y + 60);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 70, box.y + 100, { steps: 2 });
+    await page.mouse.up();
+    const seen = await takeSeen();
+    expect(seen[0]!.touches).toEqual([{ id: 1, x: 100, y: 120 }]);
+    expect(seen.at(-1)!.changed).toEqual([{ id: 1, x: 140, y: 200 }]);
+    await page.selectOption("#scale", "fit");
+  });
+
   it("sends the keys to the shell and logs them on the host page", async () => {
     await page.click("#back");
     await page.click("#menu");

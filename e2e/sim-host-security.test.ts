@@ -80,6 +80,8 @@ async function installedDevice(): Promise<{ device: string; files: string[]; clo
       timeout: 15_000,
     },
   );
+  // the first page is stored once it has been fitted: the store is complete after that
+  await expect.poll(() => kit.readDeviceFile(device, `${STORE}/index`), { timeout: 15_000 }).toBeDefined();
   return { device, files: kit.listDeviceFiles(device), close: () => host.context.close() };
 }
 

@@ -1,7 +1,13 @@
 // The host page drives the framed shell with the mouse as a finger: press, drag and release
 // reach the framed document as touchstart, touchmove and touchend at frame coordinates, and
-// Shift + drag is a two-finger pinch mirrored around the centre of the pressed element.
+// Shift + drag is a two-finger pinch mirrored around the centre of the pressed element. The
+// simulator's address that `npm run server` prints opens the host page.
 
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { createInterface } from "node:readline";
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createKit, Fingers, type Kit, simLog, tempPackage, waitForLog } from "./helpers";
@@ -29,6 +35,9 @@ interface Seen {
 }
 
 let kit: Kit;
+let cliServer: ChildProcess | undefined;
+const cliData = mkdtempSync(join(tmpdir(), "sim-cli-"));
+const MAIN = join(import.meta.dirname, "..", "dist", "server", "main.mjs");
 let page: Page;
 let frame: Frame;
 let origin: { x: number; y: number };
@@ -41,7 +50,9 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  cliServer?.kill();
   await kit?.close();
+  rmSync(cliData, { recursive: true, force: true });
 });
 
 async function takeSeen(from: Frame | Page = frame): Promise<Seen[]> {
@@ -188,6 +199,45 @@ describe("real touches through the kit", () => {
       expect(seen[0]!.touches).toEqual([{ id: 1, x: 50, y: 60 }]);
     } finally {
       await context.close();
+    }
+  });
+});
+
+/** `npm run server` as an app maker starts it; resolves with its first two lines. */
+function startCli(): Promise<string[]> {
+  cliServer = spawn(process.execPath, [MAIN, "--port", "0", "--data", cliData], {
+    stdio: ["ignore", "pipe", "pipe"],
+  });
+  return new Promise((resolve, reject) => {
+    const lines: string[] = [];
+    createInterface({ input: cliServer!.stdout! }).on("line", (line) => {
+      lines.push(line);
+      if (lines.length === 2) resolve(lines);
+    });
+    cliServer!.once("close", (code) => reject(new Error(`the server exited ${code}`)));
+  });
+}
+
+describe("the printed addresses", () => {
+  it("name the server and the simulator, which opens and takes the mouse", async () => {
+    const [listening, simulator] = await startCli();
+    const base = /^listening on (http:\/\/127\.0\.0\.1:\d+\/)$/.exec(listening!)?.[1];
+    expect(base).toBeDefined();
+    expect(simulator).toBe(`simulator: ${base}sim/`);
+    const context = await kit.browser.newContext({ viewport: { width: 1280, height: 720 } });
+    try {
+      const host = await context.newPage();
+      await host.goto(simulator!.slice("simulator: ".length));
+      const shell = (await (await host.waitForSelector("#frame")).contentFrame())!;
+      await shell.waitForFunction(() => globalThis.sim?.log.some((e) => e.name === "deviceready"), null, {
+        timeout: 15_000,
+      });
+      const menu = (await (await host.$("#menu"))!.boundingBox())!;
+      await host.mouse.click(menu.x + menu.width / 2, menu.y + menu.height / 2);
+      await shell.waitForFunction(() => globalThis.sim!.log.some((e) => e.name === "menubutton"));
+    } finally {
+      await context.close();
+      cliServer?.kill();
     }
   });
 });

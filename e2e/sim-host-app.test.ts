@@ -292,17 +292,22 @@ describe("push messages by the preset's road", () => {
   it("publishes a content version and withdraws it again", async () => {
     const host = await kit.openHost({ preset: "android" });
     const { page } = host;
-    await booted(host);
-    await page.selectOption("#version", "35");
-    await page.click("#publish");
-    await page.waitForSelector('#published button[data-version="35"]');
-    expect(await text(page, "#st-serving")).toBe("content 35");
-    await page.click('#published button[data-version="35"]');
-    await page.waitForFunction(() =>
-      document.getElementById("versions")!.textContent!.includes("published none"),
-    );
-    expect(await text(page, "#st-serving")).toBe("content 34");
-    await host.context.close();
+    try {
+      await booted(host);
+      await page.selectOption("#version", "35");
+      await page.click("#publish");
+      await page.waitForSelector('#published button[data-version="35"]');
+      await page.waitForFunction(() => document.getElementById("st-serving")!.textContent === "content 35");
+      await page.click('#published button[data-version="35"]');
+      await page.waitForFunction(() =>
+        document.getElementById("versions")!.textContent!.includes("published none"),
+      );
+      expect(await text(page, "#st-serving")).toBe("content 34");
+    } finally {
+      // the other tests' apps must find the package's content on the update server
+      await fetch(`${kit.server.url}__control/publish?appid=${APP_ID}`, { method: "DELETE" });
+      await host.context.close();
+    }
   });
 });
 

@@ -389,13 +389,18 @@ function withdrawButton(appid: string, version: number): HTMLButtonElement {
   return button;
 }
 
+/** the latest versions request: an older answer that arrives after it is stale */
+let versionsAsked = 0;
+
 async function loadVersions(): Promise<void> {
+  const asked = ++versionsAsked;
   const appid = await appId();
   if (!appid) return;
   try {
     const info = (await control(`versions?appid=${encodeURIComponent(appid)}`, {
       method: "GET",
     })) as VersionInfo;
+    if (asked !== versionsAsked) return;
     const chosen = versionPicker.value;
     versionPicker.replaceChildren(
       ...info.available.map((v) => {

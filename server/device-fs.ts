@@ -19,6 +19,9 @@ import {
 import { asHttpError, confineStrict, requireRelativePath } from "./safe-path";
 
 const DEVICE_NAME = /^[A-Za-z0-9_-]{1,64}$/;
+/** query flag of a read or stat that expects misses: a miss answers 204 with this header */
+export const SOFT_MISS_QUERY = "soft";
+export const MISSING_HEADER = "X-Missing";
 
 export function isDeviceName(name: string): boolean {
   return DEVICE_NAME.test(name);
@@ -83,14 +86,19 @@ async function fileSystem(
   switch (req.method) {
     case "GET":
     case "HEAD": {
-      const p = await confineStrict(root, segments);
-      if (target.query.has("stat")) {
-        const info = await stat(p).catch((err) => {
-          throw asHttpError(err);
-        });
-        return sendJson(res, 200, { type: info.isDirectory() ? "directory" : "file", size: info.size });
+      if (target.query.has(SOFT_MISS_QUERY)) {
+        // the page store looks up entries that are often absent: a miss is an answer there,
+        // not a failed request the browser would show in red
+        try {
+          return await readOrStat(req, res, await confineStrict(root, segments), target.query);
+        } catch (err) {
+          const e = asHttpError(err);
+          if (e.status !== 404) throw e;
+          res.setHeader(MISSING_HEADER, e.code);
+          return sendNoContent(res);
+        }
       }
-      return sendFile(req, res, p, { type: rawContentTypeFor(p), headers: INERT_HEADERS });
+      return readOrStat(req, res, await confineStrict(root, segments), target.query);
     }
     case "PUT": {
       await confineStrict(root, segments);
@@ -132,6 +140,16 @@ export function deviceFileType(name: string): string {
   return /^(text\/html|application\/xml|application\/xhtml|text\/xml)/.test(type)
     ? rawContentTypeFor(name)
     : type;
+}
+
+async function readOrStat(req: IncomingMessage, res: ServerResponse, p: string, query: URLSearchParams) {
+  if (query.has("stat")) {
+    const info = await stat(p).catch((err) => {
+      throw asHttpError(err);
+    });
+    return sendJson(res, 200, { type: info.isDirectory() ? "directory" : "file", size: info.size });
+  }
+  return sendFile(req, res, p, { type: rawContentTypeFor(p), headers: INERT_HEADERS });
 }
 
 async function servedFile(req: IncomingMessage, res: ServerResponse, root: string, rawPath: string) {

@@ -13,6 +13,7 @@ import { defaultFolders } from "./project-paths";
 import { type OriginPredicate, RequestGuard, type RouteArea } from "./request-guard";
 import { handleStatic, type StaticFolders } from "./static-files";
 import { UpdateServer } from "./update-server";
+import { ContentWatcher } from "./watch";
 
 export const DEFAULT_HOST = "127.0.0.1";
 
@@ -28,6 +29,8 @@ export interface ServerOptions {
   updatesDir?: string;
   /** pages of other origins that may use every route (the browser tests' runner); none by default */
   trustOrigin?: OriginPredicate;
+  /** watch the package and the content versions for edits (default: true) */
+  watch?: boolean;
 }
 
 export interface RunningServer {
@@ -50,6 +53,7 @@ interface Parts extends StaticFolders {
   updates: UpdateServer;
   messages: MessageServer;
   guard: RequestGuard;
+  watcher: ContentWatcher;
 }
 
 const AREAS: readonly [prefix: string, area: RouteArea][] = [
@@ -57,6 +61,8 @@ const AREAS: readonly [prefix: string, area: RouteArea][] = [
   ["/__control/", "control"],
   ["/update/", "open"],
   ["/msg/", "open"],
+  // the edit notices are for the host page only
+  ["/__watch", "control"],
 ];
 
 function areaOf(path: string): RouteArea {
@@ -89,6 +95,7 @@ async function route(req: IncomingMessage, res: ServerResponse, parts: Parts): P
     return parts.updates.handle(req, res, { rest, origin });
   }
   if ((rest = after(path, "/msg/")) !== undefined) return parts.messages.handle(req, res, rest);
+  if (path === "/__watch") return parts.watcher.handle(req, res);
   return handleStatic(req, res, parts, { path, origin });
 }
 
@@ -110,14 +117,12 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const packageDir = resolve(options.packageDir ?? defaults.packageDir);
   const dataDir = resolve(options.dataDir ?? defaults.dataDir);
   const host = options.host ?? DEFAULT_HOST;
-  const versions = new ContentVersions({
-    packageDir,
-    dataDir,
-    updatesDir: resolve(options.updatesDir ?? defaults.updatesDir),
-  });
+  const updatesDir = resolve(options.updatesDir ?? defaults.updatesDir);
+  const versions = new ContentVersions({ packageDir, dataDir, updatesDir });
   await versions.load();
   const updates = new UpdateServer(versions, packageDir);
   const devicesDir = join(dataDir, "devices");
+  const watcher = new ContentWatcher({ packageDir, updatesDir, devicesDir });
   const wildcard = host === "0.0.0.0" || host === "::";
   const guard = new RequestGuard(host, options.trustOrigin);
   const parts: Parts = {
@@ -129,6 +134,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     updates,
     messages: new MessageServer(devicesDir),
     guard,
+    watcher,
   };
   const server = createServer((req, res) => {
     route(req, res, parts).catch((err) => answerFailure(res, err));
@@ -140,6 +146,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
       done();
     });
   });
+  if (options.watch !== false) watcher.start();
   const port = (server.address() as AddressInfo).port;
   guard.port = port;
   const origin = `http://${hostForUrl(wildcard ? DEFAULT_HOST : host)}:${port}`;
@@ -151,6 +158,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     close: () =>
       new Promise<void>((done) => {
         updates.dispose();
+        watcher.close();
         server.close(() => done());
         server.closeAllConnections();
       }),

@@ -18,7 +18,9 @@
 //                                         "splash" "exit" "network" "media" "download" "fs" "sim"
 //                                         "external" (a link opened outside the app, also in a new
 //                                         tab) and the runtime's own diagnostics "error" "page"
-//                                         "action" "update" (src/bridge/diagnostics.ts)
+//                                         "action" "update" (src/bridge/diagnostics.ts; args: one
+//                                         details object; errors carry their page, control,
+//                                         message and stack, and are also written to the console)
 //   sim.onlog(cb)                         cb(entry) for each new entry; returns an unsubscribe
 //   sim.dialogs                           open dialogs, oldest first: {kind: "alert"|"confirm",
 //                                         title, message, buttons, answer(index)}; answer with
@@ -110,6 +112,17 @@ export function applyUserAgent(win: Window, preset: PresetName): void {
 }
 
 type Handler = (event: Event | undefined) => void;
+
+/** One readable text for the console: the message, where it happened, and the stack. */
+function describeDiagnostic(details: Record<string, unknown>): string {
+  const { message, stack, ...where } = details;
+  const place = Object.entries(where)
+    .filter(([, v]) => v !== null && v !== undefined && v !== "")
+    .map(([k, v]) => `${k} ${typeof v === "string" ? v : JSON.stringify(v)}`)
+    .join(", ");
+  const head = [String(message ?? ""), place].filter(Boolean).join(" — ");
+  return typeof stack === "string" ? `${head}\n${stack}` : head;
+}
 
 function reportError(win: Window, err: unknown): void {
   const report = (win as Window & { reportError?: (e: unknown) => void }).reportError;
@@ -333,7 +346,10 @@ export function installSimBridge(options: SimOptions): Simulator {
       win.open(String(url), "_blank", "noopener");
     },
     report(kind, name, details) {
-      record(isDiagnosticKind(kind) ? kind : "error", String(name), [details]);
+      const logKind = isDiagnosticKind(kind) ? kind : "error";
+      record(logKind, String(name), [details]);
+      if (logKind === "error") console.error(`[varn] ${name}`, describeDiagnostic(details));
+      else console.debug(`[varn] ${kind} ${name}`, details);
     },
   };
 

@@ -6,6 +6,9 @@ import type { BridgeError, DirectoryRef, PersistentFileSystem } from "../src/bri
 import { deliver } from "./deliver";
 
 const FILE_SCHEME = "file://";
+/** what the server answers a read or stat marked ?soft that finds nothing */
+const SOFT_MISS_STATUS = 204;
+const SOFT_MISS: BridgeError = { code: "not-found", message: "no such file or directory" };
 
 /** Path relative to the device root: strips "file://" and leading "/" ("file:///a/b" -> "a/b"). */
 export function devicePath(path: string): string {
@@ -83,9 +86,10 @@ export class DeviceFileSystem implements PersistentFileSystem {
   ) {
     const request = create
       ? fetch(this.fsUrl(path, "?mkdir"), { method: "POST" })
-      : fetch(this.fsUrl(path, "?stat"), { cache: "no-store" });
+      : fetch(this.fsUrl(path, "?stat&soft"), { cache: "no-store" });
     request.then(
       async (res) => {
+        if (!create && res.status === SOFT_MISS_STATUS) return deliver(fail, SOFT_MISS);
         if (!res.ok) return deliver(fail, await responseError(res));
         if (!create) {
           const stat = (await res.json().catch(() => ({}))) as { type?: unknown };
@@ -98,8 +102,10 @@ export class DeviceFileSystem implements PersistentFileSystem {
   }
 
   readText(path: string, ok: (text: string | undefined) => void, fail: (e: BridgeError) => void) {
-    fetch(this.fsUrl(path), { cache: "no-store" }).then(
+    // a missing entry is the page store's everyday miss: asked for softly, so it is no red line
+    fetch(this.fsUrl(path, "?soft"), { cache: "no-store" }).then(
       async (res) => {
+        if (res.status === SOFT_MISS_STATUS) return deliver(fail, SOFT_MISS);
         if (!res.ok) return deliver(fail, await responseError(res));
         let text: string | undefined;
         try {

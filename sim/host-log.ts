@@ -99,6 +99,8 @@ export class LogView {
       text.textContent = full;
     }
     li.append(when, kind, text);
+    const stack = (entry.args[0] as { stack?: unknown } | undefined)?.stack;
+    if (typeof stack === "string") li.title = stack;
     return li;
   }
 

@@ -1,5 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { copyLine, frameScale, type HostLogEntry, scaleChoice, secondsToPoll, shows } from "./host-math";
+import {
+  callText,
+  copyLine,
+  frameScale,
+  type HostLogEntry,
+  scaleChoice,
+  secondsToPoll,
+  shows,
+} from "./host-math";
 
 const PHONE = { width: 388, height: 668 };
 
@@ -60,5 +68,34 @@ describe("the log's filter and copy", () => {
   it("copies a line as time, kind and call", () => {
     const line = copyLine(entry("varn", "sms", [{ tel: "1" }, "x"]));
     expect(line).toMatch(/^\d\d:\d\d:\d\d\.000 varn sms\(\{"tel":"1"\}, x\)$/);
+  });
+});
+
+describe("diagnostic lines", () => {
+  const entry = (kind: string, name: string, args: unknown[]): HostLogEntry => ({
+    kind,
+    name,
+    args,
+    time: 0,
+  });
+  it.each([
+    [
+      entry("error", "missing-page", [
+        { message: "no page", target: "0123456789ab", page: "index", control: null, stack: "at x" },
+      ]),
+      "missing-page: no page · target 0123456789ab · page index",
+    ],
+    [
+      entry("page", "change", [{ from: "index", to: "d370889f234a", direction: "r" }]),
+      "change · from index · to d370889f234a · direction r",
+    ],
+    [
+      entry("action", "goto", [{ page: "index", descriptor: { cv: "goto" } }]),
+      'goto · page index · descriptor {"cv":"goto"}',
+    ],
+    // other kinds keep the call form
+    [entry("varn", "sms", [{ tel: "1" }]), 'sms({"tel":"1"})'],
+  ])("%j reads %s", (e, text) => {
+    expect(callText(e)).toBe(text);
   });
 });

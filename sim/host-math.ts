@@ -51,8 +51,29 @@ export function clock(ms: number): string {
   return `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}.${String(d.getMilliseconds()).padStart(3, "0")}`;
 }
 
-/** An entry's call as text: name(args), strings bare, everything else as JSON. */
+/** the runtime's own diagnostics: one details object each */
+const DIAGNOSTIC_KINDS: ReadonlySet<string> = new Set(["error", "page", "action", "update"]);
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+/**
+ * An entry's call as text: name(args), strings bare, everything else as JSON. A diagnostic
+ * reads "missing-page: no page … · target 0123456789ab · page index · control 1f83e139de8e";
+ * its stack is left to the line's tooltip.
+ */
 export function callText(entry: HostLogEntry): string {
+  const details = entry.args[0];
+  if (DIAGNOSTIC_KINDS.has(entry.kind) && entry.args.length === 1 && isRecord(details)) {
+    const parts = [typeof details.message === "string" ? `${entry.name}: ${details.message}` : entry.name];
+    for (const [key, value] of Object.entries(details)) {
+      if (key === "message" || key === "stack" || value === null || value === undefined || value === "")
+        continue;
+      parts.push(`${key} ${typeof value === "string" ? value : JSON.stringify(value)}`);
+    }
+    return parts.join(" · ");
+  }
   const args = entry.args.map((a) => (typeof a === "string" ? a : JSON.stringify(a))).join(", ");
   return args ? `${entry.name}(${args})` : entry.name;
 }

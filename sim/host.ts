@@ -1,7 +1,9 @@
 // The host page (/sim/): the shell framed at the preset's size and scaled to the window, the
 // phone's keys (buttons and keyboard), pause and resume, the network switch, wiping the device,
 // the update server's publishing, push messages with what will become of them, a status strip,
-// and a live log of what the app asked of the phone. Reads ?device=, ?preset= and ?scale=.
+// and a live log of what the app asked of the phone and what the runtime reports about itself.
+// Reads ?device=, ?preset= and ?scale=. When the server says that the package changed
+// (/__watch), the app is reloaded and brought back to the page it was showing.
 
 import type { Simulator } from "./bridge-core";
 import { frameKeys, listenForKeys, type PhoneKeys } from "./host-keys";
@@ -221,7 +223,48 @@ window.addEventListener("message", (e: MessageEvent) => {
   if (data?.type !== "sim-log" || !data.entry) return;
   log.add(data.entry);
   follow(data.entry);
+  if (data.entry.kind === "page" && data.entry.name === "boot") returnAfterReload();
 });
+
+// ---- edit and see
+
+/** direction code of the jump back to the page shown before a reload: a direct switch */
+const RETURN_DIRECTION = "z";
+const FIRST_PAGE = "index";
+
+interface ChangeNotice {
+  files: string[];
+}
+
+/** the page to go back to once the reloaded app has booted, if any */
+let returnTo: string | null = null;
+
+function returnAfterReload(): void {
+  const page = returnTo;
+  returnTo = null;
+  if (!page || page === FIRST_PAGE) return;
+  const app = shellWindow() as (Window & { gotopage?: (id: string, c: null, fs: string) => void }) | null;
+  app?.gotopage?.(page, null, RETURN_DIRECTION);
+  note("back to", page);
+}
+
+function contentChanged(notice: ChangeNotice): void {
+  note("content changed", notice.files.join(" "));
+  returnTo = currentPage();
+  openShell();
+}
+
+function watchContent(): void {
+  if (typeof EventSource === "undefined") return;
+  const source = new EventSource("/__watch");
+  source.addEventListener("change", (e) => {
+    try {
+      contentChanged(JSON.parse((e as MessageEvent<string>).data) as ChangeNotice);
+    } catch {
+      // a notice we cannot read changes nothing
+    }
+  });
+}
 
 // ---- the frame, its scale and the fingers drawn on it
 
@@ -563,4 +606,5 @@ frame.addEventListener("load", () => {
 frameMouseAsTouch(frame, { onFingers: drawFingers });
 frameKeys(frame, keys);
 listenForKeys(document, keys);
+watchContent();
 openShell();

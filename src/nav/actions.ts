@@ -2,6 +2,7 @@
 // whose tap runs the action the descriptor names. The tap lock keeps taps out while pages
 // move: actions that move a page leave the lock to navigation, all others release it at once.
 
+import { diagnose, diagnoseError } from "../bridge/diagnostics";
 import { phone } from "../bridge/phone";
 import { callNative } from "../bridge/varn";
 import { qtouch } from "../motion/gesture-recognizer";
@@ -69,11 +70,24 @@ function runNavigation(el: HTMLElement, d: ActionDescriptor): boolean {
   }
 }
 
+/** Where a tapped control stands, for the diagnostics: its page and its uuid. */
+function whereIs(el: HTMLElement): { page: string | null; control: string | null } {
+  const container = el.closest(".phonebody");
+  return { page: container?.getAttribute(ATTR.uuid) ?? null, control: el.getAttribute(ATTR.uuid) };
+}
+
 function runAction(el: HTMLElement, d: ActionDescriptor | null): void {
   if (!d) {
+    const text = el.getAttribute(ATTR.action);
+    diagnose("error", "bad-descriptor", {
+      ...whereIs(el),
+      text,
+      message: "the action descriptor is not a JSON object, so the tap does nothing",
+    });
     release();
     return;
   }
+  diagnose("action", d.cv ?? "", { ...whereIs(el), descriptor: { ...d } });
   if (runNavigation(el, d)) return;
   switch (d.cv) {
     case "leftmenu":
@@ -120,6 +134,11 @@ function runAction(el: HTMLElement, d: ActionDescriptor | null): void {
       return;
     default:
       // not an action of ours: nothing moves, so nothing may keep the lock
+      diagnose("error", "unknown-action", {
+        ...whereIs(el),
+        code: d.cv ?? null,
+        message: `unknown action code "${d.cv ?? ""}", so the tap does nothing`,
+      });
       release();
   }
 }
@@ -131,8 +150,9 @@ function onTap(event: GestureEvent): void {
   dim(el);
   try {
     runAction(el, readActionDescriptor(el));
-  } catch {
+  } catch (err) {
     // an action that fails half-way still ends its dimming and its tap
+    diagnoseError("action", err, whereIs(el));
   } finally {
     restoreLater(el);
     event.stop();
@@ -168,8 +188,9 @@ export function fq_addqevents(el: HTMLElement | null | undefined): false {
   try {
     const d = readActionDescriptor(el);
     if (d) runNavigation(el, d);
-  } catch {
+  } catch (err) {
     // the key event is consumed whatever the action did
+    diagnoseError("action", err, whereIs(el));
   } finally {
     restoreLater(el);
   }

@@ -12,6 +12,7 @@
 //   F+122    after-navigation callback, cache write-back
 //   F+622    tap lock released, new page's views opened (F+600 after a direct switch)
 
+import { diagnose, noteJumpControl } from "../bridge/diagnostics";
 import { pv_transmovetimeX, pv_transmovetimeY, pv_transmoveX, pv_transmoveY } from "../motion/transform";
 import { browserControls, closeView, type OpenViewOptions, openView } from "../page/browser-views";
 import { fillbody } from "../page/loader";
@@ -142,8 +143,13 @@ const FRAME_SLIDES: Record<SlideCode, (distance: number) => void> = {
  * `fs` (or the new page is put in place at once), and the new page's views open once it has
  * settled. `isBack` tells a return from a jump; the switch is the same for both.
  */
-export function goeachchangepage(_isBack: boolean, fs?: string): void {
+export function goeachchangepage(isBack: boolean, fs?: string): void {
   settleWork.cancel();
+  diagnose("page", isBack ? "return" : "change", {
+    from: state.tlopcss ? pageIdOf(state.tlopcss) : null,
+    to: state.tlovcss ? pageIdOf(state.tlovcss) : null,
+    direction: fs ?? null,
+  });
   const next = state.tlovcss;
   state.tlovcss = state.tlopcss;
   state.tlopcss = next;
@@ -245,6 +251,7 @@ export function gotopage(pageId: string, control?: HTMLElement | null, fs?: stri
   takeTapLock();
   const source = control ?? null;
   navigation.prevcbak = source ? source.getAttribute(ATTR.afterJump) : null;
+  noteJumpControl(source?.getAttribute(ATTR.uuid) ?? null);
   jumpSteps.after(FILL_DELAY, () => {
     const spare = state.tlovcss;
     if (!spare) {

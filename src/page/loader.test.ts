@@ -265,9 +265,9 @@ describe("binding pipeline", () => {
     expect(view.querySelector(".sslb")!.getAttribute("isclosed")).toBe("true");
   });
 
-  it("a page hook that throws is reported and the page is still bound and shown", async () => {
+  it("a page hook that throws is reported with its page and the page is still bound and shown", async () => {
     const reported = vi.fn();
-    vi.stubGlobal("reportError", reported);
+    phone.bridge.report = reported;
     globalThis.addtrans = () => {
       throw new Error("extension fault");
     };
@@ -275,7 +275,11 @@ describe("binding pipeline", () => {
     const done = vi.fn();
     fillbody(container, PAGE, done);
     await flush();
-    expect(reported).toHaveBeenCalledWith(expect.objectContaining({ message: "extension fault" }));
+    expect(reported).toHaveBeenCalledWith(
+      "error",
+      "page-hook",
+      expect.objectContaining({ page: PAGE, message: "Error: extension fault", stack: expect.any(String) }),
+    );
     expect(view.querySelector("iframe")?.getAttribute("src")).toBe("help.html");
     expect(done).toHaveBeenCalledTimes(1);
   });

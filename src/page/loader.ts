@@ -10,6 +10,7 @@
 //                           fetch ok ─► insert ─► picture wait (0 / 500 / 1000 ms) ─► fit
 //                             ─88 ms─► store the fitted text ─► bind ─► continuation
 
+import { diagnose, jumpControlUuid } from "../bridge/diagnostics";
 import { contentHeight, show } from "../runtime/dom";
 import { getText } from "../runtime/http";
 import { SHELL_CLS } from "../runtime/shell-vocabulary";
@@ -93,6 +94,11 @@ function fetchFailed(fill: Fill, retried: boolean): void {
   }
   toast(MISSING_PAGE);
   releaseTapLock();
+  diagnose("error", "missing-page", {
+    page: fill.pageId,
+    control: jumpControlUuid(),
+    message: `no page "${fill.pageId}" in the page store or the package (${pageUrl(fill.pageId)})`,
+  });
 }
 
 function fromPackage(fill: Fill, retried: boolean): void {

@@ -1,6 +1,7 @@
 // The binding pipeline: makes a page container just filled live, the same on both of the
 // loader's roads. It sits above the subsystems because it runs steps of all of them.
 
+import { diagnoseError } from "../bridge/diagnostics";
 import { phone } from "../bridge/phone";
 import { qswipe } from "../motion/pager";
 import { fq_adjuestclick } from "../nav/actions";
@@ -22,7 +23,8 @@ function step(run: (container: HTMLElement) => void, container: HTMLElement): vo
   try {
     run(container);
   } catch (err) {
-    globalThis.reportError?.(err);
+    const source = run === pageHook ? "page-hook" : "binding";
+    diagnoseError(source, err, { page: container.getAttribute(ATTR.uuid), step: run.name });
   }
 }
 

@@ -10,6 +10,7 @@
 // "pushtime" unreadable, the extension script not loaded) ends in an alert and leaves the
 // store so that the next launch installs again.
 
+import { diagnose, diagnoseError } from "../bridge/diagnostics";
 import { phone } from "../bridge/phone";
 import { callNative } from "../bridge/varn";
 import { qtouch } from "../motion/gesture-recognizer";
@@ -162,9 +163,28 @@ function sizeShell(): void {
   for (const el of full) sizeTo(el, w, h);
 }
 
-function dropError(): boolean {
-  // an error that escapes a handler ends that handler only; nothing is shown
+/**
+ * An error that escapes a handler ends that handler only and nothing is shown; the bridge still
+ * hears of it (the simulator logs it), named for the extension script when it came from there.
+ */
+function dropError(
+  message: string | Event,
+  source?: string,
+  line?: number,
+  column?: number,
+  error?: unknown,
+): boolean {
+  const where = { file: source ?? "", line: line ?? 0, column: column ?? 0 };
+  const fromExtension = (source ?? "").split(/[?#]/)[0]?.endsWith(`/${EXTENSION_ENTRY}`) === true;
+  const name = fromExtension ? "extension-script" : "uncaught";
+  if (error !== undefined && error !== null) diagnoseError(name, error, where);
+  else diagnose("error", name, { ...where, message: String(message) });
   return true;
+}
+
+function dropRejection(event: PromiseRejectionEvent): void {
+  event.preventDefault();
+  diagnoseError("unhandled-rejection", event.reason);
 }
 
 function onResume(): void {
@@ -189,6 +209,7 @@ export function init(): void {
   }
   takeShellElements();
   window.onerror = dropError;
+  window.addEventListener("unhandledrejection", dropRejection);
   registerDeviceEvents();
   Object.assign(state, deviceFamily(navigator.userAgent));
   state.phonewidth = window.innerWidth;
@@ -311,7 +332,13 @@ function loadExtensionScript(next: () => void): void {
   const script = document.createElement("script");
   script.src = `${state.rooturl}${EXTENSION_ENTRY}`;
   script.onload = () => next();
-  script.onerror = () => startupFailed("extensionLoad");
+  script.onerror = () => {
+    diagnose("error", "extension-script", {
+      message: "the stored extension script did not load",
+      url: script.src,
+    });
+    startupFailed("extensionLoad");
+  };
   document.head.appendChild(script);
 }
 
@@ -329,6 +356,7 @@ function afterFirstPageTimer(): void {
 
 /** What the boot does once the first page is shown and bound. */
 function afterFirstPage(): void {
+  diagnose("page", "boot", { to: INDEX_PAGE });
   fq_adjuestclick(shellByClass(SHELL_CLS.sideMenu));
   fq_adjuestclick(shellByClass(SHELL_CLS.mainMenu));
   bindMenuGestures();

@@ -253,6 +253,7 @@ function quietCheckEnded(): void {
 }
 
 function upToDate(startup: boolean): void {
+  diagnose("update", "up-to-date", { version: updateState.servermanifest?.version ?? null });
   hideCover();
   dropSpinner();
   if (startup) quietCheckEnded();
@@ -261,6 +262,11 @@ function upToDate(startup: boolean): void {
 
 function startDownloads(run: number, lists: WorkLists): void {
   updateState.firsrinitzgsygs = lists.pictures.length + lists.pages.length;
+  diagnose("update", "start", {
+    version: updateState.servermanifest?.version ?? null,
+    pictures: lists.pictures.length,
+    pages: lists.pages.length,
+  });
   dropSpinner();
   const parked = parkedContainer();
   if (parked) show(parked);
@@ -278,6 +284,7 @@ export function toupdate(startup?: boolean): void {
   }
   currentRun += 1;
   const run = currentRun;
+  diagnose("update", "check", { quiet, url: config("varn_updatepath") + MANIFEST_FILE });
   updateState.couldupdate = true;
   updateState.servermanifest = null;
   const panel = overlayPanel();
@@ -351,6 +358,7 @@ function step(run: number, lists: WorkLists): void {
 function downloadPicture(run: number, name: string, rest: WorkLists): void {
   const url = pictureUrl(config("varn_updatepath"), name);
   const path = pictureFilePath(state.rootpath, name);
+  diagnose("update", "picture", { name, url });
   withinTimeLimit<void>(
     (done, failed) =>
       phone().download(
@@ -369,6 +377,7 @@ function downloadPicture(run: number, name: string, rest: WorkLists): void {
 }
 
 function fetchPage(run: number, id: string, rest: WorkLists): void {
+  diagnose("update", "page", { page: id });
   fetchUncached(
     pageAddress(config("varn_updatepath"), id),
     (text) => {
@@ -430,6 +439,7 @@ function recordHeldManifest(run: number): void {
       runRecord = null;
       // the navigation to index opens the views of the page it shows
       quietCheckPage = null;
+      diagnose("update", "done", { version: server.version });
       toast(UPDATED);
       dropSpinner();
       clearParked();
@@ -488,6 +498,7 @@ function storeWriteFailed(): void {
 
 /** The failure routine: the failure toast, and down with everything the update put up. */
 export function toupdatefail(code?: number): false {
+  diagnose("update", "failed", { code: Number(code), message: failureMessage(Number(code)) });
   toast(failureMessage(Number(code)));
   cleanUp();
   return false;

@@ -183,21 +183,22 @@ describe("navigation in the simulator", () => {
     await settledOn("index");
   });
 
-  it('the menu key shows "目标场景不存在" after two failed loads of velmora; nothing moves', async () => {
+  it("the menu key slides in the demo's menu page velmora from the right; the back key returns", async () => {
     requests.length = 0;
     await page.evaluate(() => globalThis.sim!.menubutton());
-    await page.waitForFunction(
-      () => document.querySelector(".toast")?.textContent === "目标场景不存在",
-      undefined,
-      WAIT,
-    );
-    expect(requests.filter((u) => u.endsWith("/pag/velmora.html"))).toHaveLength(2);
-    const now = await shown();
-    expect(now).toMatchObject({ container: "phonecur", pageId: "index", locked: false });
+    await settledOn("velmora");
+    expect(requests.filter((u) => u.endsWith("/pag/velmora.html"))).toHaveLength(1);
+    const labels = await page.evaluate(() => {
+      const g = globalThis as unknown as { tlopcss: HTMLElement };
+      return Array.from(g.tlopcss.querySelectorAll(".anspan"), (s) => s.textContent);
+    });
+    expect(labels).toEqual(expect.arrayContaining(["茶品 Teas", "设置 Settings", "‹ 返回"]));
     const menuShown = await page.evaluate(
       () => getComputedStyle(document.querySelector(".mainmenu")!).display !== "none",
     );
     expect(menuShown).toBe(false);
+    await page.evaluate(() => globalThis.sim!.backbutton());
+    await settledOn("index");
   });
 
   it("the extension script's after-navigation callback named by the control runs after the jump", async () => {

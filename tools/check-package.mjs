@@ -27,6 +27,8 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 /** the screen the covered-tap check fits pages to: the simulator's Android phone */
 export const DEFAULT_SIZE = { width: 360, height: 640 };
 const PROBE_ORIGIN = "http://package.check";
+/** the page the phone's menu key opens */
+const MENU_KEY_PAGE = "velmora";
 
 const HEX12 = /^[0-9a-f]{12}$/;
 const MD5_NAME = /^([0-9a-f]{32})\.[A-Za-z0-9]+$/;
@@ -210,8 +212,9 @@ function nestingProblems(root, unclosed) {
       });
     }
   }
-  if (swallowing.length > 0) return swallowing;
-  if (bars.length > 0) return bars;
+  // one missing close tag shifts everything after it: the first place says where to look
+  if (swallowing.length > 0) return swallowing.slice(0, 1);
+  if (bars.length > 0) return bars.slice(0, 1);
   const inner = unclosed[unclosed.length - 1];
   return inner
     ? [{ line: inner.line, control: controlUuid(inner), message: `${describe(inner)} is never closed` }]
@@ -502,6 +505,12 @@ export async function checkPackage(options) {
   const allPages = new Set();
   for (const v of versions)
     for (const f of files(join(v.dir, "pag"))) if (PAGE_FILE.test(f)) allPages.add(f.slice(0, -5));
+
+  if (!allPages.has(MENU_KEY_PAGE))
+    problems.push({
+      file: `pag/${MENU_KEY_PAGE}.html`,
+      message: `the menu key opens page ${MENU_KEY_PAGE}, which neither the package nor a content version has`,
+    });
 
   let pageCount = 0;
   let controlCount = 0;

@@ -1,6 +1,6 @@
 // Writes a package's content manifest, <dir>/list.js, in the builder's style:
 //
-//   node tools/make-manifest.mjs <dir> [--version N] [--base <dir>]
+//   node tools/make-manifest.mjs <dir> [--version N] [--base <dir>] [--no-check] [--no-layout]
 //
 // Every page in <dir>/pag/ is listed with the MD5 of its bytes, every file in <dir>/med/ as a
 // picture or a media file, in code-unit order so that a re-run gives the same bytes. The version
@@ -8,11 +8,12 @@
 // number (updates/<appid>/<version>/). With --base, <dir> is an update version folder that holds
 // only what changed: the manifest lists the base's files overlaid with the folder's, because the
 // update server's manifest describes the whole content. Config and manifest texts are read as
-// data, never run.
+// data, never run. Once the manifest is written, the package checker (check-package.mjs) looks
+// at the package and prints what it finds as warnings.
 
 import { createHash } from "node:crypto";
 import { readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
-import { basename, join, resolve } from "node:path";
+import { basename, dirname, join, resolve } from "node:path";
 import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import JSON5 from "json5";
@@ -213,18 +214,57 @@ export async function writeManifest(options) {
   return out;
 }
 
+const USAGE = `usage: node tools/make-manifest.mjs <dir> [--version N] [--base <dir>] [--no-check] [--no-layout]
+  <dir>          a package folder, or with --base an update version folder (updates/<appid>/<version>/)
+  --version N    the content version (default: varn_appversion of <dir>/config.js, else the folder's name)
+  --base <dir>   the package an update version folder overlays: its manifest lists the whole content
+  --no-check     do not run the package checker afterwards
+  --no-layout    run the checker without its covered-tap check (no Chromium)
+Writes <dir>/list.js, then prints the package checker's findings as warnings
+(the same as npm run check -- --package <package> [--updates <folder of the versions>]).`;
+
 async function main() {
-  const { values, positionals } = parseArgs({
-    allowPositionals: true,
-    options: { version: { type: "string" }, base: { type: "string" } },
-  });
-  if (positionals.length !== 1) {
-    console.error("usage: node tools/make-manifest.mjs <dir> [--version N] [--base <dir>]");
+  let parsed;
+  try {
+    parsed = parseArgs({
+      allowPositionals: true,
+      options: {
+        version: { type: "string" },
+        base: { type: "string" },
+        "no-check": { type: "boolean" },
+        "no-layout": { type: "boolean" },
+        help: { type: "boolean", short: "h" },
+      },
+    });
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    console.error(USAGE);
     process.exitCode = 2;
     return;
   }
-  const out = await writeManifest({ dir: positionals[0], version: values.version, base: values.base });
+  const { values, positionals } = parsed;
+  if (values.help) {
+    console.log(USAGE);
+    return;
+  }
+  if (positionals.length !== 1) {
+    console.error(USAGE);
+    process.exitCode = 2;
+    return;
+  }
+  const dir = positionals[0];
+  const out = await writeManifest({ dir, version: values.version, base: values.base });
   console.log(`wrote ${out}`);
+  if (values["no-check"]) return;
+  const { checkPackage, formatProblem } = await import("./check-package.mjs");
+  const { problems, summary } = await checkPackage({
+    packageDir: values.base ?? dir,
+    // an update version folder is <versions>/<appid>/<version>/
+    updatesDir: values.base === undefined ? undefined : dirname(dirname(dir)),
+    layout: values["no-layout"] !== true,
+  });
+  for (const p of problems) console.warn(`warning: ${formatProblem(p)}`);
+  if (problems.length === 0) console.log(summary);
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {

@@ -126,4 +126,18 @@ describe("make-manifest", () => {
     expect(m.version).toBe(36);
     await expect(promisify(execFile)(process.execPath, [TOOL])).rejects.toMatchObject({ code: 2 });
   });
+
+  it("prints the package checker's findings as warnings, and its usage with --help", async () => {
+    const dir = await tree({
+      ...PACKAGE,
+      "pag/index.html":
+        '<div class="zbkj" cache="no"><div class="zbkjbody" rel="bh"><div class="dhwb" rel="kj" kn="dhwb" uuid="aaaaaaaaaaaa" vrclick="{&quot;cv&quot;:&quot;gotoo&quot;}">x</div></div></div>',
+    });
+    const { stdout, stderr } = await promisify(execFile)(process.execPath, [TOOL, dir, "--no-layout"]);
+    expect(stdout).toContain("wrote");
+    expect(stderr).toContain("warning: pag/index.html:1: control aaaaaaaaaaaa: unknown action code gotoo");
+    const help = await promisify(execFile)(process.execPath, [TOOL, "--help"]);
+    expect(help.stdout).toMatch(/^usage: node tools\/make-manifest\.mjs <dir>/);
+    expect(help.stdout).toContain("--no-check");
+  });
 });

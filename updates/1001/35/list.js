@@ -2,16 +2,17 @@ var varn_filelist = {varn:"1.0",version:35,name:"Velmora Demo",loadpic:"",icon:"
 pag:{
   "269183ab3534":{url:"http://127.0.0.1:8080/update/1001/pag/269183ab3534.html",md5:"0f6991297be8775f2543159ce5df2a88"},
   "38d25eed1c2d":{url:"http://127.0.0.1:8080/update/1001/pag/38d25eed1c2d.html",md5:"54783f011cdcef6187c45c6fe85699a2"},
-  "51c6fd902039":{url:"http://127.0.0.1:8080/update/1001/pag/51c6fd902039.html",md5:"c3d7b682bf63a801bbadce08625da8cc"},
+  "51c6fd902039":{url:"http://127.0.0.1:8080/update/1001/pag/51c6fd902039.html",md5:"2d47239982febfeb356b9cd83ccb212c"},
   "799fc5bda677":{url:"http://127.0.0.1:8080/update/1001/pag/799fc5bda677.html",md5:"fd81bfcdc4a00f9db711118d3b617330"},
   "7ffee6795f13":{url:"http://127.0.0.1:8080/update/1001/pag/7ffee6795f13.html",md5:"b6f3d8c60efa50ef9b4ab950e42ec035"},
   "97c50c3acdbc":{url:"http://127.0.0.1:8080/update/1001/pag/97c50c3acdbc.html",md5:"5ca7f56cf5203e6eae9419d91e0e7538"},
   "a9cc44016025":{url:"http://127.0.0.1:8080/update/1001/pag/a9cc44016025.html",md5:"0612a7928088097f25233e7c23467da4"},
   "b1e81aeb0689":{url:"http://127.0.0.1:8080/update/1001/pag/b1e81aeb0689.html",md5:"d136d516f98dff1a43f3bb42c9bce373"},
-  "d370889f234a":{url:"http://127.0.0.1:8080/update/1001/pag/d370889f234a.html",md5:"b8b6a2f8f4b1d97c775b42c3a91befd9"},
-  "edb2b3b681a7":{url:"http://127.0.0.1:8080/update/1001/pag/edb2b3b681a7.html",md5:"3eb625a4aed17ac65c15ccdb28c14212"},
+  "d370889f234a":{url:"http://127.0.0.1:8080/update/1001/pag/d370889f234a.html",md5:"0ee9c0b0074682f56c3a082cb14b6a30"},
+  "edb2b3b681a7":{url:"http://127.0.0.1:8080/update/1001/pag/edb2b3b681a7.html",md5:"668a873c22adbd04a3267c8902613a65"},
   "fab6d3fb5307":{url:"http://127.0.0.1:8080/update/1001/pag/fab6d3fb5307.html",md5:"4b2eff399d95abf9438b0426402585db"},
-  "index":{url:"http://127.0.0.1:8080/update/1001/pag/index.html",md5:"0dd609f7472f686b85017acbb4253036"}
+  "index":{url:"http://127.0.0.1:8080/update/1001/pag/index.html",md5:"0dd609f7472f686b85017acbb4253036"},
+  "velmora":{url:"http://127.0.0.1:8080/update/1001/pag/velmora.html",md5:"ff3ed0e0eef543301211ce9f37d12c23"}
 },
 img:{
   "040868f7b13a81dce3364eae247dc0fa.jpg":"http://127.0.0.1:8080/update/1001/med/040868f7b13a81dce3364eae247dc0fa.jpg",

@@ -8,7 +8,7 @@ import { dirname, join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LogEntry } from "../sim/sim-log";
-import { createKit, type Kit, uniqueDevice } from "./helpers";
+import { createKit, type Kit, simLog, uniqueDevice } from "./helpers";
 
 const PACKAGE_DIR = join(import.meta.dirname, "..", "package");
 const STORE = "kelapp1001";
@@ -381,6 +381,13 @@ describe("start-up failures", () => {
     );
     expect(await alerts(page)).toEqual([]);
     expect(kit.readDeviceFile(device, `${STORE}/version`)).toBe("34");
+    // the simulator's log names the extension script, with the message and where it threw
+    const reported = (await simLog(page)).filter((e) => e.kind === "error" && e.name === "extension-script");
+    expect(reported).toEqual([
+      expect.objectContaining({
+        args: [expect.objectContaining({ message: expect.stringContaining("broken extension"), line: 1 })],
+      }),
+    ]);
     await context.close();
   });
 });

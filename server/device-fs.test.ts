@@ -132,6 +132,24 @@ describe("device file system", () => {
     expect(new Uint8Array(await served.arrayBuffer())).toEqual(bytes);
   });
 
+  it("answers a soft read or stat of a missing entry with 204 and X-Missing, anything else as before", async () => {
+    await fetch(fsUrl("kelapp5/version"), { method: "PUT", body: "34" });
+    const cases: [string, number, string | null][] = [
+      ["kelapp5/never?soft", 204, "not-found"],
+      ["kelapp5/never?stat&soft", 204, "not-found"],
+      ["kelapp5/version?soft", 200, null],
+      ["kelapp5?stat&soft", 200, null],
+      // a refusal stays a refusal
+      ["kelapp5?soft", 400, null],
+      ["..%2Fescape?soft", 400, null],
+    ];
+    for (const [path, status, missing] of cases) {
+      const res = await fetch(fsUrl(path));
+      expect([path, res.status, res.headers.get("x-missing")]).toEqual([path, status, missing]);
+    }
+    expect(await (await fetch(fsUrl("kelapp5/version?soft"))).text()).toBe("34");
+  });
+
   it("answers stat, missing files and directories", async () => {
     await fetch(fsUrl("kelapp2/version"), { method: "PUT", body: "34" });
     expect(await (await fetch(fsUrl("kelapp2/version?stat"))).json()).toEqual({ type: "file", size: 2 });

@@ -1,7 +1,7 @@
 // The simulator's phone bridge and native bridge, installed in the test page and talking to
 // the development server of the global setup.
 
-import { afterEach, beforeEach, describe, expect, inject, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, inject, it, vi } from "vitest";
 import { userEvent } from "vitest/browser";
 import type { BridgeError, PersistentFileSystem } from "../src/bridge/phone";
 import { installSimBridge, type Simulator } from "./bridge-core";
@@ -209,6 +209,41 @@ describe("dialogs", () => {
     expect(sim.dialogs[0]!.answer(1)).toBe(true);
     expect(sim.dialogs[0]?.answer(1)).toBeUndefined();
     await expect.poll(() => closed).toBe(1);
+  });
+});
+
+describe("the runtime's diagnostics", () => {
+  it("logs each with its kind and details; errors also go to the console with their stack", () => {
+    const errors = vi.spyOn(console, "error").mockImplementation(() => {});
+    const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
+    try {
+      const report = globalThis.phonebridge!.report!;
+      report("page", "change", { from: "index", to: "d370889f234a", direction: "r" });
+      report("error", "page-hook", {
+        page: "index",
+        message: "Error: boom",
+        stack: "Error: boom\n    at addtrans",
+      });
+      report("nonsense", "odd", { message: "x" });
+      const logged = sim.log.filter((e) => ["page", "error"].includes(e.kind));
+      expect(logged.map((e) => [e.kind, e.name, e.args])).toEqual([
+        ["page", "change", [{ from: "index", to: "d370889f234a", direction: "r" }]],
+        [
+          "error",
+          "page-hook",
+          [{ page: "index", message: "Error: boom", stack: "Error: boom\n    at addtrans" }],
+        ],
+        ["error", "odd", [{ message: "x" }]],
+      ]);
+      expect(errors).toHaveBeenCalledWith(
+        "[varn] page-hook",
+        "Error: boom — page index\nError: boom\n    at addtrans",
+      );
+      expect(debug).toHaveBeenCalledTimes(1);
+    } finally {
+      errors.mockRestore();
+      debug.mockRestore();
+    }
   });
 });
 

@@ -192,7 +192,8 @@ describe("main menu panel", () => {
   });
 
   it("the menu key asks twice for the missing page velmora, then shows the toast; nothing opens or moves", async () => {
-    state.basepath = `${inject("devServer").replace(/\/+$/, "")}/`;
+    // a package folder without the menu page (the demo has one)
+    state.basepath = `${inject("devServer").replace(/\/+$/, "")}/no-menu-page/`;
     mainmenu();
     expect(state.istaping).toBe(true);
     await runUntil(() => !state.istaping, 5000);

@@ -21,7 +21,7 @@ import { dirname, join, relative, resolve, sep } from "node:path";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import { Script } from "node:vm";
-import JSON5 from "json5";
+import { configAssignment, readManifestObject } from "./make-manifest.mjs";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 /** the screen the covered-tap check fits pages to: the simulator's Android phone */
@@ -386,30 +386,8 @@ const md5 = (bytes) => createHash("md5").update(bytes).digest("hex");
 
 /** The text or number assigned to `name` in a config script, with its line; read as data. */
 function configValue(text, name) {
-  const m = new RegExp(
-    String.raw`(?:^|[^\w$])${name}\s*=\s*("(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*'|-?\d+(?:\.\d+)?)`,
-  ).exec(text);
-  if (!m) return undefined;
-  try {
-    return { value: JSON5.parse(m[1]), line: lineFinder(text)(m.index + m[0].indexOf(name)) };
-  } catch {
-    return undefined;
-  }
-}
-
-/** The manifest object a list.js assigns to varn_filelist, or a reason it has none. */
-function readManifestText(text) {
-  const m = /(?:^|[^\w$])varn_filelist\s*=\s*\{/.exec(text);
-  const end = text.lastIndexOf("}");
-  if (!m || end < 0) return { error: "assigns no object to varn_filelist" };
-  try {
-    const value = JSON5.parse(text.slice(m.index + m[0].length - 1, end + 1));
-    if (!value || typeof value !== "object" || Array.isArray(value))
-      return { error: "varn_filelist is not an object" };
-    return { manifest: value };
-  } catch (err) {
-    return { error: `does not parse: ${err instanceof Error ? err.message : String(err)}` };
-  }
+  const found = configAssignment(text, name);
+  return found && { value: found.value, line: lineFinder(text)(found.index) };
 }
 
 /** Names of the functions an extension script makes global, for `vrcbak`. */
@@ -600,7 +578,7 @@ function manifestProblems(v, pages, media) {
   const file = `${v.shown}list.js`;
   const text = readOptional(join(v.dir, "list.js"));
   if (text === undefined) return [{ file, message: "no manifest: run node tools/make-manifest.mjs" }];
-  const read = readManifestText(text);
+  const read = readManifestObject(text);
   if (!read.manifest) return [{ file, message: `the manifest ${read.error}` }];
   const m = read.manifest;
   const out = [];

@@ -13,3 +13,5 @@ export const FRAMEWORK_VERSION: string;
 export function configValue(text: string, name: string): unknown;
 export function makeManifest(options: MakeManifestOptions): Promise<string>;
 export function writeManifest(options: MakeManifestOptions): Promise<string>;
+export function configAssignment(text: string, name: string): { value: unknown; index: number } | undefined;
+export function readManifestObject(text: string): { manifest?: Record<string, unknown>; error?: string };

@@ -60,31 +60,42 @@ async function readOptional(file) {
   }
 }
 
-/** The value of the first `name = <text or number>` in a config script, or undefined. */
-export function configValue(text, name) {
+/** The first `name = <text or number>` of a config script: its value and where it stands, or undefined. */
+export function configAssignment(text, name) {
   const m = new RegExp(
     String.raw`(?:^|[^\w$])${name}\s*=\s*("(?:[^"\\\n]|\\.)*"|'(?:[^'\\\n]|\\.)*'|-?\d+(?:\.\d+)?)`,
   ).exec(text);
   if (!m) return undefined;
   try {
-    return JSON5.parse(m[1]);
+    return { value: JSON5.parse(m[1]), index: m.index + m[0].indexOf(name) };
   } catch {
     return undefined;
   }
 }
 
-/** The object of an existing manifest, or undefined when there is none or it does not parse. */
-function existingManifest(text) {
-  if (text === undefined) return undefined;
+/** The value of the first `name = <text or number>` in a config script, or undefined. */
+export function configValue(text, name) {
+  return configAssignment(text, name)?.value;
+}
+
+/** The object a manifest text assigns to varn_filelist, or the reason it has none. */
+export function readManifestObject(text) {
   const m = /(?:^|[^\w$])varn_filelist\s*=\s*\{/.exec(text);
   const end = text.lastIndexOf("}");
-  if (!m || end < 0) return undefined;
+  if (!m || end < 0) return { error: "assigns no object to varn_filelist" };
   try {
     const value = JSON5.parse(text.slice(m.index + m[0].length - 1, end + 1));
-    return value && typeof value === "object" && !Array.isArray(value) ? value : undefined;
-  } catch {
-    return undefined;
+    if (!value || typeof value !== "object" || Array.isArray(value))
+      return { error: "varn_filelist is not an object" };
+    return { manifest: value };
+  } catch (err) {
+    return { error: `does not parse: ${err instanceof Error ? err.message : String(err)}` };
   }
+}
+
+/** The object of an existing manifest, or undefined when there is none or it does not parse. */
+function existingManifest(text) {
+  return text === undefined ? undefined : readManifestObject(text).manifest;
 }
 
 /** Regular files of a folder, by name, skipping dot files; a missing folder lists nothing. */

@@ -484,6 +484,7 @@ export async function checkPackage(options) {
   for (const v of versions)
     for (const f of files(join(v.dir, "pag"))) if (PAGE_FILE.test(f)) allPages.add(f.slice(0, -5));
 
+  problems.push(...shellProblems(packageDir, allPages, callbacks));
   if (!allPages.has(MENU_KEY_PAGE))
     problems.push({
       file: `pag/${MENU_KEY_PAGE}.html`,
@@ -572,6 +573,29 @@ export async function checkPackage(options) {
     versions.length > 1 ? ` and ${versions.length - 1} content version${versions.length > 2 ? "s" : ""}` : "";
   const summary = `ok: app ${appid?.value ?? "?"} version ${appVersion?.value ?? "?"}${versionsText}: ${pageCount} pages, ${controlCount} controls, no problems`;
   return { problems, summary };
+}
+
+/**
+ * The shell's own descriptors (the side menu and the main menu) are bound like a page's: each is
+ * checked as a descriptor of a control on no page.
+ */
+function shellProblems(packageDir, pages, callbacks) {
+  const text = readOptional(join(packageDir, "index.html"));
+  if (text === undefined) return [];
+  const lineOf = lineFinder(text);
+  const ctx = { pages, media: new Set(), hasPackageFile: () => true, callbacks };
+  const out = [];
+  for (const m of text.matchAll(/\svrclick\s*=\s*(?:"([^"]*)"|'([^']*)')/g)) {
+    const el = {
+      tag: "li",
+      attrs: new Map([["vrclick", decode(m[1] ?? m[2] ?? "")]]),
+      children: [],
+      parent: null,
+    };
+    for (const message of checkDescriptor(el, new Set(), new Set(), ctx))
+      out.push({ file: "index.html", line: lineOf(m.index), message: `the shell's menu: ${message}` });
+  }
+  return out;
 }
 
 function manifestProblems(v, pages, media) {

@@ -3,7 +3,7 @@
 // package and its content versions, which must pass.
 
 import { execFile } from "node:child_process";
-import { readdirSync, readFileSync, rmSync } from "node:fs";
+import { readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
@@ -151,6 +151,27 @@ describe("a package with one planted mistake of each kind", () => {
         .map((start) => expect.stringContaining(start)),
     );
     expect(lines.find((l) => l.includes(covered.control))).toContain(`by zwqy ${covered.cover}`);
+  });
+});
+
+describe("the shell's menus", () => {
+  it("are checked like a page's controls, with the line in index.html", async () => {
+    const dir = await plantMistakes();
+    try {
+      const shell = join(dir, "index.html");
+      const text = readFileSync(shell, "utf8").replace(
+        "ye&quot;:&quot;d370889f234a",
+        "ye&quot;:&quot;fedcba987654",
+      );
+      writeFileSync(shell, text);
+      const { problems } = await checkPackage({ packageDir: dir, layout: false });
+      const line = text.split("\n").findIndex((l) => l.includes("fedcba987654")) + 1;
+      expect(problems.filter((p) => p.file === "index.html").map(formatProblem)).toEqual([
+        `index.html:${line}: the shell's menu: goto leads to a missing page fedcba987654: neither the package nor a content version has it`,
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

@@ -1,5 +1,5 @@
 // Runs every benchmark in turn; each prints its own figures. None fails on a timing.
-// Run: node bench/run.mjs [name ...]   (names: page-store layout gestures scroll startup navigation viewer update)
+// Run: node bench/run.mjs [name ...]   (names: page-store layout gestures scroll startup navigation viewer update edit-see)
 
 import { spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
@@ -7,7 +7,17 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 
 const here = dirname(fileURLToPath(import.meta.url));
-const ALL = ["page-store", "layout", "gestures", "scroll", "startup", "navigation", "viewer", "update"];
+const ALL = [
+  "page-store",
+  "layout",
+  "gestures",
+  "scroll",
+  "startup",
+  "navigation",
+  "viewer",
+  "update",
+  "edit-see",
+];
 const chosen = process.argv.slice(2).length ? process.argv.slice(2) : ALL;
 
 spawnSync(process.execPath, [join(here, "..", "tools", "build.mjs")], { stdio: "inherit" });

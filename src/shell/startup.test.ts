@@ -147,6 +147,34 @@ describe("init", () => {
     expect(state.basepath).toBe(BASE);
   });
 
+  it("the error handler drops an escaping error and reports it, named for add.js when it came from there", async () => {
+    setUpWithoutStore();
+    const report = vi.fn();
+    phone.bridge.report = report;
+    init();
+    await vi.advanceTimersByTimeAsync(0);
+    const handler = window.onerror as OnErrorEventHandlerNonNull;
+    const syntax = new SyntaxError("Unexpected token '}'");
+    expect(handler("Uncaught SyntaxError", "http://pkg.test/kelapp7/add.js", 12, 3, syntax)).toBe(true);
+    expect(handler("Script error.", "http://pkg.test/runtime.js", 0, 0)).toBe(true);
+    expect(report.mock.calls).toEqual([
+      [
+        "error",
+        "extension-script",
+        expect.objectContaining({
+          file: "http://pkg.test/kelapp7/add.js",
+          line: 12,
+          message: "SyntaxError: Unexpected token '}'",
+        }),
+      ],
+      [
+        "error",
+        "uncaught",
+        { file: "http://pkg.test/runtime.js", line: 0, column: 0, message: "Script error." },
+      ],
+    ]);
+  });
+
   it("sizes the shell to the measured screen", async () => {
     setUpWithoutStore();
     init();

@@ -106,6 +106,17 @@ describe("carrying a plan out on every device", () => {
     expect(two?.pag.index?.md5).toBe("a".repeat(32));
   });
 
+  it("touches nothing for an app id that is no plain name", async () => {
+    await writeTree(join(devices, "victim"), { [PAGE]: "keep" });
+    await applyPlan(
+      { pages: [PAGE], reinstall: true, versionPages: [] },
+      join(devices, "one"),
+      "/../../victim",
+    );
+    expect(await readFile(join(devices, "victim", PAGE), "utf8")).toBe("keep");
+    expect(await read("one", "version")).not.toBe("");
+  });
+
   it("clears the stored version for a reinstall, and creates nothing on a device without a store", async () => {
     await applyPlan({ pages: [], reinstall: true, versionPages: [] }, devices, APP_ID);
     expect(await read("one", "version")).toBe("");

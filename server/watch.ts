@@ -12,6 +12,7 @@ import type { IncomingMessage, ServerResponse } from "node:http";
 import { join, sep } from "node:path";
 import { HELD_MANIFEST_ENTRY, isOwnEntry, VERSION_ENTRY } from "../src/store/entry-names";
 import { HELD_MANIFEST_VARIABLE, heldManifestText, readManifest } from "../src/update/manifest";
+import { requireAppId } from "./content-versions";
 import { methodNotAllowed } from "./http-util";
 import { configString } from "./package-config";
 
@@ -86,6 +87,7 @@ async function exists(path: string): Promise<boolean> {
 
 /** Carries a plan out on every device of `devicesDir` for the package's app id. */
 export async function applyPlan(plan: ChangePlan, devicesDir: string, appid: string): Promise<void> {
+  if (safeAppId(appid) === undefined) return;
   for (const device of await devices(devicesDir)) {
     const store = join(device, `kelapp${appid}`);
     for (const page of plan.pages) await rm(join(store, page), { force: true });
@@ -107,6 +109,15 @@ async function markVersionPages(device: string, changed: ChangePlan["versionPage
     const pag = { ...held.pag };
     for (const { page } of stale) if (pag[page]) pag[page] = { ...pag[page], md5: CHANGED_MD5 };
     await writeFile(file, heldManifestText({ ...held, version: CHANGED_VERSION, pag }));
+  }
+}
+
+/** An app id fit to name a store folder; anything else (a path, say) touches no device. */
+function safeAppId(value: string | undefined): string | undefined {
+  try {
+    return requireAppId(value);
+  } catch {
+    return undefined;
   }
 }
 

@@ -111,7 +111,7 @@ describe("carrying a plan out on every device", () => {
     await applyPlan(
       { pages: [PAGE], reinstall: true, versionPages: [] },
       join(devices, "one"),
-      "/../../victim",
+      "/../../../victim",
     );
     expect(await readFile(join(devices, "victim", PAGE), "utf8")).toBe("keep");
     expect(await read("one", "version")).not.toBe("");

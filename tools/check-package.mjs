@@ -166,7 +166,7 @@ function controlUuid(n) {
   return null;
 }
 
-function describe(n) {
+function openTag(n) {
   const cls = n.attrs.get("class");
   return cls ? `<${n.tag} class="${cls}">` : `<${n.tag}>`;
 }
@@ -208,7 +208,7 @@ function nestingProblems(root, unclosed) {
       swallowing.push({
         line: a.line,
         control: a.attrs.get("uuid") ?? null,
-        message: `${describe(a)} is not closed before control ${n.attrs.get("uuid") ?? kindOf(n)} of line ${n.line} begins: a </${a.tag}> is missing`,
+        message: `${openTag(a)} is not closed before control ${n.attrs.get("uuid") ?? kindOf(n)} of line ${n.line} begins: a </${a.tag}> is missing`,
       });
     }
   }
@@ -217,7 +217,7 @@ function nestingProblems(root, unclosed) {
   if (bars.length > 0) return bars.slice(0, 1);
   const inner = unclosed[unclosed.length - 1];
   return inner
-    ? [{ line: inner.line, control: controlUuid(inner), message: `${describe(inner)} is never closed` }]
+    ? [{ line: inner.line, control: controlUuid(inner), message: `${openTag(inner)} is never closed` }]
     : [];
 }
 
@@ -306,7 +306,7 @@ export function checkPage(markup, ctx) {
       problems.push({ line: 1, message: `${frames.length} main frames at the top level` });
     for (const n of top)
       if (!["zbkj", "tbdh", "dbcd"].some((c) => hasClass(n, c)))
-        at(n, `stray top-level element ${describe(n)}`);
+        at(n, `stray top-level element ${openTag(n)}`);
     for (const bar of BARS) {
       const bars = top.filter((n) => hasClass(n, bar));
       if (bars.length > 1) at(bars[1], `two ${bar}`);
@@ -567,7 +567,7 @@ export async function checkPackage(options) {
   }
 
   if (options.layout !== false && layoutJobs.length > 0)
-    problems.push(...(await coveredControls(packageDir, versions, layoutJobs, options.size ?? DEFAULT_SIZE)));
+    problems.push(...(await coveredControls(packageDir, layoutJobs, options.size ?? DEFAULT_SIZE)));
 
   const versionsText =
     versions.length > 1 ? ` and ${versions.length - 1} content version${versions.length > 2 ? "s" : ""}` : "";
@@ -662,7 +662,7 @@ function probeDocument(packageDir) {
 </div></div></body></html>`;
 }
 
-async function coveredControls(packageDir, versions, jobs, size) {
+async function coveredControls(packageDir, jobs, size) {
   const [{ build }, { chromium }, { findChromium }] = await Promise.all([
     import("esbuild"),
     import("playwright-core"),
@@ -719,7 +719,6 @@ async function coveredControls(packageDir, versions, jobs, size) {
   } finally {
     await browser.close();
   }
-  void versions;
   return problems;
 }
 

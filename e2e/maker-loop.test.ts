@@ -8,7 +8,7 @@ import { join } from "node:path";
 import type { ConsoleMessage, Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PLANTED, plantMistakes } from "../test/planted-package";
-import { createKit, Fingers, type Kit, simLog } from "./helpers";
+import { createKit, Fingers, type Kit, simLog, waitForLog } from "./helpers";
 
 const DEMO = join(import.meta.dirname, "..", "package");
 const STORE = "kelapp1001";
@@ -77,53 +77,34 @@ describe("a package with planted mistakes, tapped in the simulator", () => {
     await fingers.tap(x, y);
   }
 
+  /** Taps the control once the app is idle and returns the error diagnostics `name` logged so far. */
+  async function tapForError(uuid: string, name: string): Promise<Details[]> {
+    await booted(page);
+    await tap(uuid);
+    await waitForLog(page, "error", name, WAIT.timeout);
+    return diagnostics(page, "error", name);
+  }
+
   it("a jump to a missing page logs the page id and the control's uuid", async () => {
-    await tap(PLANTED.missingJump.control);
-    await page.waitForFunction(
-      () => globalThis.sim?.log.some((e) => e.name === "missing-page"),
-      undefined,
-      WAIT,
-    );
-    expect(await diagnostics(page, "error", "missing-page")).toEqual([
-      expect.objectContaining({ page: PLANTED.missingJump.target, control: PLANTED.missingJump.control }),
+    const { control, target } = PLANTED.missingJump;
+    expect(await tapForError(control, "missing-page")).toEqual([
+      expect.objectContaining({ page: target, control }),
     ]);
     expect(await diagnostics(page, "action", "goto")).toEqual([
-      expect.objectContaining({ page: "index", control: PLANTED.missingJump.control }),
+      expect.objectContaining({ page: "index", control }),
     ]);
     // the console has it too, with where it happened
-    expect(
-      consoleErrors.some((l) => l.includes("missing-page") && l.includes(PLANTED.missingJump.control)),
-    ).toBe(true);
-    await booted(page);
+    expect(consoleErrors.some((l) => l.includes("missing-page") && l.includes(control))).toBe(true);
   });
 
   it("a malformed descriptor logs its text; an unknown action code logs the code", async () => {
-    await tap(PLANTED.badDescriptor.control);
-    await page.waitForFunction(
-      () => globalThis.sim?.log.some((e) => e.name === "bad-descriptor"),
-      undefined,
-      WAIT,
-    );
-    expect(await diagnostics(page, "error", "bad-descriptor")).toEqual([
-      expect.objectContaining({
-        page: "index",
-        control: PLANTED.badDescriptor.control,
-        text: '{"cv":"goto","ye":"fab6d3fb5307"',
-      }),
+    const bad = PLANTED.badDescriptor.control;
+    expect(await tapForError(bad, "bad-descriptor")).toEqual([
+      expect.objectContaining({ page: "index", control: bad, text: '{"cv":"goto","ye":"fab6d3fb5307"' }),
     ]);
-    await booted(page);
-    await tap(PLANTED.unknownCode.control);
-    await page.waitForFunction(
-      () => globalThis.sim?.log.some((e) => e.name === "unknown-action"),
-      undefined,
-      WAIT,
-    );
-    expect(await diagnostics(page, "error", "unknown-action")).toEqual([
-      expect.objectContaining({
-        page: "index",
-        control: PLANTED.unknownCode.control,
-        code: PLANTED.unknownCode.code,
-      }),
+    const { control, code } = PLANTED.unknownCode;
+    expect(await tapForError(control, "unknown-action")).toEqual([
+      expect.objectContaining({ page: "index", control, code }),
     ]);
   });
 

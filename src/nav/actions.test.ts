@@ -275,6 +275,47 @@ describe("the actions", () => {
     },
   );
 
+  it.each([
+    ['{"cv":"fly"}', "unknown-action", { code: "fly" }],
+    ["{}", "unknown-action", { code: null }],
+    ["not json", "bad-descriptor", { text: "not json" }],
+    ["[1,2]", "bad-descriptor", { text: "[1,2]" }],
+  ])("a descriptor %s tells the bridge why the tap did nothing (%s)", (text, name, details) => {
+    const el = bootWith(text);
+    const report = vi.fn();
+    phoneOf().bridge.report = report;
+    tap(el);
+    expect(report.mock.calls.filter(([kind]) => kind === "error")).toEqual([
+      ["error", name, expect.objectContaining({ page: "index", control: TEL, ...details })],
+    ]);
+  });
+
+  it("a jump reports the page change with from, to and direction; a return too", () => {
+    setUp(indexWith(control({ uuid: GO, action: { cv: "goto", ye: PAGE_A, fs: "r" } })));
+    bootIndex();
+    const report = vi.fn();
+    phoneOf().bridge.report = report;
+    tap(byUuid(GO));
+    runToSwitch();
+    vi.advanceTimersByTime(700);
+    tap(byUuid("888888888888"));
+    vi.advanceTimersByTime(700);
+    expect(report.mock.calls.filter(([kind]) => kind === "page")).toEqual([
+      ["page", "change", { from: "index", to: PAGE_A, direction: "r" }],
+      ["page", "return", { from: PAGE_A, to: "index", direction: "l" }],
+    ]);
+  });
+
+  it("every action run is reported with its page, control and descriptor", () => {
+    const el = bootWith({ cv: "tel", telval: "10086" });
+    const report = vi.fn();
+    phoneOf().bridge.report = report;
+    tap(el);
+    expect(report.mock.calls).toEqual([
+      ["action", "tel", { page: "index", control: TEL, descriptor: { cv: "tel", telval: "10086" } }],
+    ]);
+  });
+
   it("a tap while the lock is set is not handled and goes on to the ancestors", () => {
     const inner = control({ uuid: TEL, action: { cv: "tel", telval: "110" }, top: 0 });
     setUp(indexWith(control({ uuid: GO, action: { cv: "tel", telval: "999" }, inner })));

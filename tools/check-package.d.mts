@@ -35,5 +35,8 @@ export function checkPage(
   markup: string,
   ctx: PageContext,
 ): { problems: Omit<Problem, "file">[]; uuids: { uuid: string; line: number }[] };
-export function checkPackage(options: CheckOptions): Promise<{ problems: Problem[]; summary: string }>;
+/** `notes`: what could not be checked (no Chromium for the covered-tap check) */
+export function checkPackage(
+  options: CheckOptions,
+): Promise<{ problems: Problem[]; summary: string; notes: string[] }>;
 export function parseCheckArgs(argv: string[]): { help: boolean; options: CheckOptions };

@@ -433,7 +433,7 @@ function versionFolders(updatesDir, appid) {
 /**
  * Checks a package and its content versions.
  * @param {CheckOptions} options
- * @returns {Promise<{ problems: Problem[], summary: string }>}
+ * @returns {Promise<{ problems: Problem[], summary: string, notes: string[] }>}
  */
 export async function checkPackage(options) {
   const packageDir = resolve(options.packageDir);
@@ -566,13 +566,20 @@ export async function checkPackage(options) {
     problems.push(...manifestProblems(v, pages, media));
   }
 
-  if (options.layout !== false && layoutJobs.length > 0)
-    problems.push(...(await coveredControls(packageDir, layoutJobs, options.size ?? DEFAULT_SIZE)));
+  const notes = [];
+  if (options.layout !== false && layoutJobs.length > 0) {
+    try {
+      problems.push(...(await coveredControls(packageDir, layoutJobs, options.size ?? DEFAULT_SIZE)));
+    } catch (err) {
+      // without a Chromium the other checks still count
+      notes.push(`the covered-tap check was skipped: ${err instanceof Error ? err.message : String(err)}`);
+    }
+  }
 
   const versionsText =
     versions.length > 1 ? ` and ${versions.length - 1} content version${versions.length > 2 ? "s" : ""}` : "";
   const summary = `ok: app ${appid?.value ?? "?"} version ${appVersion?.value ?? "?"}${versionsText}: ${pageCount} pages, ${controlCount} controls, no problems`;
-  return { problems, summary };
+  return { problems, summary: notes.length > 0 ? `${summary} (covered-tap check skipped)` : summary, notes };
 }
 
 /**
@@ -784,7 +791,8 @@ async function main() {
     process.exitCode = 2;
     return;
   }
-  const { problems, summary } = await checkPackage(parsed.options);
+  const { problems, summary, notes } = await checkPackage(parsed.options);
+  for (const note of notes) console.error(note);
   for (const p of problems) console.log(formatProblem(p));
   if (problems.length > 0) {
     console.error(`${problems.length} problem${problems.length === 1 ? "" : "s"}`);

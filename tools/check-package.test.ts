@@ -183,6 +183,14 @@ describe("the demo package and its content versions", () => {
     ]);
   });
 
+  it("are still checked without a Chromium, which the command says", async () => {
+    const { stdout, stderr } = await run("node", [TOOL, "--package", PACKAGE], {
+      env: { ...process.env, CHROMIUM_PATH: join(ROOT, "no-such-chromium") },
+    });
+    expect(stdout).toMatch(/^ok: .*\(covered-tap check skipped\)\n$/);
+    expect(stderr).toContain("the covered-tap check was skipped");
+  });
+
   it("give every page but the home page a back control", async () => {
     const { problems } = await checkPackage({ packageDir: PACKAGE, updatesDir: UPDATES, layout: false });
     expect(problems).toEqual([]);

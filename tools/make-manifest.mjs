@@ -268,12 +268,13 @@ async function main() {
   console.log(`wrote ${out}`);
   if (values["no-check"]) return;
   const { checkPackage, formatProblem } = await import("./check-package.mjs");
-  const { problems, summary } = await checkPackage({
+  const { problems, summary, notes } = await checkPackage({
     packageDir: values.base ?? dir,
     // an update version folder is <versions>/<appid>/<version>/
     updatesDir: values.base === undefined ? undefined : dirname(dirname(dir)),
     layout: values["no-layout"] !== true,
   });
+  for (const note of notes) console.warn(`warning: ${note}`);
   for (const p of problems) console.warn(`warning: ${formatProblem(p)}`);
   if (problems.length === 0) console.log(summary);
 }

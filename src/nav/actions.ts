@@ -11,6 +11,7 @@ import { type ActionDescriptor, ATTR, byUuid, INDEX_PAGE, readActionDescriptor }
 import { show } from "../runtime/dom";
 import type { GestureEvent } from "../runtime/gesture-events";
 import { rebind } from "../runtime/gesture-events";
+import { SHELL_ID } from "../runtime/shell-vocabulary";
 import { state } from "../runtime/state";
 import { isTapLocked, releaseTapLock, takeTapLock } from "../runtime/tap-lock";
 import { hooks } from "../services/hooks";
@@ -70,9 +71,11 @@ function runNavigation(el: HTMLElement, d: ActionDescriptor): boolean {
   }
 }
 
+const PAGE_CONTAINERS = [SHELL_ID.current, SHELL_ID.spare, SHELL_ID.parked].map((id) => `#${id}`).join(", ");
+
 /** Where a tapped control stands, for the diagnostics: its page and its uuid. */
 function whereIs(el: HTMLElement): { page: string | null; control: string | null } {
-  const container = el.closest(".phonebody");
+  const container = el.closest(PAGE_CONTAINERS);
   return { page: container?.getAttribute(ATTR.uuid) ?? null, control: el.getAttribute(ATTR.uuid) };
 }
 

@@ -299,6 +299,15 @@ describe("the host page", () => {
     await host.frame.waitForFunction(() =>
       (globalThis as unknown as { tlopcss: HTMLElement }).tlopcss.textContent?.includes("夏日冷泡"),
     );
+    // Settings says which content runs: the updated one, not the one the package shipped
+    await host.frame.evaluate(() => globalThis.gotopage("97c50c3acdbc", null, "z"));
+    await host.frame.waitForFunction(() => {
+      const shown = (globalThis as unknown as { tlopcss: HTMLElement }).tlopcss;
+      return (
+        shown.getAttribute("uuid") === "97c50c3acdbc" &&
+        shown.querySelector('[uuid="73c4d7f361ca"]')?.textContent === "35"
+      );
+    });
     await host.context.close();
   });
 });

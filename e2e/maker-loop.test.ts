@@ -18,6 +18,7 @@ const EDITED_TITLE = "设置 Settings · edited";
 const WAIT = { timeout: 15_000 };
 
 interface Details {
+  target?: string;
   page?: string | null;
   control?: string | null;
   message?: string;
@@ -88,7 +89,7 @@ describe("a package with planted mistakes, tapped in the simulator", () => {
   it("a jump to a missing page logs the page id and the control's uuid", async () => {
     const { control, target } = PLANTED.missingJump;
     expect(await tapForError(control, "missing-page")).toEqual([
-      expect.objectContaining({ page: target, control }),
+      expect.objectContaining({ target, page: "index", control }),
     ]);
     expect(await diagnostics(page, "action", "goto")).toEqual([
       expect.objectContaining({ page: "index", control }),

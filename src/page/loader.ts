@@ -95,7 +95,8 @@ function fetchFailed(fill: Fill, retried: boolean): void {
   toast(MISSING_PAGE);
   releaseTapLock();
   diagnose("error", "missing-page", {
-    page: fill.pageId,
+    target: fill.pageId,
+    page: state.tlopcss?.getAttribute(ATTR.uuid) ?? null,
     control: jumpControlUuid(),
     message: `no page "${fill.pageId}" in the page store or the package (${pageUrl(fill.pageId)})`,
   });

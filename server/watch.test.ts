@@ -46,6 +46,11 @@ describe("what a batch of changed files asks of the devices", () => {
       { pages: [], reinstall: false, versionPages: [] },
     ],
     [
+      "a page file named like a store entry",
+      [pkg("pag/version.html")],
+      { pages: [], reinstall: false, versionPages: [] },
+    ],
+    [
       "a page of a content version",
       [upd(`1001/35/pag/${PAGE}.html`)],
       { pages: [], reinstall: false, versionPages: [{ appid: "1001", version: 35, page: PAGE }] },

@@ -29,6 +29,7 @@ export interface CheckOptions {
 
 export const DEFAULT_SIZE: { width: number; height: number };
 export const ACTIONS: Set<string>;
+export const OWN_ENTRIES: Set<string>;
 export const USAGE: string;
 export function formatProblem(problem: Problem): string;
 export function checkPage(

@@ -27,6 +27,16 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 /** the screen the covered-tap check fits pages to: the simulator's Android phone */
 export const DEFAULT_SIZE = { width: 360, height: 640 };
 const PROBE_ORIGIN = "http://package.check";
+/** the page store's own entries (src/store/entry-names.ts): no page may take one of these names */
+export const OWN_ENTRIES = new Set([
+  "version",
+  "pushtime",
+  "pushmsg",
+  "referlist.js",
+  "oldlist.js",
+  "add.js",
+  "med",
+]);
 /** the page the phone's menu key opens */
 const MENU_KEY_PAGE = "velmora";
 
@@ -520,6 +530,12 @@ export async function checkPackage(options) {
         problems.push({
           file: `${v.shown}pag/${f}`,
           message: "a page file is named <12 lowercase hex digits>.html or <lowercase word>.html",
+        });
+    for (const f of files(join(v.dir, "pag")))
+      if (PAGE_FILE.test(f) && OWN_ENTRIES.has(f.slice(0, -5)))
+        problems.push({
+          file: `${v.shown}pag/${f}`,
+          message: `no page may be called ${f.slice(0, -5)}: the page store keeps an entry of its own under that name, and the phone refuses the manifest`,
         });
     if (!pages.has("index"))
       problems.push({ file: `${v.shown}pag/index.html`, message: "the version has no page index" });

@@ -8,8 +8,9 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { isOwnEntry } from "../src/store/entry-names";
 import { PLANTED, plantMistakes } from "../test/planted-package";
-import { checkPackage, checkPage, formatProblem, type PageContext } from "./check-package.mjs";
+import { checkPackage, checkPage, formatProblem, OWN_ENTRIES, type PageContext } from "./check-package.mjs";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const PACKAGE = join(ROOT, "package");
@@ -151,6 +152,26 @@ describe("a package with one planted mistake of each kind", () => {
         .map((start) => expect.stringContaining(start)),
     );
     expect(lines.find((l) => l.includes(covered.control))).toContain(`by zwqy ${covered.cover}`);
+  });
+});
+
+describe("page names", () => {
+  it("the checker knows the page store's own entries as the runtime does", () => {
+    for (const name of OWN_ENTRIES) expect(isOwnEntry(name), name).toBe(true);
+    for (const name of ["index", "velmora", "d370889f234a"]) expect(OWN_ENTRIES.has(name)).toBe(false);
+  });
+
+  it("a page named like a store entry is reported", async () => {
+    const dir = await plantMistakes();
+    try {
+      writeFileSync(join(dir, "pag", "pushmsg.html"), readFileSync(join(dir, "pag", "velmora.html")));
+      const { problems } = await checkPackage({ packageDir: dir, layout: false });
+      expect(problems.filter((p) => p.file === "pag/pushmsg.html").map((p) => p.message)).toEqual([
+        expect.stringContaining("no page may be called pushmsg"),
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });
 

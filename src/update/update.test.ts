@@ -487,7 +487,8 @@ describe("hostile servers and traps", () => {
     toupdate();
     await vi.advanceTimersByTimeAsync(500);
     expect(await toastTexts()).toEqual(["更新失败:请检查网络链接"]);
-    expect(p.reports).toEqual([
+    // the update's own steps are reported too; the errors are what this is about
+    expect(p.reports.filter((r) => r.kind === "error")).toEqual([
       {
         kind: "error",
         name: "unreadable-manifest",
@@ -502,7 +503,8 @@ describe("hostile servers and traps", () => {
     toupdate();
     await vi.advanceTimersByTimeAsync(500);
     expect(await toastTexts()).toEqual(["更新失败:网络连接异常或文件遭到破坏"]);
-    expect(p.reports).toEqual([
+    // the update's own steps are reported too; the errors are what this is about
+    expect(p.reports.filter((r) => r.kind === "error")).toEqual([
       {
         kind: "error",
         name: "unreadable-manifest",

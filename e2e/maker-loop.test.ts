@@ -1,16 +1,15 @@
 // The app maker's loop in the simulator: the mistakes a maker plants in a package show in the
 // simulator's log when their control is tapped with a real touch, and an edited page shows in
-// the framed app of the host page without wiping the device.
+// the framed app of the host page without wiping the device. One server and browser serve the
+// planted package for both: the edits touch only pages and a script the plants leave alone.
 
-import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
-import { tmpdir } from "node:os";
+import { readFileSync, rmSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
 import type { ConsoleMessage, Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PLANTED, plantMistakes } from "../test/planted-package";
 import { createKit, Fingers, type Kit, simLog, waitForLog } from "./helpers";
 
-const DEMO = join(import.meta.dirname, "..", "package");
 const STORE = "kelapp1001";
 const SETTINGS = "97c50c3acdbc";
 const SETTINGS_TITLE = "设置 Settings";
@@ -46,27 +45,31 @@ async function booted(target: Page | Frame): Promise<void> {
   );
 }
 
+let dir: string;
+let kit: Kit;
+
+beforeAll(async () => {
+  dir = await plantMistakes();
+  kit = await createKit({ packageDir: dir });
+});
+
+afterAll(async () => {
+  await kit?.close();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
 describe("a package with planted mistakes, tapped in the simulator", () => {
-  let dir: string;
-  let kit: Kit;
   let page: Page;
   let fingers: Fingers;
   const consoleErrors: string[] = [];
 
   beforeAll(async () => {
-    dir = await plantMistakes();
-    kit = await createKit({ packageDir: dir });
     ({ page } = await kit.openShell({ preset: "android" }));
     page.on("console", (m: ConsoleMessage) => {
       if (m.type() === "error") consoleErrors.push(`${m.text()} ${m.location().url}`);
     });
     fingers = await Fingers.on(page);
     await booted(page);
-  });
-
-  afterAll(async () => {
-    await kit?.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   async function tap(uuid: string): Promise<void> {
@@ -119,23 +122,13 @@ describe("a package with planted mistakes, tapped in the simulator", () => {
 });
 
 describe("editing a page of a running app", () => {
-  let dir: string;
-  let kit: Kit;
   let page: Page;
   let frame: Frame;
   let device: string;
 
   beforeAll(async () => {
-    dir = mkdtempSync(join(tmpdir(), "edit-package-"));
-    cpSync(DEMO, dir, { recursive: true });
-    kit = await createKit({ packageDir: dir });
     ({ page, frame, device } = await kit.openHost({ preset: "android" }));
     await booted(frame);
-  });
-
-  afterAll(async () => {
-    await kit?.close();
-    rmSync(dir, { recursive: true, force: true });
   });
 
   it("shows the change in the framed app, on the page it was showing, without wiping the device", async () => {

@@ -120,7 +120,13 @@ describe("make-manifest", () => {
 
   it("runs from the command line", async () => {
     const dir = await tree(PACKAGE);
-    const { stdout } = await promisify(execFile)(process.execPath, [TOOL, dir, "--version", "36"]);
+    const { stdout } = await promisify(execFile)(process.execPath, [
+      TOOL,
+      dir,
+      "--version",
+      "36",
+      "--no-layout",
+    ]);
     expect(stdout).toContain("list.js");
     const m = readManifest(await readFile(join(dir, "list.js"), "utf8"), "varn_filelist")!;
     expect(m.version).toBe(36);

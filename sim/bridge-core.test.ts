@@ -213,7 +213,7 @@ describe("dialogs", () => {
 });
 
 describe("the runtime's diagnostics", () => {
-  it("logs each with its kind and details; errors also go to the console with their stack", () => {
+  it("logs each with its kind and details; only errors also go to the console, with their stack", () => {
     const errors = vi.spyOn(console, "error").mockImplementation(() => {});
     const debug = vi.spyOn(console, "debug").mockImplementation(() => {});
     try {
@@ -239,7 +239,8 @@ describe("the runtime's diagnostics", () => {
         "[varn] page-hook",
         "Error: boom — page index\nError: boom\n    at addtrans",
       );
-      expect(debug).toHaveBeenCalledTimes(1);
+      expect(errors).toHaveBeenCalledTimes(2);
+      expect(debug).not.toHaveBeenCalled();
     } finally {
       errors.mockRestore();
       debug.mockRestore();

@@ -348,8 +348,8 @@ export function installSimBridge(options: SimOptions): Simulator {
     report(kind, name, details) {
       const logKind = isDiagnosticKind(kind) ? kind : "error";
       record(logKind, String(name), [details]);
+      // errors also go to the console; page changes, actions and update steps stay in the log
       if (logKind === "error") console.error(`[varn] ${name}`, describeDiagnostic(details));
-      else console.debug(`[varn] ${kind} ${name}`, details);
     },
   };
 

@@ -56,6 +56,8 @@ const KINDS = new Set(
 const BARS = new Set(["tbdh", "dbcd"]);
 export const ACTIONS = new Set("goto index back leftmenu llq pics tel msg sina tencent out up".split(" "));
 const BROWSER_COMMANDS = new Set(["qj", "ht", "xs", "yc"]);
+/** descriptor keys whose value is a text (src/page/vocabulary.ts) */
+const TEXT_KEYS = ["cv", "ye", "zu", "fs", "telval", "msgval", "llqid", "llqfs"];
 const DIRECTIONS = /^[a-z]$/;
 const PICTURE_EXTENSIONS = new Set(["jpg", "jpeg", "png", "gif", "webp", "bmp", "svg"]);
 
@@ -241,6 +243,9 @@ function checkDescriptor(el, uuids, browsers, ctx) {
   }
   if (typeof d !== "object" || d === null || Array.isArray(d))
     return [`vrclick is not a JSON object: ${text}`];
+  // the runtime reads a number where a text is expected as its decimal text (`"telval":4008001998`)
+  for (const key of TEXT_KEYS)
+    if (typeof d[key] === "number" && Number.isFinite(d[key])) d[key] = String(d[key]);
   const problems = [];
   const cv = d.cv;
   if (Object.keys(d)[0] !== "cv") problems.push(`vrclick does not start with cv: ${text}`);

@@ -42,6 +42,17 @@ describe("the page checker", () => {
     expect(checkPage(page, FIXTURE).problems).toEqual([]);
   });
 
+  it("reads a number as its text where the runtime does", () => {
+    const page = FRAME(
+      dhwb("aaaaaaaaaaaa", ` vrclick="${q({ cv: "tel", telauto: false, telval: 4008001998 })}"`) +
+        dhwb(
+          "bbbbbbbbbbbb",
+          ` vrclick="${q({ cv: "goto", zu: "0123456789ab", ye: 123456789012, fs: "r" })}"`,
+        ),
+    );
+    expect(checkPage(page, { ...FIXTURE, pages: new Set(["123456789012"]) }).problems).toEqual([]);
+  });
+
   it.each([
     ["unclosed element", FRAME("<div>"), /never closed/],
     [

@@ -147,6 +147,11 @@ describe("/__watch", () => {
     cleanups.push(() => server.close());
   });
 
+  it("is for the server's own pages: another origin's page gets 403", async () => {
+    const res = await fetch(`${server.origin}/__watch`, { headers: { Origin: "http://other.example" } });
+    expect(res.status).toBe(403);
+  });
+
   it("tells a listener of a real edit once the devices have been seen to", async () => {
     const res = await fetch(`${server.origin}/__watch`);
     expect(res.headers.get("content-type")).toContain("text/event-stream");

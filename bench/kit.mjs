@@ -2,7 +2,7 @@
 // bundles, CDP performance metrics and the statistics they print.
 
 import { spawn } from "node:child_process";
-import { readdirSync } from "node:fs";
+import { mkdirSync, readdirSync, writeFileSync } from "node:fs";
 import { createServer } from "node:http";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -113,3 +113,84 @@ export const sortedQuantile = (sorted, q) =>
 
 /** The value at `q` (0..1) of `xs`, without interpolation. */
 export const quantile = (xs, q) => sortedQuantile(ascending(xs), q);
+
+/** Mean of `xs`. */
+export const mean = (xs) => xs.reduce((s, x) => s + x, 0) / xs.length;
+
+/** Median, 10th and 90th percentile and mean of `xs`, with their count. */
+export function summary(xs) {
+  const s = ascending(xs);
+  return {
+    median: median(s),
+    p10: sortedQuantile(s, 0.1),
+    p90: sortedQuantile(s, 0.9),
+    mean: mean(s),
+    n: s.length,
+  };
+}
+
+/** `a / b`, or null when `b` is not positive. */
+export const ratio = (a, b) => (b > 0 ? a / b : null);
+
+export const resultsDir = join(here, "results");
+
+/**
+ * A benchmark's record: its tables and its goals, written as bench/results/<name>.json when
+ * `write()` runs, so that `npm run bench` can print every goal in one summary.
+ * A goal is { goal, ours, peer?, ratio?, limit, unit, met }: `ratio` is ours / peer, or, without
+ * a peer, ours against `limit`; it is met when the figure is at most the limit.
+ */
+export function results(name) {
+  const record = { name, when: new Date().toISOString(), tables: {}, goals: [] };
+  return {
+    record,
+    table(title, rows) {
+      record.tables[title] = rows;
+    },
+    goal({ goal, ours, peer = null, limit, unit }) {
+      const r = peer === null ? null : ratio(ours, peer);
+      const figure = peer === null ? ours : r;
+      const entry = { goal, ours, peer, ratio: r, limit, unit, met: figure !== null && figure <= limit };
+      record.goals.push(entry);
+      return entry;
+    },
+    write() {
+      mkdirSync(resultsDir, { recursive: true });
+      const file = join(resultsDir, `${name}.json`);
+      writeFileSync(file, `${JSON.stringify(record, null, 2)}\n`);
+      printGoals(record.goals);
+      console.log(`figures written to ${file}`);
+      return file;
+    },
+  };
+}
+
+const figureText = (x) =>
+  x === null || x === undefined
+    ? "—"
+    : Math.abs(x) >= 100
+      ? x.toFixed(0)
+      : Math.abs(x) >= 1
+        ? x.toFixed(2)
+        : x.toFixed(3);
+
+/** Prints goals as a table: the figure, the peer's, the ratio and whether the limit is met. */
+export function printGoals(goals) {
+  if (goals.length === 0) return;
+  console.log(
+    "goal                                                      ours       peer      ratio   limit   met",
+  );
+  for (const g of goals) {
+    const limit = g.peer === null ? `≤ ${g.limit} ${g.unit}` : `≤ ${g.limit}×`;
+    console.log(
+      [
+        g.goal.padEnd(54),
+        `${figureText(g.ours)} ${g.peer === null ? g.unit : ""}`.padStart(10),
+        (g.peer === null ? "—" : figureText(g.peer)).padStart(10),
+        (g.ratio === null ? "—" : `${g.ratio.toFixed(2)}×`).padStart(10),
+        limit.padStart(12),
+        g.met ? "  yes" : "  NO",
+      ].join(" "),
+    );
+  }
+}

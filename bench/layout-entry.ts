@@ -1,16 +1,28 @@
 // Runs inside the benchmark's Chromium page: mounts a generated page and fits it on demand.
 
 import { fq_adjuestposition, layoutOptions } from "../src/page/layout-engine";
-import { mountPage } from "../test/page";
+import { mountPage, PAGE_GEOMETRY_SHEET } from "../test/page";
 import { generateFlatPage, generatePage } from "./layout-pages";
 
 const SCREEN = { width: 360, height: 640 };
 
 let current: ReturnType<typeof mountPage> | null = null;
+/** The style sheet pages are mounted under: the package's own once the benchmark hands it over. */
+let sheetText = PAGE_GEOMETRY_SHEET;
+
+function useSheet(text: string): void {
+  current?.unmount();
+  current = null;
+  sheetText = text;
+}
 
 function prepare(controls: number, shape: "list" | "flat"): { controls: number; elements: number } {
   current?.unmount();
-  current = mountPage(shape === "flat" ? generateFlatPage(controls) : generatePage(controls), SCREEN);
+  current = mountPage(
+    shape === "flat" ? generateFlatPage(controls) : generatePage(controls),
+    SCREEN,
+    sheetText,
+  );
   void current.view.offsetHeight;
   return {
     controls: current.view.querySelectorAll('[rel="kj"]').length,
@@ -33,4 +45,4 @@ function cleanup(): void {
   current = null;
 }
 
-Object.assign(globalThis, { layoutBench: { prepare, fit, cleanup } });
+Object.assign(globalThis, { layoutBench: { useSheet, prepare, fit, cleanup } });

@@ -1,29 +1,48 @@
-// Layout benchmark: fits generated pages of 100, 400 and 1600 controls in headless Chromium at
-// 360x640 and prints, for the batched walk and the plain one, the median fit time per page and
-// per control and the layouts forced, and checks that both give the same fitted text. Two page
-// shapes: "list", a scroll list of rows holding regions with text, pictures, nested regions and
-// rows of their own; "flat", every control side by side in the main body.
+// Layout benchmark: fits generated pages of 100 to 6400 controls in headless Chromium at
+// 360x640 under the package's own style sheets, and prints, for the batched walk and the plain
+// one, the median fit time per page and per control and the layouts forced per fit, and checks
+// that both give the same fitted text. Two page shapes: "list", a scroll list of rows holding
+// regions with text, pictures, nested regions and rows of their own; "flat", every control side
+// by side in the main body. The plain walk (a layout per element) stops at 1600 controls (400 on the flat page).
 // Run: node bench/layout.mjs [--reps N]
 
+import { readFileSync } from "node:fs";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { bundle, here, launchChromium, median, performanceMetrics, VIEWPORT } from "./kit.mjs";
+import {
+  bundle,
+  here,
+  launchChromium,
+  median,
+  packageDir,
+  performanceMetrics,
+  results,
+  VIEWPORT,
+} from "./kit.mjs";
 
-const SIZES = [100, 400, 1600];
+const SIZES = [100, 400, 1600, 6400];
+/** The plain walk lays the page out once per element: 28 s per fit of the flat page at 1600. */
+const PLAIN_SIZES = { list: [100, 400, 1600], flat: [100, 400] };
 /** Allowed growth of the cost per control from the smallest page to the largest. */
-const LINEAR_LIMIT = 1.5;
+const LINEAR_LIMIT = 1.2;
 const WARM_UP_RUNS = 2;
 /** The plain walk on the flat page takes seconds per fit: fewer runs there, one warm-up. */
 const SLOW_REPS = 3;
+/** The sheets the shell document links, in its order. */
+const PACKAGE_SHEETS = ["common", "dhwb", "dhwbs", "an", "sslb", "qhbq", "tbdh", "dbcd", "kg"];
 
 const { values } = parseArgs({ options: { reps: { type: "string", default: "15" } } });
 const reps = Math.max(3, Number.parseInt(values.reps, 10) || 15);
 
 const script = await bundle({ entryPoints: [join(here, "layout-entry.ts")] });
+const sheets = PACKAGE_SHEETS.map((name) =>
+  readFileSync(join(packageDir, "css", `${name}.css`), "utf8"),
+).join("\n");
+const out = results("layout");
 
 function report(name, rows) {
   const base = rows[0].perControl;
-  console.log(`\n${name} (headless Chromium, 360x640)`);
+  console.log(`\n${name} (headless Chromium, 360x640, the package's style sheets)`);
   console.log("controls  elements  ms/page  µs/control  ×(100)  layouts/page");
   for (const r of rows) {
     console.log(
@@ -37,11 +56,9 @@ function report(name, rows) {
       ].join(" "),
     );
   }
-  const last = rows[rows.length - 1];
-  const ratio = last.perControl / base;
-  console.log(
-    `cost per control at ${last.controls} vs ${rows[0].controls}: ${ratio.toFixed(2)}× ` +
-      `(${ratio <= LINEAR_LIMIT ? "within" : "over"} ${LINEAR_LIMIT}×)`,
+  out.table(
+    name,
+    rows.map(({ text: _text, ...r }) => r),
   );
 }
 
@@ -50,6 +67,7 @@ try {
   const page = await browser.newPage({ viewport: VIEWPORT });
   await page.setContent("<!doctype html><html><head><meta charset='utf-8'></head><body></body></html>");
   await page.addScriptTag({ content: script });
+  await page.evaluate((text) => globalThis.layoutBench.useSheet(text), sheets);
   const { read } = await performanceMetrics(page);
   const layoutCount = async () => (await read())("LayoutCount");
 
@@ -75,22 +93,41 @@ try {
 
   for (const shape of ["list", "flat"]) {
     const engines = [];
-    for (const [name, batched] of [
-      ["batched walk", true],
-      ["plain walk (every read after a write)", false],
+    for (const [name, batched, sizes] of [
+      ["batched walk", true, SIZES],
+      ["plain walk (every read after a write)", false, PLAIN_SIZES[shape]],
     ]) {
       const slow = shape === "flat" && !batched;
       const runs = slow ? Math.min(reps, SLOW_REPS) : reps;
       const rows = [];
-      for (const size of SIZES) rows.push(await measure(shape, size, batched, runs, slow ? 1 : WARM_UP_RUNS));
+      for (const size of sizes) rows.push(await measure(shape, size, batched, runs, slow ? 1 : WARM_UP_RUNS));
       engines.push({ name: `${shape} page, ${name}, median of ${runs} runs`, rows });
     }
     const [fast, plain] = engines;
-    const same = fast.rows.every((r, i) => r.text === plain.rows[i].text);
+    const same = plain.rows.every((r, i) => r.text === fast.rows[i].text);
     for (const { name, rows } of engines) report(name, rows);
     console.log(`${shape} page: fitted text of both engines identical at every size: ${same ? "yes" : "NO"}`);
     if (!same) process.exitCode = 1;
+    const first = fast.rows[0];
+    const last = fast.rows[fast.rows.length - 1];
+    out.goal({
+      goal: `${shape}: cost per control at ${last.controls} vs ${first.controls}`,
+      ours: last.perControl / first.perControl,
+      limit: LINEAR_LIMIT,
+      unit: "×",
+    });
+    out.goal({
+      goal: `${shape}: forced layouts per fit at ${last.controls} vs ${first.controls}`,
+      ours: last.layouts / first.layouts,
+      limit: 1,
+      unit: "×",
+    });
+    console.log(
+      `${shape} page: forced layouts per fit ${fast.rows.map((r) => r.layouts).join(" → ")} ` +
+        `from ${first.controls} to ${last.controls} controls`,
+    );
   }
+  out.write();
 } finally {
   await browser.close();
 }

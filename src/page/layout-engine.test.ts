@@ -490,6 +490,19 @@ describe("every fixture", () => {
     layoutOptions.batched = false;
     expect(fitted(html).innerHTML).toBe(fast);
   });
+
+  it("the benchmark's generated page under the package's sheets: the batched walk gives the plain walk's text", () => {
+    const html = generatePage(200);
+    const view = mount(html, SCREENS[0], PACKAGE_SHEETS);
+    fq_adjuestposition(view);
+    const fast = view.innerHTML;
+    for (const page of mounted) page.unmount();
+    mounted = [];
+    layoutOptions.batched = false;
+    const plain = mount(html, SCREENS[0], PACKAGE_SHEETS);
+    fq_adjuestposition(plain);
+    expect(plain.innerHTML).toBe(fast);
+  });
 });
 
 describe("bad input", () => {

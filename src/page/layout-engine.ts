@@ -373,7 +373,7 @@ export function fq_suitllcell_hx(set: ElementSet): void {
     scrollbarsTakeNoRoom(first.ownerDocument) &&
     !flexOrGridAround(bodies)
   ) {
-    fitRowBodiesInGroups(bodies);
+    fitRowBodiesByLevel(bodies);
     return;
   }
   for (const body of bodies) {
@@ -383,53 +383,58 @@ export function fq_suitllcell_hx(set: ElementSet): void {
   }
 }
 
-const FLEX_OR_GRID = /(^|-)(flex|grid)$/;
+const FLEX_GRID_OR_TABLE = /(^|-)(flex|grid)$|table/;
 
-/** Flex and grid boxes can share size between their items; their rows are fitted one by one. */
+/** Flex, grid and table boxes share size between their items; their rows are fitted one by one. */
 function flexOrGridAround(bodies: HTMLElement[]): boolean {
   const seen = new Set<Element>();
   for (const body of bodies) {
     for (let el: Element | null = body; el && !seen.has(el); el = el.parentElement) {
       seen.add(el);
-      if (FLEX_OR_GRID.test(getComputedStyle(el).display)) return true;
+      if (FLEX_GRID_OR_TABLE.test(getComputedStyle(el).display)) return true;
     }
   }
   return false;
 }
 
-// A row body takes the height of its first control, which, when that control is out of flow,
-// depends only on the body's own box and the control's own content. Bodies in a group contain
-// none of one another, so no height written in the group reaches a control measured in it:
-// their controls are measured together, then their heights written. A body whose first control
-// is in flow (a nested row, say) is measured alone, after everything before it.
-function fitRowBodiesInGroups(bodies: HTMLElement[]): void {
-  let group: HTMLElement[] = [];
-  const flush = (): void => {
-    for (const body of group) body.style.position = "relative";
-    const controls = group.map((body) => firstControl(body));
+// A row body takes the height of its first control, and that control lies inside the body: only
+// the bodies nested in it can change its height, and they are fitted before it. So the bodies
+// are fitted level by level, a level being how deep row bodies nest inside a body (0 for one
+// that holds none): every body of a level is measured in one layout, then all their heights
+// are written. Bodies of one level contain none of one another, and each is made relative
+// before its control is measured, so nothing written in the level reaches a control measured
+// in it, and the result is that of fitting them one by one innermost first.
+function fitRowBodiesByLevel(bodies: HTMLElement[]): void {
+  for (const level of nestingLevels(bodies)) {
+    for (const body of level) body.style.position = "relative";
+    const controls = level.map((body) => firstControl(body));
     const heights = controls.map((control) => (control ? contentHeight(control) : null));
-    const extras = group.map((body) => boxSizingExtra(body, "y"));
-    group.forEach((body, i) => {
+    const extras = level.map((body) => boxSizingExtra(body, "y"));
+    level.forEach((body, i) => {
       const height = heights[i];
       if (height !== null && height !== undefined) setContentHeight(body, height, extras[i]);
     });
-    group = [];
-  };
-  for (const body of bodies) {
-    const control = firstControl(body);
-    const outOfFlow = control !== null && /^(absolute|fixed)$/.test(getComputedStyle(control).position);
-    if (!outOfFlow && control !== null) {
-      flush();
-      group.push(body);
-      flush();
-      continue;
-    }
-    // innermost first: bodies inside this one are the last ones before it
-    const last = group[group.length - 1];
-    if (last && body.contains(last)) flush();
-    group.push(body);
   }
-  flush();
+}
+
+/** The bodies grouped by nesting level, lowest first, each level in the given order. */
+function nestingLevels(bodies: HTMLElement[]): HTMLElement[][] {
+  const members = new Set(bodies);
+  const level = new Map<HTMLElement, number>();
+  // innermost first: a body's level is final before it raises the level of its enclosing body
+  for (const body of bodies) {
+    const own = level.get(body) ?? 0;
+    level.set(body, own);
+    let outer = body.parentElement;
+    while (outer && !members.has(outer as HTMLElement)) outer = outer.parentElement;
+    if (outer) level.set(outer as HTMLElement, Math.max(level.get(outer as HTMLElement) ?? 0, own + 1));
+  }
+  const levels: HTMLElement[][] = [];
+  for (const body of bodies) {
+    const n = level.get(body) ?? 0;
+    (levels[n] ??= []).push(body);
+  }
+  return levels.filter((each) => each !== undefined);
 }
 
 /** Column bodies take the measured width of their first control, innermost first. */

@@ -237,11 +237,20 @@ describe("common style sheet", () => {
       cs.animationTimingFunction,
       cs.animationIterationCount,
     ]).toEqual(["absolute", "4s", "ease-out", "infinite"]);
-    expect(keyframes(cs.animationName).map((k) => [k.keyText, k.style.left])).toEqual([
-      ["0%", "-300px"],
-      ["40%", "1000px"],
-      ["100%", "2000px"],
+    // the streak's left edge: its resting left plus the distance its keyframe translates it
+    const restingLeft = Number.parseFloat(cs.left);
+    const frames = keyframes(cs.animationName).map((k) => ({
+      key: k.keyText,
+      move: new DOMMatrix(k.style.transform),
+    }));
+    expect(frames.map((f) => [f.key, restingLeft + f.move.e])).toEqual([
+      ["0%", -300],
+      ["40%", 1000],
+      ["100%", 2000],
     ]);
+    // only a compositor property moves: no keyframe touches the box's place or size
+    for (const k of keyframes(cs.animationName)) expect([k.style.left, k.style.width]).toEqual(["", ""]);
+    for (const f of frames) expect(f.move.c).toBeCloseTo(Math.tan((-25 * Math.PI) / 180));
     const skew = new DOMMatrix(cs.transform);
     expect(skew.c).toBeCloseTo(Math.tan((-25 * Math.PI) / 180));
     expect(getComputedStyle(host.querySelector(".guangsubdiv")!).overflow).toBe("hidden");

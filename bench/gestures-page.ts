@@ -1,6 +1,7 @@
 // Runs in the benchmark page: replays one-finger moves over an element nested 20 levels deep
-// inside registered sources, through our recognizer and through Hammer.js's pan recognizer,
-// and times each move event's dispatch.
+// inside registered sources, through our recognizer and through Hammer.js's pan recognizer
+// (its default options), and times the moves' dispatch in blocks: a move costs a few
+// microseconds, close to the clock's step, so only a block of them is long enough to time.
 
 import Hammer from "hammerjs";
 import { qmove, qtouch, windowdragevent } from "../src/motion/gesture-recognizer";
@@ -16,8 +17,8 @@ const SWEEP = 300; // px
 const LOCK_WAIT = 30; // ms
 
 export interface RunResult {
-  /** script time of each move event, ms */
-  times: number[];
+  /** script time of the whole block of moves, ms */
+  ms: number;
   /** drag handler calls seen */
   handled: number;
 }
@@ -71,22 +72,19 @@ function moves(count: number): TouchEvent[] {
   return out;
 }
 
-function replay(count: number): number[] {
+function replay(count: number): number {
   const events = moves(count);
-  const times = new Array<number>(count);
   tree.leaf.dispatchEvent(touchEvent("touchstart", START[0], START[1]));
   // Lock the drag before timing: Hammer finds a direction only once 25 ms have passed since
   // the start, so both recognizers must be in a locked drag for every timed move.
   tree.leaf.dispatchEvent(touchEvent("touchmove", START[0], START[1] + 20));
   const lockedAt = Date.now();
   while (Date.now() - lockedAt < LOCK_WAIT);
-  for (let i = 0; i < count; i++) {
-    const t0 = performance.now();
-    tree.leaf.dispatchEvent(events[i]!);
-    times[i] = performance.now() - t0;
-  }
+  const t0 = performance.now();
+  for (let i = 0; i < count; i++) tree.leaf.dispatchEvent(events[i]!);
+  const ms = performance.now() - t0;
   tree.leaf.dispatchEvent(touchEvent("touchend", START[0], START[1]));
-  return times;
+  return ms;
 }
 
 export function runOurs(count: number): RunResult {
@@ -99,7 +97,7 @@ export function runOurs(count: number): RunResult {
   };
   on(target, "drag", handler);
   try {
-    return { times: replay(count), handled };
+    return { ms: replay(count), handled };
   } finally {
     off(target, "drag", handler);
   }
@@ -108,7 +106,9 @@ export function runOurs(count: number): RunResult {
 export function runHammer(count: number): RunResult {
   let handled = 0;
   const manager = new Hammer.Manager(tree.leaf, { inputClass: Hammer.TouchInput });
-  manager.add(new Hammer.Pan({ direction: Hammer.DIRECTION_ALL, threshold: 16 }));
+  // its default options; only the input class is named, since Chromium has pointer events and
+  // Hammer would otherwise listen for those instead of the touches replayed here
+  manager.add(new Hammer.Pan());
   manager.on("pan", (input) => {
     handled++;
     pv_transmoveY(tree.body, input.deltaY);
@@ -118,7 +118,7 @@ export function runHammer(count: number): RunResult {
   const types = ["touchstart", "touchmove", "touchend"];
   for (const type of types) tree.leaf.addEventListener(type, isolate);
   try {
-    return { times: replay(count), handled };
+    return { ms: replay(count), handled };
   } finally {
     for (const type of types) tree.leaf.removeEventListener(type, isolate);
     manager.destroy();
@@ -131,10 +131,22 @@ export function runBare(count: number): RunResult {
   const types = ["touchstart", "touchmove", "touchend"];
   for (const type of types) tree.leaf.addEventListener(type, isolate);
   try {
-    return { times: replay(count), handled: 0 };
+    return { ms: replay(count), handled: 0 };
   } finally {
     for (const type of types) tree.leaf.removeEventListener(type, isolate);
   }
 }
 
-Object.assign(window, { benchGestures: { runOurs, runHammer, runBare } });
+const RUNS = { ours: runOurs, hammer: runHammer, bare: runBare };
+export type RunName = keyof typeof RUNS;
+
+/** `blocks` blocks of `size` moves for each run in turn; the ms of every block, per run. */
+export function alternate(blocks: number, size: number): Record<RunName, RunResult[]> {
+  const out: Record<RunName, RunResult[]> = { ours: [], hammer: [], bare: [] };
+  for (let b = 0; b < blocks; b++) {
+    for (const name of Object.keys(RUNS) as RunName[]) out[name].push(RUNS[name](size));
+  }
+  return out;
+}
+
+Object.assign(window, { benchGestures: { alternate } });

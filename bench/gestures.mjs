@@ -1,11 +1,10 @@
-// Gesture benchmark: 10,000 one-finger moves over an element nested 20 levels deep inside
-// registered sources, through our recognizer and through Hammer.js's pan recognizer, in one
-// headless Chromium page, each followed by one drag handler that moves a body with
-// pv_transmoveY. Prints the median and 99th-percentile script time per move event and the
-// ratio. Run: node bench/gestures.mjs
-//
-// The page is served cross-origin isolated, which gives performance.now() 5 µs steps
-// instead of 100 µs.
+// Gesture benchmark: one-finger moves over an element nested 20 levels deep inside registered
+// sources, through our recognizer and through Hammer.js's pan recognizer with its default
+// options, in one headless Chromium page, each move followed by one drag handler that moves a
+// body with pv_transmoveY. Moves are timed in blocks of 200, the three runs (ours, Hammer, the
+// touch dispatch alone) alternating block by block so that the machine's drift falls on all
+// alike. Prints the script time per move (median, p10 and p90 over the blocks) and the ratio.
+// Run: node bench/gestures.mjs
 
 import { join } from "node:path";
 import {
@@ -15,13 +14,17 @@ import {
   launchChromium,
   mobileContext,
   performanceMetrics,
+  results,
   serveIsolated,
-  sortedQuantile,
+  summary,
 } from "./kit.mjs";
 
-const MOVES = 10_000;
-const WARM_UP = 2_000;
+const BLOCK = 200;
+const BLOCKS = 50;
+const WARM_UP_BLOCKS = 10;
 const ROUNDS = 5;
+/** Goal: our recognizer's script time per move at most this share of Hammer's pan. */
+const GOAL_SHARE = 0.5;
 
 const script = await bundle({ entryPoints: [join(here, "gestures-page.ts")] });
 const html = `<!doctype html><meta name="viewport" content="width=device-width">
@@ -29,6 +32,7 @@ const html = `<!doctype html><meta name="viewport" content="width=device-width">
 
 const { server, url } = await serveIsolated(html);
 const browser = await launchChromium(["--disable-gpu"]);
+const out = results("gestures");
 try {
   const context = await mobileContext(browser);
   const page = await context.newPage();
@@ -36,65 +40,54 @@ try {
   const isolated = await page.evaluate(() => crossOriginIsolated);
   const { read } = await performanceMetrics(page);
   const layouts = async () => (await read())("LayoutCount");
+  const alternate = (blocks) =>
+    page.evaluate(([b, s]) => window.benchGestures.alternate(b, s), [blocks, BLOCK]);
 
-  const run = (name, count) =>
-    page.evaluate(
-      ([n, c]) => {
-        const r = window.benchGestures[n](c);
-        return { times: r.times, handled: r.handled };
-      },
-      [name, count],
-    );
-
-  await run("runOurs", WARM_UP);
-  await run("runHammer", WARM_UP);
-
-  const RUNS = ["runOurs", "runHammer", "runBare"];
-  const all = Object.fromEntries(RUNS.map((n) => [n, []]));
-  const handled = Object.fromEntries(RUNS.map((n) => [n, 0]));
-  const forcedLayouts = Object.fromEntries(RUNS.map((n) => [n, 0]));
-  // rounds in turn, so that the machine's drift falls on both alike
+  await alternate(WARM_UP_BLOCKS);
+  const perMove = { ours: [], hammer: [], bare: [] };
+  const handled = { ours: 0, hammer: 0, bare: 0 };
+  let forced = 0;
   for (let round = 0; round < ROUNDS; round++) {
-    for (const name of RUNS) {
-      const before = await layouts();
-      const r = await run(name, MOVES);
-      forcedLayouts[name] += (await layouts()) - before;
-      all[name].push(...r.times);
-      handled[name] += r.handled;
+    const before = await layouts();
+    const r = await alternate(BLOCKS);
+    forced += (await layouts()) - before;
+    for (const name of Object.keys(perMove)) {
+      for (const block of r[name]) {
+        perMove[name].push((block.ms * 1000) / BLOCK);
+        handled[name] += block.handled;
+      }
     }
   }
-
-  const stats = (times) => {
-    const sorted = [...times].sort((a, b) => a - b);
-    const mean = times.reduce((s, t) => s + t, 0) / times.length;
-    return { median: sortedQuantile(sorted, 0.5), p99: sortedQuantile(sorted, 0.99), mean };
-  };
-  const us = (ms) => `${(ms * 1000).toFixed(1)} µs`;
-  const ours = stats(all.runOurs);
-  const hammer = stats(all.runHammer);
-  const bare = stats(all.runBare);
-
+  const stats = Object.fromEntries(Object.entries(perMove).map(([k, v]) => [k, summary(v)]));
+  const us = (x) => `${x.toFixed(2).padStart(6)} µs`;
   console.log(
-    `gesture benchmark: ${ROUNDS} x ${MOVES} one-finger moves, depth 20, timer steps ${isolated ? "5 µs" : "100 µs"}`,
+    `gesture benchmark: ${ROUNDS} x ${BLOCKS} blocks of ${BLOCK} one-finger moves, depth 20, ` +
+      `timer steps ${isolated ? "5 µs" : "100 µs"}, layouts forced ${forced}`,
   );
-  for (const [label, s, name] of [
-    ["recognizer + drag handler", ours, "runOurs"],
-    ["Hammer.js pan + handler  ", hammer, "runHammer"],
+  console.log("script time per move         median       p10       p90   handler calls");
+  for (const [label, name] of [
+    ["recognizer + drag handler", "ours"],
+    ["Hammer.js pan + handler  ", "hammer"],
+    ["touch dispatch alone     ", "bare"],
   ]) {
-    console.log(
-      `  ${label}  median ${us(s.median)}  p99 ${us(s.p99)}  mean ${us(s.mean)}` +
-        `  (handler calls ${handled[name]}, layouts ${forcedLayouts[name]})`,
-    );
+    const s = stats[name];
+    console.log(`  ${label}  ${us(s.median)} ${us(s.p10)} ${us(s.p90)}   ${handled[name]}`);
   }
+  const o = stats.ours.median;
+  const h = stats.hammer.median;
+  const b = stats.bare.median;
   console.log(
-    `  touch dispatch alone      median ${us(bare.median)}  p99 ${us(bare.p99)}  mean ${us(bare.mean)}`,
+    `  ours / Hammer: ${(o / h).toFixed(2)}×; above the dispatch alone: ${((o - b) / (h - b)).toFixed(2)}×`,
   );
-  const ratio = (a, b) => (b > 0 ? (a / b).toFixed(2) : "n/a");
-  console.log(
-    `  ratio Hammer / ours      median ${ratio(hammer.median, ours.median)}` +
-      `  p99 ${ratio(hammer.p99, ours.p99)}  mean ${ratio(hammer.mean, ours.mean)}` +
-      `  (mean above dispatch alone ${ratio(hammer.mean - bare.mean, ours.mean - bare.mean)})`,
-  );
+  out.table("script time per move, µs", stats);
+  out.goal({
+    goal: "recognizer per move vs Hammer.js pan (µs, median)",
+    ours: o,
+    peer: h,
+    limit: GOAL_SHARE,
+    unit: "µs",
+  });
+  out.write();
 } finally {
   await browser.close();
   server.close();

@@ -79,6 +79,14 @@ declare module "../runtime/gesture-events" {
   }
 }
 
+/** The per-move event names of each direction, built once rather than on every move. */
+const DRAG_EVENT: Record<Direction, `drag${Direction}`> = {
+  up: "dragup",
+  down: "dragdown",
+  left: "dragleft",
+  right: "dragright",
+};
+
 /** The recognizer's process-wide fields (`touching` is in the runtime state). */
 export interface RecognizerFields {
   /** tap target of the current touch */
@@ -313,7 +321,7 @@ function documentMove(event: TouchEvent): void {
   recognizer.qt_msg = record;
   const locked = recognizer.qt_dragfs;
   if (locked) {
-    raise(target, `drag${locked}`, record);
+    raise(target, DRAG_EVENT[locked], record);
     raise(target, "drag", record);
     return;
   }

@@ -107,4 +107,30 @@ describe("gesture events", () => {
     raise(el, "swipe", 2);
     expect(speeds).toEqual(["fast", 2]);
   });
+
+  it("are heard again once a name loses every handler and gains one, and unheard raises still answer", () => {
+    const a = document.createElement("div");
+    const b = document.createElement("div");
+    a.append(b);
+    document.body.append(a);
+    const seen: string[] = [];
+    const first = () => seen.push("first");
+    const second = () => seen.push("second");
+    on(a, "swipeleft", first);
+    on(a, "swipeleft", first);
+    on(b, "swipeleft", second);
+    off(a, "swipeleft", first);
+    off(b, "swipeleft");
+    const unheard = raise(b, "swipeleft", 3);
+    expect([unheard.type, unheard.target, unheard.detail, unheard.handled]).toEqual([
+      "swipeleft",
+      b,
+      3,
+      false,
+    ]);
+    rebind(a, "swipeleft", first);
+    raise(b, "swipeleft", 1);
+    expect(seen).toEqual(["first"]);
+    a.remove();
+  });
 });

@@ -55,6 +55,19 @@ type AnyHandler = GestureHandler<never>;
 const handlers = new WeakMap<Node, Map<GestureName, AnyHandler[]>>();
 
 /**
+ * Handlers bound per event name, over all elements. A drag raises its direction's event on
+ * every move, which most pages never listen to: with none bound anywhere, the raise walks no
+ * ancestors. Handlers of elements that are gone stay counted, which only costs a walk.
+ */
+const boundCount = new Map<GestureName, number>();
+
+function count(name: GestureName, by: number): void {
+  const n = (boundCount.get(name) ?? 0) + by;
+  if (n > 0) boundCount.set(name, n);
+  else boundCount.delete(name);
+}
+
+/**
  * A handler that throws is reported and the others still run, as with the platform's own
  * listeners: the recognizer raises inside its touch listeners and must still empty its slots.
  */
@@ -75,6 +88,7 @@ export function raise<N extends GestureName>(
   type P = GesturePayloads[N];
   const payload = args[0] as P;
   const event = new GestureEvent<P>(name, el, payload);
+  if (!boundCount.has(name)) return event;
   for (let node: Node | null = el; node; node = node.parentNode) {
     const list = handlers.get(node)?.get(name);
     if (!list) continue;
@@ -99,8 +113,10 @@ export function on<N extends GestureName>(el: Node, name: N, handler: HandlerOf<
     handlers.set(el, byName);
   }
   const list = byName.get(name);
+  if (list?.includes(handler as AnyHandler)) return;
   if (!list) byName.set(name, [handler as AnyHandler]);
-  else if (!list.includes(handler as AnyHandler)) list.push(handler as AnyHandler);
+  else list.push(handler as AnyHandler);
+  count(name, 1);
 }
 
 /** Removes one handler, or every handler of `name` when none is given. */
@@ -110,10 +126,14 @@ export function off<N extends GestureName>(el: Node, name: N, handler?: HandlerO
   if (!byName || !list) return;
   if (!handler) {
     byName.delete(name);
+    count(name, -list.length);
     return;
   }
   const at = list.indexOf(handler as AnyHandler);
-  if (at >= 0) list.splice(at, 1);
+  if (at >= 0) {
+    list.splice(at, 1);
+    count(name, -1);
+  }
   if (!list.length) byName.delete(name);
 }
 

@@ -1,52 +1,148 @@
-// Times every display-frame callback while recording is on. Loaded as a script of its own
-// before the scroll benchmark page, so that the libraries that keep their own reference to
-// the frame request (iScroll, BetterScroll) keep this one.
+// Times every piece of script the page runs on its own while recording is on: display-frame
+// callbacks, timer callbacks and event listeners, whoever registered them. Loaded as the first
+// script of a benchmark frame, before any library, so that the libraries that keep their own
+// reference to these platform calls (iScroll, BetterScroll) keep the timed ones. Also counts
+// writes of an inline transform made inside frame callbacks.
 
-const native = window.requestAnimationFrame.bind(window);
+export type Kind = "frame" | "timer" | "listener";
 
-let recording = false;
-const times: number[] = [];
-
-window.requestAnimationFrame = (callback: FrameRequestCallback): number =>
-  native((time) => {
-    if (!recording) {
-      callback(time);
-      return;
-    }
-    const t0 = performance.now();
-    callback(time);
-    times.push(performance.now() - t0);
-  });
-
-/** The platform's frame request, untimed (for the benchmark's own pacing). */
-function nativeFrame(): Promise<number> {
-  return new Promise((resolve) => native(resolve));
+export interface Timed {
+  kind: Kind;
+  /** event type for a listener, "" otherwise */
+  type: string;
+  /** script time, ms */
+  ms: number;
+  /** transform writes inside the callback */
+  transforms: number;
+  /** when it started, ms (performance.now) */
+  at: number;
 }
 
-/** Starts timing frame callbacks, forgetting earlier ones. */
-function startFrames(): void {
-  times.length = 0;
+let recording = false;
+const timed: Timed[] = [];
+let transformWrites = 0;
+/** Callbacks under way: one called from inside another is part of the outer one's time. */
+let depth = 0;
+
+function timedCall<T>(kind: Kind, type: string, run: () => T): T {
+  if (!recording || depth > 0) return run();
+  const writesBefore = transformWrites;
+  const at = performance.now();
+  depth++;
+  try {
+    return run();
+  } finally {
+    depth--;
+    timed.push({ kind, type, ms: performance.now() - at, transforms: transformWrites - writesBefore, at });
+  }
+}
+
+const nativeFrameRequest = window.requestAnimationFrame.bind(window);
+window.requestAnimationFrame = (callback: FrameRequestCallback): number =>
+  nativeFrameRequest((time) => timedCall("frame", "", () => callback(time)));
+
+type TimerArgs = [handler: TimerHandler, timeout?: number, ...rest: unknown[]];
+const nativeTimeout = window.setTimeout.bind(window);
+const nativeInterval = window.setInterval.bind(window);
+const wrapTimer =
+  (handler: TimerHandler): TimerHandler =>
+  (...args: unknown[]) =>
+    timedCall("timer", "", () =>
+      typeof handler === "function" ? (handler as (...a: unknown[]) => void)(...args) : undefined,
+    );
+window.setTimeout = ((...[handler, timeout, ...rest]: TimerArgs) =>
+  nativeTimeout(wrapTimer(handler), timeout, ...rest)) as typeof window.setTimeout;
+window.setInterval = ((...[handler, timeout, ...rest]: TimerArgs) =>
+  nativeInterval(wrapTimer(handler), timeout, ...rest)) as typeof window.setInterval;
+
+// one wrapper per listener, so that removeEventListener finds the one added
+const wrappers = new WeakMap<object, EventListener>();
+function wrapperOf(listener: EventListenerOrEventListenerObject): EventListener {
+  let w = wrappers.get(listener);
+  if (!w) {
+    w = function (this: unknown, event: Event) {
+      timedCall("listener", event.type, () =>
+        typeof listener === "function" ? listener.call(this, event) : listener.handleEvent(event),
+      );
+    };
+    wrappers.set(listener, w);
+  }
+  return w;
+}
+const nativeAdd = EventTarget.prototype.addEventListener;
+const nativeRemove = EventTarget.prototype.removeEventListener;
+EventTarget.prototype.addEventListener = function (type, listener, options) {
+  nativeAdd.call(this, type, listener ? wrapperOf(listener) : listener, options);
+};
+EventTarget.prototype.removeEventListener = function (type, listener, options) {
+  nativeRemove.call(this, type, listener ? wrapperOf(listener) : listener, options);
+};
+
+/** The prototype on the inline style's chain that holds the `transform` accessor. */
+function transformOwner(): { owner: object; property: PropertyDescriptor } | null {
+  for (let p: object | null = document.createElement("div").style; p; p = Object.getPrototypeOf(p)) {
+    const property = Object.getOwnPropertyDescriptor(p, "transform");
+    if (property) return { owner: p, property };
+  }
+  return null;
+}
+const found = transformOwner();
+if (found?.property.set && found.property.get) {
+  const { get, set } = found.property;
+  Object.defineProperty(found.owner, "transform", {
+    configurable: true,
+    get,
+    set(value: string) {
+      transformWrites++;
+      set.call(this, value);
+    },
+  });
+}
+
+/** Finger moves the frame was sent while recording (counted apart from any listener). */
+let moves = 0;
+for (const type of ["touchmove", "pointermove"]) {
+  nativeAdd.call(
+    window,
+    type,
+    () => {
+      if (recording && type === "touchmove") moves++;
+    },
+    { capture: true, passive: true },
+  );
+}
+
+/** Starts recording, forgetting earlier records. */
+function startRecording(): void {
+  timed.length = 0;
+  moves = 0;
   recording = true;
 }
 
-/** Stops timing; gives the script time of each callback that ran, ms. */
-function stopFrames(): number[] {
-  recording = false;
-  return times.splice(0);
+/** Touch moves delivered since recording started. */
+function movesSeen(): number {
+  return moves;
 }
 
-/** How many callbacks have been timed since the start. */
-function framesSoFar(): number {
-  return times.length;
+/** Stops recording; gives what ran. */
+function stopRecording(): Timed[] {
+  recording = false;
+  return timed.splice(0);
+}
+
+/** When the last recorded callback started, ms, or -1. */
+function lastActivity(): number {
+  const last = timed[timed.length - 1];
+  return last ? last.at : -1;
 }
 
 export interface FrameTiming {
-  nativeFrame: typeof nativeFrame;
-  startFrames: typeof startFrames;
-  stopFrames: typeof stopFrames;
-  framesSoFar: typeof framesSoFar;
+  startRecording: typeof startRecording;
+  stopRecording: typeof stopRecording;
+  lastActivity: typeof lastActivity;
+  movesSeen: typeof movesSeen;
 }
 
 Object.assign(window, {
-  benchFrames: { nativeFrame, startFrames, stopFrames, framesSoFar } satisfies FrameTiming,
+  benchTiming: { startRecording, stopRecording, lastActivity, movesSeen } satisfies FrameTiming,
 });

@@ -1,14 +1,16 @@
 // Scroll benchmark: a list of 500 items in headless Chromium, driven by our scroll view, by
-// iScroll 5 and by BetterScroll 2 in turn in one page, with the same touches paced by display
-// frames: a slow 2-second drag and a flick. Prints the median and 99th-percentile script time
-// per touch move and per momentum frame, the layouts per move after the drag start (CDP
-// Performance.getMetrics), and the ratios. Run: node bench/scroll.mjs
-//
-// Both libraries animate frame by frame here (useTransition: false), as ours does, so that
-// their momentum frames are script work that can be timed; iScroll draws its scroll bar,
-// BetterScroll's core has none.
+// iScroll 5 and by BetterScroll 2, each with its default options in a frame of its own in one
+// page (by default both libraries listen on the window, where our recognizer would stand in
+// their way), and a fourth frame with no library, the floor. The same real touches (CDP
+// Input.dispatchTouchEvent, paced at 60 Hz) go to each in turn: a slow 2-second drag and a flick.
+// Every piece of script a frame runs on its own (listeners, display frames, timers) is timed
+// (frame-timing.ts). Prints per library: script per touch move, layouts per move, the momentum
+// frames (script, transform writes), and the whole flick from the finger down until the list
+// and its scroll bar are at rest: script, timer steps, layout and style time.
+// Run: node bench/scroll.mjs
 
 import { join } from "node:path";
+import { setTimeout as sleep } from "node:timers/promises";
 import {
   bundle,
   here,
@@ -16,88 +18,211 @@ import {
   launchChromium,
   mobileContext,
   performanceMetrics,
-  serveIsolated,
-  sortedQuantile,
+  results,
+  serve,
+  summary,
+  VIEWPORT,
 } from "./kit.mjs";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
-const LIBS = ["ours", "iscroll", "bscroll"];
-const NAMES = { ours: "ours        ", iscroll: "iScroll 5   ", bscroll: "BetterScroll" };
+const LIBS = ["ours", "iscroll", "bscroll", "none"];
+const NAMES = { ours: "ours", iscroll: "iScroll 5", bscroll: "BetterScroll 2", none: "no library" };
+const FRAME = 1000 / 60; // ms
+/** At rest: nothing ran and the content did not move for this long. */
+const QUIET = 400; // ms
+const REST_LIMIT = 6_000; // ms
+/** Goal: our script per move at most this share of iScroll's. */
+const MOVE_SHARE = 0.5;
 
-const pageScript = async (entry) => inlineScript(await bundle({ entryPoints: [join(here, entry)] }));
+function line(from, to, steps) {
+  return Array.from({ length: steps }, (_v, i) => {
+    const t = (i + 1) / steps;
+    return [from[0] + (to[0] - from[0]) * t, from[1] + (to[1] - from[1]) * t];
+  });
+}
 
-const html = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<body><script>${await pageScript("frame-timing.ts")}</script><script>${await pageScript("scroll-page.ts")}</script></body>`;
+const PATHS = {
+  // 400 px upward over 120 frames (2 s): a slow drag that ends without momentum
+  slow: { start: [180, 540], lock: [180, 500], moves: line([180, 500], [182, 120], 120) },
+  // 240 px upward in 9 frames (150 ms): a flick
+  flick: { start: [180, 540], lock: [180, 500], moves: line([180, 500], [184, 260], 6), pace: FRAME / 2 },
+};
 
-const { server, url } = await serveIsolated(html);
+const frameHtml = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<body><script>${inlineScript(await bundle({ entryPoints: [join(here, "frame-timing.ts")] }))}</script>
+<script>${inlineScript(await bundle({ entryPoints: [join(here, "scroll-page.ts")] }))}</script></body>`;
+const topHtml = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<style>body{margin:0} iframe{position:absolute;left:0;top:0;width:${VIEWPORT.width}px;height:${VIEWPORT.height}px;border:0;display:none} iframe.on{display:block}</style>
+<body>${LIBS.map((l) => `<iframe id="${l}" src="/frame.html#${l}"></iframe>`).join("")}</body>`;
+
+const { server, url } = await serve((req, res) => {
+  res.writeHead(200, {
+    "content-type": "text/html; charset=utf-8",
+    // cross-origin isolated: performance.now() in 5 µs steps instead of 100 µs
+    "cross-origin-opener-policy": "same-origin",
+    "cross-origin-embedder-policy": "require-corp",
+  });
+  res.end(req.url.startsWith("/frame.html") ? frameHtml : topHtml);
+});
 const browser = await launchChromium(["--disable-gpu"]);
+const out = results("scroll");
 try {
   const context = await mobileContext(browser);
   const page = await context.newPage();
   page.on("pageerror", (err) => console.error("page error:", err.message));
   await page.goto(url);
-  const isolated = await page.evaluate(() => crossOriginIsolated);
-  const { read } = await performanceMetrics(page);
-  const layouts = async () => (await read())("LayoutCount");
+  await page.waitForFunction(() =>
+    [...document.querySelectorAll("iframe")].every((f) => f.contentWindow?.benchScroll),
+  );
+  const frameOf = (lib) => page.frames().find((f) => f.url().endsWith(`#${lib}`));
+  const isolated = await frameOf("ours").evaluate(() => crossOriginIsolated);
+  const { cdp, read } = await performanceMetrics(page);
+  const touch = (type, points) =>
+    cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points.map(([x, y]) => ({ x, y })) });
 
-  const moves = Object.fromEntries(LIBS.map((l) => [l, []]));
-  const frames = Object.fromEntries(LIBS.map((l) => [l, []]));
-  const layoutsAfterStart = Object.fromEntries(LIBS.map((l) => [l, 0]));
-  const moveCount = Object.fromEntries(LIBS.map((l) => [l, 0]));
-  const rests = Object.fromEntries(LIBS.map((l) => [l, []]));
+  async function gesture(lib, scenario) {
+    const frame = frameOf(lib);
+    await page.evaluate((l) => {
+      for (const f of document.querySelectorAll("iframe")) f.classList.toggle("on", f.id === l);
+    }, lib);
+    await frame.evaluate(() => window.benchScroll.reset());
+    await sleep(100);
+    const path = PATHS[scenario];
+    const m0 = await read();
+    await frame.evaluate(() => window.benchTiming.startRecording());
+    await touch("touchStart", [path.start]);
+    await sleep(FRAME);
+    await touch("touchMove", [path.lock]);
+    await sleep(FRAME);
+    const dragStart = await frame.evaluate(() => performance.now());
+    const m1 = await read();
+    // sent on a fixed schedule without waiting for each to be handled, as a finger moves on
+    // whatever the page does; the platform may merge moves that arrive within one frame
+    const movesBefore = await frame.evaluate(() => window.benchTiming.movesSeen());
+    const pace = path.pace ?? FRAME;
+    const sent = [];
+    const scheduleStart = Date.now();
+    for (const [i, point] of path.moves.entries()) {
+      const wait = scheduleStart + (i + 1) * pace - Date.now();
+      if (wait > 0) await sleep(wait);
+      sent.push(touch("touchMove", [point]));
+    }
+    await Promise.all(sent);
+    await sleep(pace);
+    const handledMoves = (await frame.evaluate(() => window.benchTiming.movesSeen())) - movesBefore;
+    const m2 = await read();
+    const released = await frame.evaluate(() => performance.now());
+    await touch("touchEnd", []);
+    // at rest once nothing has run and the content has not moved for a while
+    const t0 = Date.now();
+    let before = null;
+    let still = 0;
+    for (;;) {
+      await sleep(50);
+      const [lastRan, now, offset] = await frame.evaluate(() => [
+        window.benchTiming.lastActivity(),
+        performance.now(),
+        window.benchScroll.offset(),
+      ]);
+      still = offset === before ? still + 50 : 0;
+      before = offset;
+      if ((now - lastRan > QUIET && still >= QUIET) || Date.now() - t0 > REST_LIMIT) break;
+    }
+    const m3 = await read();
+    const ran = await frame.evaluate(() => window.benchTiming.stopRecording());
+    const lowest = await frame.evaluate(() => window.benchScroll.lowest());
+    const during = (a, b) => ran.filter((r) => r.at >= a && r.at < b);
+    const sum = (rs) => rs.reduce((s, r) => s + r.ms, 0);
+    const momentum = ran.filter((r) => r.kind === "frame" && r.at >= released);
+    const cdpDelta = (x, y, name) => y(name) - x(name);
+    return {
+      moves: handledMoves,
+      dragScript: sum(during(dragStart, released)),
+      dragLayouts: cdpDelta(m1, m2, "LayoutCount"),
+      momentumFrames: momentum.map((r) => r.ms),
+      momentumTransforms: momentum.map((r) => r.transforms),
+      wholeScript: sum(ran),
+      timerSteps: ran.filter((r) => r.kind === "timer").length,
+      frameSteps: ran.filter((r) => r.kind === "frame").length,
+      layoutMs: cdpDelta(m0, m3, "LayoutDuration") * 1000,
+      styleMs: cdpDelta(m0, m3, "RecalcStyleDuration") * 1000,
+      layouts: cdpDelta(m0, m3, "LayoutCount"),
+      rest: `${before}/${lowest}`,
+    };
+  }
 
-  // one warm-up round, then rounds in turn so that the machine's drift falls on all alike
+  const runs = Object.fromEntries(LIBS.map((l) => [l, { slow: [], flick: [] }]));
   for (let round = 0; round <= ROUNDS; round++) {
     for (const lib of LIBS) {
       for (const scenario of ["slow", "flick"]) {
-        await page.evaluate(([l, s]) => window.benchScroll.begin(l, s), [lib, scenario]);
-        const before = await layouts();
-        const times = await page.evaluate(() => window.benchScroll.moves());
-        const after = await layouts();
-        const end = await page.evaluate(() => window.benchScroll.finish());
-        if (round === 0) continue;
-        moves[lib].push(...times);
-        layoutsAfterStart[lib] += after - before;
-        moveCount[lib] += times.length;
-        if (scenario === "flick") {
-          frames[lib].push(...end.frames);
-          rests[lib].push(end);
-        }
+        const r = await gesture(lib, scenario);
+        if (round > 0) runs[lib][scenario].push(r);
       }
     }
   }
 
-  const stats = (times) => {
-    const sorted = [...times].sort((a, b) => a - b);
-    return { median: sortedQuantile(sorted, 0.5), p99: sortedQuantile(sorted, 0.99), n: times.length };
-  };
   const us = (ms) => `${(ms * 1000).toFixed(1).padStart(7)} µs`;
-  const ratio = (a, b) => (b > 0 ? (a / b).toFixed(2) : "n/a");
-
+  const msText = (ms) => `${ms.toFixed(2).padStart(6)} ms`;
   console.log(
-    `scroll benchmark: 500 items, ${ROUNDS} rounds of a 2 s drag and a flick, timer steps ${isolated ? "5 µs" : "100 µs"}`,
+    `scroll benchmark: 500 items, ${ROUNDS} rounds of a 2 s drag and a flick, real touches, ` +
+      `timer steps ${isolated ? "5 µs" : "100 µs"}, each library with its default options`,
   );
-  const summary = {};
+  const figures = {};
   for (const lib of LIBS) {
-    const m = stats(moves[lib]);
-    const f = stats(frames[lib]);
-    summary[lib] = { m, f };
-    const perMove = (layoutsAfterStart[lib] / moveCount[lib]).toFixed(2);
-    const rest = rests[lib].map((r) => `${r.offset}/${r.lowest}`).join(" ");
+    const all = [...runs[lib].slow, ...runs[lib].flick];
+    const perMove = summary(all.map((r) => r.dragScript / r.moves));
+    const layoutsPerMove = all.reduce((s, r) => s + r.dragLayouts, 0) / all.reduce((s, r) => s + r.moves, 0);
+    const flicks = runs[lib].flick;
+    const frames = flicks.flatMap((r) => r.momentumFrames);
+    const writes = flicks.flatMap((r) => r.momentumTransforms);
+    const f = {
+      movePerMove: perMove.median,
+      layoutsPerMove,
+      momentumFrame: frames.length ? summary(frames).median : 0,
+      momentumFrames: frames.length / flicks.length,
+      transformsPerFrame: writes.length ? Math.max(...writes) : 0,
+      flickScript: summary(flicks.map((r) => r.wholeScript)).median,
+      flickTimerSteps: summary(flicks.map((r) => r.timerSteps)).median,
+      flickLayout: summary(flicks.map((r) => r.layoutMs)).median,
+      flickStyle: summary(flicks.map((r) => r.styleMs)).median,
+      flickLayouts: summary(flicks.map((r) => r.layouts)).median,
+      rest: flicks.map((r) => r.rest).join(" "),
+    };
+    figures[lib] = f;
     console.log(
-      `  ${NAMES[lib]}  move median ${us(m.median)} p99 ${us(m.p99)} (${m.n})` +
-        `  momentum frame median ${us(f.median)} p99 ${us(f.p99)} (${f.n})` +
-        `  layouts/move ${perMove}  rest at ${rest}`,
+      `  ${NAMES[lib].padEnd(15)} script/move ${us(f.movePerMove)}  layouts/move ${f.layoutsPerMove.toFixed(2)}` +
+        `  momentum: ${f.momentumFrames.toFixed(0)} frames, ${us(f.momentumFrame)} each, ≤ ${f.transformsPerFrame} transform writes`,
+    );
+    console.log(
+      `  ${"".padEnd(15)} whole flick: script ${msText(f.flickScript)} (${f.flickTimerSteps} timer steps)` +
+        `  layout ${msText(f.flickLayout)} (${f.flickLayouts} layouts)  style ${msText(f.flickStyle)}  rest at ${f.rest}`,
     );
   }
-  for (const lib of ["iscroll", "bscroll"]) {
-    const o = summary.ours;
-    const t = summary[lib];
-    console.log(
-      `  ratio ${NAMES[lib].trim()} / ours: move median ${ratio(t.m.median, o.m.median)} p99 ${ratio(t.m.p99, o.m.p99)}` +
-        `  momentum frame median ${ratio(t.f.median, o.f.median)} p99 ${ratio(t.f.p99, o.f.p99)}`,
-    );
+  out.table("per library", figures);
+  out.goal({
+    goal: "script per move vs iScroll 5 (µs)",
+    ours: figures.ours.movePerMove * 1000,
+    peer: figures.iscroll.movePerMove * 1000,
+    limit: MOVE_SHARE,
+    unit: "µs",
+  });
+  out.goal({
+    goal: "transform writes per momentum frame",
+    ours: figures.ours.transformsPerFrame,
+    limit: 1,
+    unit: "",
+  });
+  for (const peer of ["iscroll", "bscroll"]) {
+    const whole = (f) => f.flickScript + f.flickLayout + f.flickStyle;
+    out.goal({
+      goal: `whole flick script+layout+style vs ${NAMES[peer]} (ms)`,
+      ours: whole(figures.ours),
+      peer: whole(figures[peer]),
+      limit: 1,
+      unit: "ms",
+    });
   }
+  out.write();
 } finally {
   await browser.close();
   server.close();

@@ -12,6 +12,8 @@ const common = { bundle: true, sourcemap: true, target: "es2020", logLevel: "war
 
 const entries = [
   { entry: "src/main.ts", outfile: "package/runtime.js", format: "iife" },
+  // the HTML sanitizer, loaded by the runtime beside itself when the first push message is shown
+  { entry: "src/update/purify-entry.ts", outfile: "package/purify.js", format: "iife", minify: true },
   { entry: "sim/bridge.ts", outfile: "dist/sim/bridge.js", format: "iife" },
   { entry: "sim/host.ts", outfile: "dist/sim/host.js", format: "iife" },
   {

@@ -10,6 +10,8 @@ import {
   UPDATE_PATH as UPDATE_URL,
 } from "../../test/update";
 import { resetRuntimeState } from "../runtime/owned-state";
+// the sanitizer as purify.js registers it, so that bodies are sanitized at once as after the first
+import "./purify-entry";
 import { state } from "../runtime/state";
 import {
   armPushMessages,

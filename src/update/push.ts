@@ -2,9 +2,10 @@
 // native side leaves a message in the store entry "pushmsg", which the runtime picks up at boot and
 // at every resume. Either way the message opens full-screen: its title in the back bar, its body
 // in the message panel inside the overlay panel. Bodies come from a server and are inserted as
-// markup, so they go through the HTML sanitizer first; titles are only ever set as text.
+// markup, so they go through the HTML sanitizer first (loaded with the first message shown, so
+// the first message appears once it is in); titles are only ever set as text.
 
-import DOMPurify, { type Config } from "dompurify";
+import type { Config } from "dompurify";
 import { phone } from "../bridge/phone";
 import { qscroll } from "../motion/scroll-view";
 import { show } from "../runtime/dom";
@@ -15,6 +16,7 @@ import { PUSH_DIALOG_BUTTON, PUSH_DIALOG_TITLE } from "../runtime/texts";
 import { markBackBarContent } from "../services/overlays";
 import { PUSHMSG_ENTRY, PUSHTIME_ENTRY } from "../store/entry-names";
 import { getPhyPage, setPhyPage } from "../store/page-store";
+import { loadedSanitizer, withSanitizer } from "./sanitizer";
 import { requestTimeLimit } from "./update-math";
 import { updateSettings } from "./update-settings";
 
@@ -91,7 +93,8 @@ const MESSAGE_BODY_POLICY: Config & { RETURN_DOM_FRAGMENT: true } = {
 
 /** Body markup made safe to show inside the app (see `MESSAGE_BODY_POLICY`). */
 export function sanitizeBody(markup: string): DocumentFragment {
-  return DOMPurify.sanitize(markup, MESSAGE_BODY_POLICY) ?? document.createDocumentFragment();
+  // loaded with the first message shown (sanitizer.ts); before that nothing is let through
+  return loadedSanitizer()?.sanitize(markup, MESSAGE_BODY_POLICY) ?? document.createDocumentFragment();
 }
 
 const WEB_LINK_SCHEME = /^https?:$/;
@@ -139,8 +142,16 @@ function messagePanel(doc: Document, markup: string): HTMLElement {
   return panel;
 }
 
-/** Opens a message full-screen: title in the back bar, body in a scrolling message panel. */
+/**
+ * Opens a message full-screen: title in the back bar, body in a scrolling message panel. The
+ * first message waits for the sanitizer to load and then shows whole; should it fail to load,
+ * the message shows without its body.
+ */
 export function showMessage(message: PushMessage): void {
+  withSanitizer(() => showLoaded(message));
+}
+
+function showLoaded(message: PushMessage): void {
   const title = shellById(SHELL_ID.overlayTitle);
   if (title) title.textContent = message.title;
   const bar = shellByClass(SHELL_CLS.overlayBar);

@@ -16,7 +16,13 @@ import { fileURLToPath } from "node:url";
 import { afterEach, describe, expect, it } from "vitest";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
-const ENTRIES = ["src/main.ts", "sim/bridge.ts", "sim/host.ts", "server/main.ts"];
+const ENTRIES = [
+  "src/main.ts",
+  "src/update/purify-entry.ts",
+  "sim/bridge.ts",
+  "sim/host.ts",
+  "server/main.ts",
+];
 
 let dir = "";
 
@@ -46,7 +52,13 @@ describe("build", () => {
   it("builds every bundle when every entry is there", () => {
     const at = checkout(ENTRIES);
     expect(runBuild(at).status).toBe(0);
-    const outputs = ["package/runtime.js", "dist/sim/bridge.js", "dist/sim/host.js", "dist/server/main.mjs"];
+    const outputs = [
+      "package/runtime.js",
+      "package/purify.js",
+      "dist/sim/bridge.js",
+      "dist/sim/host.js",
+      "dist/server/main.mjs",
+    ];
     expect(outputs.filter((out) => !existsSync(join(at, out)))).toEqual([]);
   });
 

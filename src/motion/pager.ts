@@ -40,12 +40,28 @@ interface Strip {
   strip: HTMLElement;
 }
 
+/** A viewport and its strips, with the lower bound measured before anything is written. */
+interface Measured {
+  viewport: HTMLElement;
+  strips: HTMLElement[];
+  lower: number;
+}
+
+// Every viewport of a set is measured before any is written: a strip's first transform changes
+// its layout, so measuring and writing in turn would lay the page out once per strip.
+function measure(viewports: HTMLElement[]): Measured[] {
+  const out: Measured[] = [];
+  for (const viewport of viewports) {
+    const strips = childrenMatching(viewport, "*");
+    const strip = strips[0];
+    if (strip) out.push({ viewport, strips, lower: contentWidth(viewport) - contentWidth(strip) });
+  }
+  return out;
+}
+
 /** Set-up shared by both behaviours; the strip to bind, or null when there is nothing to bind. */
-function setUp(viewport: HTMLElement, options: StripOptions): Strip | null {
-  const strips = childrenMatching(viewport, "*");
-  const strip = strips[0];
-  if (!strip) return null;
-  const lower = contentWidth(viewport) - contentWidth(strip);
+function setUp({ viewport, strips, lower }: Measured, options: StripOptions): Strip | null {
+  const strip = strips[0] as HTMLElement;
   for (const each of strips) dataOf(each).relswipedatamin = lower;
   if (options.reload) {
     const data = dataOf(strip);
@@ -158,8 +174,8 @@ function bindFlow(parts: Strip): void {
 /** The pager: sets up every viewport of the set; gives back the set. */
 export function qswipe(targets: Targets, options?: StripOptions | null): HTMLElement[] {
   const viewports = toElements(targets);
-  for (const viewport of viewports) {
-    const parts = setUp(viewport, options ?? {});
+  for (const measured of measure(viewports)) {
+    const parts = setUp(measured, options ?? {});
     if (parts) bindPager(parts);
   }
   return viewports;
@@ -168,8 +184,8 @@ export function qswipe(targets: Targets, options?: StripOptions | null): HTMLEle
 /** The free strip: sets up every viewport of the set; gives back the set. */
 export function qflow(targets: Targets, options?: StripOptions | null): HTMLElement[] {
   const viewports = toElements(targets);
-  for (const viewport of viewports) {
-    const parts = setUp(viewport, options ?? {});
+  for (const measured of measure(viewports)) {
+    const parts = setUp(measured, options ?? {});
     if (parts) bindFlow(parts);
   }
   return viewports;

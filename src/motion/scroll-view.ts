@@ -125,30 +125,70 @@ interface ListParts {
 /** Sets up every list of the set as a scroll view; gives back the set. */
 export function qscroll(targets: Targets, options?: ScrollOptions | null): HTMLElement[] {
   const lists = toElements(targets);
-  for (const list of lists) setUpList(list, options ?? {});
+  setUpLists(lists.map((list) => ({ list, options: options ?? {} })));
   return lists;
 }
 
-function setUpList(list: HTMLElement, options: ScrollOptions): void {
-  const data = dataOf(list);
-  if (list.getAttribute(MARK) === MARK_VALUE) {
-    if (data.scrollViewBound) {
-      if (options.reload) reloadList(list);
-      return;
+interface ListRequest {
+  list: HTMLElement;
+  options: ScrollOptions;
+}
+
+/** A list about to be set up, with its sizes measured before anything is written. */
+interface MeasuredList extends ListRequest {
+  bodies: HTMLElement[];
+  listHeight: number;
+  bodyHeight: number;
+}
+
+// Lists are set up in three rounds: what must go before measuring (stale parts), then every
+// measurement, then every write. Measuring each list after the writes for the one before it
+// would lay the page out again for every list; a list's writes change no other list's size.
+function setUpLists(requests: ListRequest[]): void {
+  const fresh: ListRequest[] = [];
+  const reloads: HTMLElement[] = [];
+  // a list named twice is set up once, as when its set-up had run before the second
+  const seen = new Set<HTMLElement>();
+  for (const request of requests) {
+    const { list, options } = request;
+    if (seen.has(list)) continue;
+    seen.add(list);
+    if (list.getAttribute(MARK) === MARK_VALUE) {
+      if (dataOf(list).scrollViewBound) {
+        if (options.reload) reloads.push(list);
+        continue;
+      }
+      // The mark came with stored page text: its bar and header are dead, so start afresh
+      // rather than leave a list that never scrolls.
+      removeStaleParts(list, childrenMatching(list, "*"));
     }
-    // The mark came with stored page text: its bar and header are dead, so start afresh
-    // rather than leave a list that never scrolls.
-    removeStaleParts(list, childrenMatching(list, "*"));
+    fresh.push(request);
   }
+  const measured: MeasuredList[] = fresh.map((request) => {
+    const bodies = childrenMatching(request.list, "*");
+    const body = bodies[0];
+    return {
+      ...request,
+      bodies,
+      listHeight: body ? contentHeight(request.list) : 0,
+      bodyHeight: body ? contentHeight(body) : 0,
+    };
+  });
+  const reloaded = reloads.map((list) => measureReload(list));
+  for (const each of measured) setUpList(each);
+  for (const each of reloaded) if (each) reloadList(each);
+}
+
+function setUpList({ list, options, bodies, listHeight, bodyHeight }: MeasuredList): void {
+  const data = dataOf(list);
   list.setAttribute(MARK, MARK_VALUE);
-  const bodies = childrenMatching(list, "*");
   const body = bodies[0];
   if (!body) return;
   const bar = list.ownerDocument.createElement("div");
   bar.className = BAR_CLASS;
   list.append(bar);
 
-  const lower = lowerBound(contentHeight(list), contentHeight(body));
+  const lower = lowerBound(listHeight, bodyHeight);
   const refresh = !!options.downflush;
   const upper = refresh ? -PULL_HEADER_HEIGHT : 0;
   let header: HTMLElement | null = null;
@@ -169,12 +209,17 @@ function setUpList(list: HTMLElement, options: ScrollOptions): void {
   bindList({ list, body, bar, header });
 }
 
-/** A list whose content changed: new lower bound, body back at its upper bound. */
-function reloadList(list: HTMLElement): void {
+/** A list whose content changed, measured: its body and new lower bound. */
+function measureReload(list: HTMLElement): { body: HTMLElement; lower: number } | null {
   const body = childrenMatching(list, "*").find((c) => !c.classList.contains(BAR_CLASS));
-  if (!body) return;
+  if (!body) return null;
+  return { body, lower: lowerBound(contentHeight(list), contentHeight(body)) };
+}
+
+/** A list whose content changed: new lower bound, body back at its upper bound. */
+function reloadList({ body, lower }: { body: HTMLElement; lower: number }): void {
   const d = dataOf(body);
-  d.rellistdatamin = lowerBound(contentHeight(list), contentHeight(body));
+  d.rellistdatamin = lower;
   const upper = d.rellistdatamax ?? 0;
   pv_transmoveY(body, upper);
   d.rellistdata = upper;
@@ -317,11 +362,13 @@ function startRefresh(parts: ListParts & { header: HTMLElement }): void {
  */
 export function fq_realscroll(root: Element | null | undefined): void {
   if (!(root instanceof Element)) return;
-  for (const list of findAll(root, `[${LIST_ATTR}="${LIST_VALUE}"]`)) {
-    if (!isDisplayed(list)) continue;
-    const refresh = list.getAttribute(MODE_ATTR) === REFRESH_VALUE;
-    qscroll(list, refresh ? { downflush: true } : undefined);
-  }
+  const lists = findAll(root, `[${LIST_ATTR}="${LIST_VALUE}"]`).filter((list) => isDisplayed(list));
+  setUpLists(
+    lists.map((list) => ({
+      list,
+      options: list.getAttribute(MODE_ATTR) === REFRESH_VALUE ? { downflush: true } : {},
+    })),
+  );
   try {
     // the shine overlays belong to the media, a layer above: reached through its hook
     hooks.addShine(root);

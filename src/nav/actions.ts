@@ -16,7 +16,7 @@ import { state } from "../runtime/state";
 import { isTapLocked, releaseTapLock, takeTapLock } from "../runtime/tap-lock";
 import { hooks } from "../services/hooks";
 import { showPageJumpSpinner } from "../services/overlays";
-import { dim, recordOpacity, restoreLater } from "./dimming";
+import { dim, recordOpacities, recordOpacity, restoreLater } from "./dimming";
 import { leftmenu } from "./menus";
 import { gotopage, switchAfterSideMenu } from "./navigation";
 import { fq_adjuestpics } from "./picture-viewer";
@@ -175,9 +175,10 @@ export function fq_addqevent<E extends HTMLElement>(el: E): E {
 /** Binds every element inside `container` (not the container itself) that carries an action. */
 export function fq_adjuestclick(container: Element | null | undefined): void {
   if (!container) return;
-  for (const el of Array.from(container.querySelectorAll<HTMLElement>(`[${ATTR.action}]`))) {
-    fq_addqevent(el);
-  }
+  const controls = Array.from(container.querySelectorAll<HTMLElement>(`[${ATTR.action}]`));
+  // recorded together first: what binding then does needs no opacity of its own
+  recordOpacities(controls);
+  for (const el of controls) fq_addqevent(el);
 }
 
 /**

@@ -2,6 +2,7 @@
 // actions (which dim) and navigation (which stores a page that may hold a dimmed control) use it.
 
 import { TimerLine } from "../runtime/timers";
+import { computedOpacities } from "./opacity-rules";
 
 /** A tapped control is dimmed to this opacity... */
 export const DIMMED_OPACITY = "0.6";
@@ -16,6 +17,15 @@ const dimmingSteps = new TimerLine();
 export function recordOpacity(el: HTMLElement): void {
   if (el.getAttribute(OLD_OPACITY)) return;
   el.setAttribute(OLD_OPACITY, getComputedStyle(el).opacity);
+}
+
+/** `recordOpacity` for many elements, their opacities read together (opacity-rules.ts). */
+export function recordOpacities(els: HTMLElement[]): void {
+  const unrecorded = els.filter((el) => !el.getAttribute(OLD_OPACITY));
+  const opacities = computedOpacities(unrecorded);
+  unrecorded.forEach((el, i) => {
+    el.setAttribute(OLD_OPACITY, opacities[i] as string);
+  });
 }
 
 export function dim(el: HTMLElement): void {

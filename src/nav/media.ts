@@ -403,10 +403,14 @@ function playVideo(event: GestureEvent): void {
  */
 export function addShine(root: Element | null | undefined): void {
   if (!root) return;
-  for (const el of Array.from(root.querySelectorAll<HTMLElement>(`[${ATTR.shine}="${VALUE.yes}"]`))) {
-    const height = contentHeight(el);
+  // every size first, then every overlay: an overlay laid in between would make each later
+  // measurement lay the page out again
+  const marked = Array.from(root.querySelectorAll<HTMLElement>(`[${ATTR.shine}="${VALUE.yes}"]`)).map(
+    (el) => ({ el, height: contentHeight(el), width: 0 }),
+  );
+  for (const each of marked) if (each.height > 0) each.width = contentWidth(each.el);
+  for (const { el, height, width } of marked) {
     if (height <= 0) continue;
-    const width = contentWidth(el);
     const overlay = document.createElement("div");
     overlay.className = SHINE;
     const style = el.getAttribute("style");

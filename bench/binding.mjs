@@ -1,0 +1,197 @@
+// Binding benchmark: store-road fills in the demo app on the simulator (headless Chromium,
+// 360x640, Android preset), for every demo page and for generated pages of 20 scroll lists,
+// 50 picture strips and one list of 5000 rows. Each page is stored once through the package road;
+// then, per fill from the store: the binding's script time (from the page hook, which the
+// pipeline calls first, to the fill's continuation, which follows the pipeline's last step), the
+// whole fill's time (store read, insertion and binding), the layout and style time in it (CDP
+// Performance metrics; binding script is the binding's time less that), and the layouts forced
+// during it, counted in a trace (a layout with a script stack is one the script forced).
+// Run: node bench/binding.mjs [--fills N]
+
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { parseArgs } from "node:util";
+import { listsPage, rowsPage, stripsPage } from "./binding-pages.mjs";
+import {
+  demoPageIds,
+  launchChromium,
+  mobileContext,
+  packageDir,
+  performanceMetrics,
+  results,
+  startDevServer,
+  summary,
+} from "./kit.mjs";
+
+const { values } = parseArgs({ options: { fills: { type: "string", default: "15" } } });
+const FILLS = Math.max(3, Number.parseInt(values.fills, 10) || 15);
+const TRACED_FILLS = 3;
+/** Goals: forced layouts per store-road fill, script per demo page, the long list's fill. */
+const LAYOUT_LIMIT = 2;
+const SCRIPT_LIMIT = 2; // ms
+const LONG_LIST_LIMIT = 200; // ms
+
+const GENERATED = {
+  b1a000000020: { name: "20 scroll lists", html: listsPage(20) },
+  b1b000000050: { name: "50 picture strips", html: stripsPage(50) },
+  b1c000005000: { name: "5000-row list", html: rowsPage(5000) },
+};
+
+const pkg = mkdtempSync(join(tmpdir(), "bench-binding-pkg-"));
+cpSync(packageDir, pkg, { recursive: true });
+for (const [id, { html }] of Object.entries(GENERATED)) writeFileSync(join(pkg, "pag", `${id}.html`), html);
+const dataDir = mkdtempSync(join(tmpdir(), "bench-binding-data-"));
+const server = await startDevServer(["--package", pkg, "--data", dataDir]);
+const browser = await launchChromium();
+const out = results("binding");
+
+/** Fills the spare container with `id` `times` times from the store; the figures of each fill. */
+function fillFromStore(page, id, times) {
+  return page.evaluate(
+    async ({ id, times }) => {
+      const g = globalThis;
+      const spare = document.getElementById("phonebak");
+      const pageHook = g.addtrans;
+      let hookAt = 0;
+      g.addtrans = (container) => {
+        hookAt = performance.now();
+        return pageHook?.(container);
+      };
+      const fill = () =>
+        new Promise((resolve) => {
+          const t0 = performance.now();
+          g.fillbody(spare, id, () => {
+            const t1 = performance.now();
+            resolve({ bind: t1 - hookAt, total: t1 - t0 });
+          });
+        });
+      const figures = [];
+      try {
+        for (let i = 0; i < times; i++) {
+          figures.push(await fill());
+          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 20)));
+        }
+      } finally {
+        g.addtrans = pageHook;
+      }
+      return figures;
+    },
+    { id, times },
+  );
+}
+
+async function forcedLayouts(page, id) {
+  await browser.startTracing(page, {
+    categories: ["devtools.timeline", "disabled-by-default-devtools.timeline.stack"],
+  });
+  await fillFromStore(page, id, TRACED_FILLS);
+  const trace = JSON.parse((await browser.stopTracing()).toString("utf8"));
+  const forced = trace.traceEvents.filter(
+    (e) => e.name === "Layout" && (e.ph === "B" || e.ph === "X") && e.args?.beginData?.stackTrace?.length,
+  );
+  return forced.length / TRACED_FILLS;
+}
+
+try {
+  const context = await mobileContext(browser);
+  const page = await context.newPage();
+  page.on("pageerror", (err) => console.error("page error:", err.message));
+  await page.goto(`${server.url}?device=bench-binding&preset=android`);
+  await page.waitForFunction(
+    () => typeof globalThis.fillbody === "function" && document.querySelector("#phonecur .phoneview > *"),
+    undefined,
+    { timeout: 20_000 },
+  );
+  await page.waitForTimeout(3_000);
+  const ids = process.env.ONLY ? process.env.ONLY.split(",") : [...demoPageIds(), ...Object.keys(GENERATED)];
+  // each page through the package road once: fitted and stored
+  for (const id of ids) {
+    await page.evaluate(
+      (id) => new Promise((resolve) => globalThis.fillbody(document.getElementById("phonebak"), id, resolve)),
+      id,
+    );
+  }
+  const { read } = await performanceMetrics(page);
+  const rows = [];
+  for (const id of ids) {
+    await fillFromStore(page, id, 2);
+    const figures = [];
+    for (let i = 0; i < FILLS; i++) {
+      const m0 = await read();
+      const [f] = await fillFromStore(page, id, 1);
+      const m1 = await read();
+      const platform =
+        (m1("LayoutDuration") -
+          m0("LayoutDuration") +
+          m1("RecalcStyleDuration") -
+          m0("RecalcStyleDuration")) *
+        1000;
+      figures.push({ ...f, platform, script: Math.max(0, f.bind - platform) });
+    }
+    const layouts = await forcedLayouts(page, id);
+    rows.push({
+      id,
+      name: GENERATED[id]?.name ?? "demo page",
+      script: summary(figures.map((f) => f.script)),
+      bind: summary(figures.map((f) => f.bind)),
+      platform: summary(figures.map((f) => f.platform)),
+      total: summary(figures.map((f) => f.total)),
+      layouts,
+    });
+  }
+  console.log(`store-road fills, ${FILLS} per page (headless Chromium 360x640, Android preset), median ms`);
+  console.log(
+    "page           what              binding script (p90)   binding wall   layout+style   whole fill (p90)   forced layouts/fill",
+  );
+  const ms = (s) => `${s.median.toFixed(2).padStart(7)} (${s.p90.toFixed(2).padStart(6)})`;
+  for (const r of rows) {
+    console.log(
+      `${r.id.padEnd(14)} ${r.name.padEnd(17)} ${ms(r.script)}   ${r.bind.median.toFixed(2).padStart(11)}` +
+        `   ${r.platform.median.toFixed(2).padStart(12)}   ${ms(r.total)}   ${r.layouts.toFixed(1).padStart(10)}`,
+    );
+  }
+  console.log(
+    "binding script = binding wall time less the layout and style time of the fill (CDP); " +
+      "the whole fill adds the store read and the insertion of the page text",
+  );
+  out.table("store-road fills", rows);
+  const demo = rows.filter((r) => !GENERATED[r.id]);
+  const worst = (rs, f) => Math.max(...rs.map(f));
+  out.goal({
+    goal: "forced layouts per fill, 20 scroll lists",
+    ours: rows.find((r) => r.id === "b1a000000020").layouts,
+    limit: LAYOUT_LIMIT,
+    unit: "",
+  });
+  out.goal({
+    goal: "forced layouts per fill, 50 picture strips",
+    ours: rows.find((r) => r.id === "b1b000000050").layouts,
+    limit: LAYOUT_LIMIT,
+    unit: "",
+  });
+  out.goal({
+    goal: "forced layouts per fill, worst demo page",
+    ours: worst(demo, (r) => r.layouts),
+    limit: LAYOUT_LIMIT,
+    unit: "",
+  });
+  out.goal({
+    goal: "binding script, worst demo page (median of its fills, ms)",
+    ours: worst(demo, (r) => r.script.median),
+    limit: SCRIPT_LIMIT,
+    unit: "ms",
+  });
+  out.goal({
+    goal: "whole store-road fill of the 5000-row list (median, ms)",
+    ours: rows.find((r) => r.id === "b1c000005000").total.median,
+    limit: LONG_LIST_LIMIT,
+    unit: "ms",
+  });
+  out.write();
+} finally {
+  await browser.close();
+  server.stop();
+  rmSync(dataDir, { recursive: true, force: true });
+  rmSync(pkg, { recursive: true, force: true });
+}

@@ -17,6 +17,7 @@ import {
   median,
   packageDir,
   performanceMetrics,
+  results,
   startDevServer,
   VIEWPORT,
 } from "./kit.mjs";
@@ -187,6 +188,9 @@ try {
       `layouts during the page switch itself: median ${median(rows.map((r) => r.switchLayouts))}, ` +
       `max ${Math.max(...rows.map((r) => r.switchLayoutsMax))} (a frame's own layout counts too)`,
   );
+  const out = results("navigation");
+  out.table("jump to a stored page", rows);
+  out.write();
 } finally {
   await browser.close();
   server.stop();

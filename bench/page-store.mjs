@@ -7,7 +7,17 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { bundle, launchChromium, median, quantile, root, startDevServer, VIEWPORT } from "./kit.mjs";
+import {
+  bundle,
+  launchChromium,
+  median,
+  quantile,
+  results,
+  root,
+  startDevServer,
+  summary,
+  VIEWPORT,
+} from "./kit.mjs";
 
 const WARM_UP = 5;
 const APP_ID = "90210";
@@ -73,6 +83,8 @@ try {
     },
     { runs, warmUp: WARM_UP, bytes: kb * 1024 },
   );
+  const out = results("page-store");
+  out.table("page store, ms", { write: summary(result.writes), read: summary(result.reads) });
   console.log(`page store through the simulator, ${kb} KB entry, ${runs} runs each (headless Chromium)`);
   console.log("operation   median ms   p10 ms   p90 ms");
   for (const [name, xs] of [
@@ -88,6 +100,7 @@ try {
       ].join(" "),
     );
   }
+  out.write();
 } finally {
   await browser.close();
   server.stop();

@@ -1,7 +1,7 @@
 // Runs every benchmark in turn; each prints its own figures and writes them to
 // bench/results/<name>.json. At the end, every goal of every benchmark in one table.
 // None fails on a timing. Run: node bench/run.mjs [name ...]
-//   (names: page-store layout gestures scroll startup navigation viewer update edit-see bundle shine)
+//   (names: page-store layout gestures scroll startup navigation viewer update edit-see binding bundle shine)
 
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, rmSync } from "node:fs";
@@ -18,6 +18,7 @@ const ALL = [
   "viewer",
   "update",
   "edit-see",
+  "binding",
   "bundle",
   "shine",
 ];

@@ -17,7 +17,9 @@ import {
   mobileContext,
   packageDir,
   quantile,
+  results,
   startDevServer,
+  summary,
   VIEWPORT,
 } from "./kit.mjs";
 
@@ -141,6 +143,19 @@ try {
     `start-up of the demo app, headless Chromium ${VIEWPORT.width}x${VIEWPORT.height}, ${runs} launches each`,
   );
   console.log("device-ready to 'index' shown and bound   median ms   p10 ms   p90 ms");
+  const out = results("startup");
+  out.table("device-ready to index shown and bound, ms", {
+    fresh: summary(fresh.total),
+    freshVersionRead: summary(fresh.poll),
+    stored: summary(stored.total),
+    storedVersionRead: summary(stored.poll),
+  });
+  out.table(
+    "store-road fills, ms",
+    Object.fromEntries(
+      pageIds.map((id) => [id, { total: summary(fills[id].total), read: summary(fills[id].read) }]),
+    ),
+  );
   console.log(row("fresh install", fresh.total));
   console.log(row("  of which ready->version", fresh.poll));
   console.log(row("boot from the store", stored.total));
@@ -163,6 +178,7 @@ try {
       ].join(" "),
     );
   }
+  out.write();
 } finally {
   await browser.close();
   server.stop();

@@ -19,7 +19,17 @@ import {
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { launchChromium, median, mobileContext, packageDir, startDevServer } from "./kit.mjs";
+import {
+  launchChromium,
+  median,
+  mobileContext,
+  packageDir,
+  results as record,
+  startDevServer,
+} from "./kit.mjs";
+
+/** Goal: the runtime's own time per page beyond the specified waits and the network. */
+const OWN_PER_PAGE_LIMIT = 5; // ms
 
 const APP_ID = "1001";
 const VERSION = 99;
@@ -65,9 +75,11 @@ function makeFullUpdate(dir) {
 }
 
 // In the shell, before anything runs: toast texts with their time, the 88 ms and 50 ms timers with
-// how long they really took, and every fetch with its duration.
+// how long they really took, and every fetch with its start (its end comes from the browser's own
+// resource timing: a fetch's promise settles when the headers are in, before the body).
 const PROBE = `
   window.__bench = { toasts: [], timers: [], fetches: [] };
+  performance.setResourceTimingBufferSize(100000);
   const realSetTimeout = window.setTimeout.bind(window);
   window.setTimeout = (fn, ms, ...args) => {
     if (ms === ${FIT_WAIT} || ms === ${PICTURE_ROUND}) {
@@ -82,7 +94,7 @@ const PROBE = `
   const realFetch = window.fetch.bind(window);
   window.fetch = (input, init) => {
     const t0 = performance.now();
-    const url = String(input instanceof Request ? input.url : input);
+    const url = new URL(String(input instanceof Request ? input.url : input), location.href).href;
     const method = (init && init.method) || "GET";
     const done = () => window.__bench.fetches.push({ url, method, start: t0, end: performance.now() });
     const p = realFetch(input, init);
@@ -101,6 +113,18 @@ const PROBE = `
 
 const sum = (xs) => xs.reduce((a, b) => a + b, 0);
 
+/** Each fetch's end: its resource timing entry's responseEnd (same address, nearest start). */
+function withNetworkEnds(fetches, entries) {
+  return fetches.map((f) => {
+    let best = null;
+    for (const e of entries) {
+      if (e.name !== f.url) continue;
+      if (!best || Math.abs(e.startTime - f.start) < Math.abs(best.startTime - f.start)) best = e;
+    }
+    return best && Math.abs(best.startTime - f.start) < 50 ? { ...f, end: best.responseEnd } : f;
+  });
+}
+
 /** The figures of one run, from what the probe saw. */
 function figures(probe) {
   const first = probe.toasts.find((t) => t.text.startsWith("更新进度"));
@@ -108,7 +132,7 @@ function figures(probe) {
   if (!first || !done) throw new Error("the update did not complete");
   const inside = (x) => x.start >= first.at && x.start <= done.at;
   const timers = probe.timers.filter(inside);
-  const fetches = probe.fetches.filter(inside);
+  const fetches = withNetworkEnds(probe.fetches.filter(inside), probe.resources);
   const pageFetches = fetches.filter((f) => /\/update\/\d+\/pag\//.test(f.url));
   const firstPage = Math.min(...pageFetches.map((f) => f.start));
   const storeWrites = fetches.filter((f) => f.method === "PUT" && f.start >= firstPage);
@@ -158,7 +182,14 @@ try {
       null,
       { timeout: 120_000 },
     );
-    results.push(figures(await page.evaluate(() => window.__bench)));
+    results.push(
+      figures(
+        await page.evaluate(() => ({
+          ...window.__bench,
+          resources: performance.getEntriesByType("resource").map((e) => e.toJSON()),
+        })),
+      ),
+    );
     await context.close();
   }
   const m = (key) => median(results.map((r) => r[key]));
@@ -177,6 +208,15 @@ try {
   );
   console.log(`page fetches + page store writes          ${ms(m("pageFetch") + m("storeWrite"))}`);
   console.log(`runtime's own time per page beyond these  ${ms(m("ownPerPage"))}`);
+  const out = record("update");
+  out.table("runs", results);
+  out.goal({
+    goal: "update: runtime's own time per page beyond waits and network",
+    ours: m("ownPerPage"),
+    limit: OWN_PER_PAGE_LIMIT,
+    unit: "ms",
+  });
+  out.write();
 } finally {
   await browser.close();
   server.stop();

@@ -15,6 +15,7 @@ import {
   mobileContext,
   performanceMetrics,
   quantile,
+  results,
   root,
   serve,
 } from "./kit.mjs";
@@ -166,6 +167,18 @@ try {
       `  pan ${ratio(net("photoswipe", "pan"), net("ours", "pan"))}`,
   );
   console.log(`  after the first round's gestures: ${JSON.stringify(endStates)}`);
+  const out = results("viewer");
+  out.table("script per frame, ms", perFrame);
+  for (const part of ["pinch", "pan"]) {
+    out.goal({
+      goal: `viewer ${part}: script per frame above no viewer vs PhotoSwipe 5 (ms)`,
+      ours: net("ours", part),
+      peer: net("photoswipe", part),
+      limit: 1,
+      unit: "ms",
+    });
+  }
+  out.write();
 } finally {
   await browser.close();
   server.close();

@@ -26,6 +26,7 @@ let depth = 0;
 
 function timedCall<T>(kind: Kind, type: string, run: () => T): T {
   if (!recording || depth > 0) return run();
+  styleChanges.takeRecords();
   const writesBefore = transformWrites;
   const at = performance.now();
   depth++;
@@ -33,7 +34,10 @@ function timedCall<T>(kind: Kind, type: string, run: () => T): T {
     return run();
   } finally {
     depth--;
-    timed.push({ kind, type, ms: performance.now() - at, transforms: transformWrites - writesBefore, at });
+    // measured before the count, which is the benchmark's own work
+    const ms = performance.now() - at;
+    countTransformWrites();
+    timed.push({ kind, type, ms, transforms: transformWrites - writesBefore, at });
   }
 }
 
@@ -78,25 +82,23 @@ EventTarget.prototype.removeEventListener = function (type, listener, options) {
   nativeRemove.call(this, type, listener ? wrapperOf(listener) : listener, options);
 };
 
-/** The prototype on the inline style's chain that holds the `transform` accessor. */
-function transformOwner(): { owner: object; property: PropertyDescriptor } | null {
-  for (let p: object | null = document.createElement("div").style; p; p = Object.getPrototypeOf(p)) {
-    const property = Object.getOwnPropertyDescriptor(p, "transform");
-    if (property) return { owner: p, property };
+// Transform writes: the platform's inline style has no accessor to wrap (its properties answer
+// on the instance), so they are seen as changes of the style attribute, taken at the end of
+// each callback; a change that leaves the transform as it was is not a transform write.
+const styleChanges = new MutationObserver(() => {});
+styleChanges.observe(document, { subtree: true, attributeFilter: ["style"], attributeOldValue: true });
+const TRANSFORM = /(?:^|;)\s*transform:\s*([^;]*)/;
+const transformOf = (style: string | null): string => TRANSFORM.exec(style ?? "")?.[1]?.trim() ?? "";
+
+function countTransformWrites(): void {
+  const records = styleChanges.takeRecords();
+  for (let i = 0; i < records.length; i++) {
+    const record = records[i] as MutationRecord;
+    const el = record.target as Element;
+    const later = records.slice(i + 1).find((r) => r.target === el);
+    const after = later ? later.oldValue : el.getAttribute("style");
+    if (transformOf(record.oldValue) !== transformOf(after)) transformWrites++;
   }
-  return null;
-}
-const found = transformOwner();
-if (found?.property.set && found.property.get) {
-  const { get, set } = found.property;
-  Object.defineProperty(found.owner, "transform", {
-    configurable: true,
-    get,
-    set(value: string) {
-      transformWrites++;
-      set.call(this, value);
-    },
-  });
 }
 
 /** Finger moves the frame was sent while recording (counted apart from any listener). */

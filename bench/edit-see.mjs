@@ -10,7 +10,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:f
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { launchChromium, median, packageDir, startDevServer } from "./kit.mjs";
+import { launchChromium, median, packageDir, results, startDevServer, summary } from "./kit.mjs";
 
 const SETTINGS = "97c50c3acdbc";
 const TITLE = "设置 Settings";
@@ -76,6 +76,9 @@ try {
   console.log(`edit and see, host page with the demo at 360x640, ${runs} runs each`);
   console.log(line("page edited -> shown again", pageTimes));
   console.log(line("add.js edited -> installed, shown", scriptTimes));
+  const out = results("edit-see");
+  out.table("edit and see, ms", { page: summary(pageTimes), script: summary(scriptTimes) });
+  out.write();
 } finally {
   await browser.close();
   server.stop();

@@ -2,6 +2,8 @@
 // player, dialogs, the exit cover), kept in a shadow root so that the app's style sheets
 // and its element queries never see it, and so that nothing of it is mistaken for page.
 
+import { NATIVE_STYLE } from "../web/native-style";
+
 /** Marks the element that holds the simulator's furniture. Input tools leave it native. */
 export const NATIVE_ATTRIBUTE = "data-sim-native";
 
@@ -10,12 +12,8 @@ const STYLE = `
 :host { all: initial; position: fixed; top: 0; left: 0; width: 0; height: 0; pointer-events: none; }
 .layer { position: fixed; inset: 0; pointer-events: none; z-index: 2147483000;
   font: 15px/1.4 system-ui, "Noto Sans CJK SC", sans-serif; color: #222; }
-.views, .video, .dialogs, .cover { position: absolute; inset: 0; pointer-events: none; }
-.view { position: absolute; border: 0; margin: 0; padding: 0; background: #fff; pointer-events: auto; }
-.video.open { pointer-events: auto; background: #000; display: flex; align-items: center; justify-content: center; }
-.video video { max-width: 100%; max-height: 100%; }
-.close { position: absolute; top: 8px; right: 8px; min-width: 32px; height: 32px; border-radius: 16px;
-  border: 0; background: rgba(255,255,255,.85); font: inherit; cursor: pointer; }
+${NATIVE_STYLE}
+.dialogs, .cover { position: absolute; inset: 0; pointer-events: none; }
 .backdrop { position: absolute; inset: 0; pointer-events: auto; background: rgba(0,0,0,.45);
   display: flex; align-items: center; justify-content: center; }
 .box { width: min(82%, 300px); background: #fff; border-radius: 8px; box-shadow: 0 8px 28px rgba(0,0,0,.35);

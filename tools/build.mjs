@@ -1,6 +1,8 @@
-// Bundles the runtime into the package, and the simulator and the development server into dist/.
+// Bundles the runtime into the package (readable, with its source map, for the simulator), the
+// same runtime minified for phones into dist/phone/www/, and the simulator, the Cordova bridges,
+// the phone project tool and the development server into dist/.
 
-import { existsSync } from "node:fs";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
@@ -8,14 +10,48 @@ import { build } from "esbuild";
 const root = join(dirname(fileURLToPath(import.meta.url)), "..");
 const at = (p) => join(root, p);
 
-const common = { bundle: true, sourcemap: true, target: "es2020", logLevel: "warning" };
+const common = { bundle: true, target: "es2020", logLevel: "warning" };
+
+// every script the build puts into a package; a phone's www/ takes each of them, minified
+const runtimeScripts = [
+  { entry: "src/main.ts", file: "runtime.js" },
+  // the HTML sanitizer, loaded by the runtime beside itself when the first push message is shown
+  { entry: "src/update/purify-entry.ts", file: "purify.js", minify: true },
+];
+const PHONE_WWW = "dist/phone/www";
 
 const entries = [
-  { entry: "src/main.ts", outfile: "package/runtime.js", format: "iife" },
-  // the HTML sanitizer, loaded by the runtime beside itself when the first push message is shown
-  { entry: "src/update/purify-entry.ts", outfile: "package/purify.js", format: "iife", minify: true },
+  ...runtimeScripts.map(({ entry, file, minify }) => ({
+    entry,
+    outfile: `package/${file}`,
+    format: "iife",
+    minify,
+  })),
+  ...runtimeScripts.map(({ entry, file }) => ({
+    entry,
+    outfile: `${PHONE_WWW}/${file}`,
+    format: "iife",
+    minify: true,
+    map: false,
+    phone: file,
+  })),
   { entry: "sim/bridge.ts", outfile: "dist/sim/bridge.js", format: "iife" },
   { entry: "sim/host.ts", outfile: "dist/sim/host.js", format: "iife" },
+  { entry: "phone/bridge.ts", outfile: `${PHONE_WWW}/bridge.js`, format: "iife", minify: true, map: false },
+  {
+    entry: "phone/varn-plugin.ts",
+    outfile: "dist/phone/plugin/www/varn.js",
+    format: "iife",
+    minify: true,
+    map: false,
+  },
+  {
+    entry: "phone/cli-main.ts",
+    outfile: "dist/phone/cli.mjs",
+    format: "esm",
+    platform: "node",
+    packages: "external",
+  },
   {
     entry: "server/main.ts",
     outfile: "dist/server/main.mjs",
@@ -32,8 +68,26 @@ if (missing.length > 0) {
   process.exit(1);
 }
 
+const metafiles = {};
 await Promise.all(
-  entries.map(({ entry, outfile, ...options }) =>
-    build({ ...common, ...options, entryPoints: [at(entry)], outfile: at(outfile) }),
-  ),
+  entries.map(async ({ entry, outfile, phone, minify = false, map = true, ...options }) => {
+    const result = await build({
+      ...common,
+      ...options,
+      minify,
+      sourcemap: map,
+      metafile: Boolean(phone),
+      entryPoints: [at(entry)],
+      outfile: at(outfile),
+    });
+    if (phone) metafiles[phone] = result.metafile;
+  }),
 );
+
+mkdirSync(at("dist/phone"), { recursive: true });
+writeFileSync(
+  at("dist/phone/runtime-files.json"),
+  `${JSON.stringify({ files: runtimeScripts.map((s) => s.file) })}\n`,
+);
+// what weighs what in the phones' runtime scripts (esbuild's metafile)
+writeFileSync(at("dist/phone/runtime-meta.json"), JSON.stringify(metafiles));

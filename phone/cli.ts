@@ -80,7 +80,9 @@ export async function main(argv: readonly string[]): Promise<number> {
     if (build) {
       const started = Date.now();
       await buildPlatform(out, build, (line) => console.log(line));
-      console.log(`built for ${build} in ${((Date.now() - started) / 1000).toFixed(1)} s: ${join(out, "platforms", build)}`);
+      console.log(
+        `built for ${build} in ${((Date.now() - started) / 1000).toFixed(1)} s: ${join(out, "platforms", build)}`,
+      );
     }
     return 0;
   } catch (err) {

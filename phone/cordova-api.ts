@@ -14,7 +14,12 @@ export interface CordovaEntry {
   readonly fullPath: string;
   toURL(): string;
   remove(ok: () => void, fail: (err: unknown) => void): void;
-  moveTo(parent: CordovaDirectoryEntry, newName: string, ok: (e: CordovaEntry) => void, fail: (err: unknown) => void): void;
+  moveTo(
+    parent: CordovaDirectoryEntry,
+    newName: string,
+    ok: (e: CordovaEntry) => void,
+    fail: (err: unknown) => void,
+  ): void;
 }
 
 export interface CordovaFlags {
@@ -29,7 +34,12 @@ export interface CordovaDirectoryEntry extends CordovaEntry {
     ok: (dir: CordovaDirectoryEntry) => void,
     fail: (err: unknown) => void,
   ): void;
-  getFile(path: string, flags: CordovaFlags, ok: (file: CordovaFileEntry) => void, fail: (err: unknown) => void): void;
+  getFile(
+    path: string,
+    flags: CordovaFlags,
+    ok: (file: CordovaFileEntry) => void,
+    fail: (err: unknown) => void,
+  ): void;
   removeRecursively(ok: () => void, fail: (err: unknown) => void): void;
 }
 

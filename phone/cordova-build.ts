@@ -22,7 +22,9 @@ export function missingForPlatform(platform: Platform, env: NodeJS.ProcessEnv = 
   if (platform === "android") {
     const sdk = env.ANDROID_HOME || env.ANDROID_SDK_ROOT;
     if (!sdk || !existsSync(sdk))
-      missing.push("the Android SDK (set ANDROID_HOME to it; install it with Android Studio or the command-line tools)");
+      missing.push(
+        "the Android SDK (set ANDROID_HOME to it; install it with Android Studio or the command-line tools)",
+      );
     const javaHome = env.JAVA_HOME;
     if (!(javaHome && existsSync(join(javaHome, "bin", "javac"))) && !onPath("javac", env))
       missing.push("a Java JDK 17 or later (javac on PATH or JAVA_HOME)");
@@ -38,9 +40,7 @@ export function missingForPlatform(platform: Platform, env: NodeJS.ProcessEnv = 
   return missing;
 }
 
-export interface RunLog {
-  (line: string): void;
-}
+export type RunLog = (line: string) => void;
 
 function run(command: string, args: readonly string[], cwd: string, log: RunLog): Promise<void> {
   log(`$ ${[command, ...args].join(" ")}`);
@@ -57,7 +57,8 @@ function run(command: string, args: readonly string[], cwd: string, log: RunLog)
     child.on("error", (err) => failed(new BuildFailed(`cannot run ${command}: ${err.message}`)));
     child.on("close", (code) => {
       if (code === 0) done();
-      else failed(new BuildFailed(`${command} ${args.join(" ")} failed (exit status ${code}):\n${tail.trim()}`));
+      else
+        failed(new BuildFailed(`${command} ${args.join(" ")} failed (exit status ${code}):\n${tail.trim()}`));
     });
   });
 }
@@ -68,7 +69,9 @@ const NPM = process.platform === "win32" ? "npm.cmd" : "npm";
 export async function buildPlatform(out: string, platform: Platform, log: RunLog): Promise<void> {
   const missing = missingForPlatform(platform);
   if (missing.length > 0)
-    throw new BuildFailed(`cannot build for ${platform} on this machine; missing:\n${missing.map((m) => `  - ${m}`).join("\n")}`);
+    throw new BuildFailed(
+      `cannot build for ${platform} on this machine; missing:\n${missing.map((m) => `  - ${m}`).join("\n")}`,
+    );
   await run(NPM, ["install", "--no-audit", "--no-fund", "--loglevel=error"], out, log);
   const cordova = join(out, "node_modules", ".bin", process.platform === "win32" ? "cordova.cmd" : "cordova");
   await run(cordova, ["prepare", platform], out, log);

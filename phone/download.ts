@@ -20,17 +20,13 @@ export function download(
   const failed = (err: BridgeError) => files.removeFile(temporary, () => fail(err));
   fetch(url, { cache: "no-store" })
     .then(async (res) => {
-      if (!res.ok) throw { code: `http-${res.status}`, message: `${res.status} ${url}` } satisfies BridgeError;
+      if (!res.ok)
+        throw { code: `http-${res.status}`, message: `${res.status} ${url}` } satisfies BridgeError;
       return res.blob();
     })
     .then(
       (blob) =>
-        files.writeBlob(
-          temporary,
-          blob,
-          () => files.replace(temporary, filePath, ok, failed),
-          failed,
-        ),
+        files.writeBlob(temporary, blob, () => files.replace(temporary, filePath, ok, failed), failed),
       (err: unknown) => {
         const known = typeof err === "object" && err !== null && "code" in err && "message" in err;
         // a cut body or a refused connection: nothing was written

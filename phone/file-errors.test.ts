@@ -8,7 +8,10 @@ describe("fileError", () => {
     [{ code: 10 }, "refused"],
     [{ code: 12 }, "refused"],
     [{ code: 5 }, "io"],
-    [{ name: "NotFoundError", code: 8, message: "A requested file or directory could not be found" }, "not-found"],
+    [
+      { name: "NotFoundError", code: 8, message: "A requested file or directory could not be found" },
+      "not-found",
+    ],
     [{ name: "InvalidModificationError", code: 13 }, "refused"],
     [{ name: "QuotaExceededError", code: 22 }, "refused"],
     [{ name: "AbortError", code: 20 }, "io"],

@@ -42,8 +42,10 @@ export function fileError(err: unknown, what: string): BridgeError {
   if (typeof err === "object" && err !== null) {
     const { code, name, message } = err as { code?: unknown; name?: unknown; message?: unknown };
     const text = typeof message === "string" && message ? message : what;
-    if (typeof name === "string" && BY_NAME[name]) return { code: BY_NAME[name]!, message: `${name}: ${text}` };
-    if (typeof code === "number" && BY_CODE[code]) return { code: BY_CODE[code]!, message: `${code}: ${text}` };
+    if (typeof name === "string" && BY_NAME[name])
+      return { code: BY_NAME[name]!, message: `${name}: ${text}` };
+    if (typeof code === "number" && BY_CODE[code])
+      return { code: BY_CODE[code]!, message: `${code}: ${text}` };
     return { code: "io", message: text };
   }
   return { code: "io", message: typeof err === "string" && err ? err : what };

@@ -91,4 +91,3 @@ function inert(src: string): MediaPlayer {
     release() {},
   };
 }
-

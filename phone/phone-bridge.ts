@@ -102,7 +102,9 @@ export function createCordovaBridge(win: Window): PhoneBridge {
     },
     confirm(message, done, title, labels) {
       const n = nav.notification;
-      const buttons = String(labels ?? "").split(LABEL_SEPARATOR).filter(Boolean);
+      const buttons = String(labels ?? "")
+        .split(LABEL_SEPARATOR)
+        .filter(Boolean);
       if (n) n.confirm(String(message), (index) => done?.(Number(index) || 0), title, buttons);
       else {
         const chosen = win.confirm(String(message));

@@ -57,7 +57,9 @@ export function originOf(url: string): string | null {
 }
 
 function serverOrigins(app: AppFacts): string[] {
-  return [...new Set([originOf(app.updatepath), originOf(app.serpath)].filter((o): o is string => o !== null))];
+  return [
+    ...new Set([originOf(app.updatepath), originOf(app.serpath)].filter((o): o is string => o !== null)),
+  ];
 }
 
 export function configXml(app: AppFacts): string {

@@ -3,7 +3,16 @@
 // A second run on the same folder rewrites these in place and leaves what Cordova added
 // (platforms/, plugins/, node_modules/) alone.
 
-import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from "node:fs";
 import { isAbsolute, join, relative, resolve } from "node:path";
 import { configString, rewriteConfig } from "../server/package-config";
 import {
@@ -62,7 +71,11 @@ function readMark(out: string): Mark | null {
   try {
     const mark = JSON.parse(readFileSync(join(out, PROJECT_MARK), "utf8")) as Partial<Mark>;
     if (mark.tool !== TOOL_NAME || typeof mark.appid !== "string") return null;
-    return { tool: mark.tool, appid: mark.appid, platforms: Array.isArray(mark.platforms) ? mark.platforms : [] };
+    return {
+      tool: mark.tool,
+      appid: mark.appid,
+      platforms: Array.isArray(mark.platforms) ? mark.platforms : [],
+    };
   } catch {
     return null;
   }
@@ -77,7 +90,9 @@ function checkOut(out: string, packageDir: string): Mark | null {
   const mark = readMark(out);
   if (mark) return mark;
   if (readdirSync(out).length > 0)
-    throw new RefusedInput(`${out} exists and is not a project made by this tool (no ${PROJECT_MARK}); choose a new folder`);
+    throw new RefusedInput(
+      `${out} exists and is not a project made by this tool (no ${PROJECT_MARK}); choose a new folder`,
+    );
   return null;
 }
 
@@ -85,10 +100,12 @@ function readFacts(packageDir: string, options: ProjectOptions): { facts: AppFac
   if (!existsSync(packageDir) || !statSync(packageDir).isDirectory())
     throw new RefusedInput(`no package folder at ${packageDir}`);
   for (const file of ["index.html", "config.js"])
-    if (!existsSync(join(packageDir, file))) throw new RefusedInput(`${packageDir} is not a package: it has no ${file}`);
+    if (!existsSync(join(packageDir, file)))
+      throw new RefusedInput(`${packageDir} is not a package: it has no ${file}`);
   const config = readFileSync(join(packageDir, "config.js"), "utf8");
   const appid = configString(config, "varn_appid") ?? "";
-  if (!APP_ID.test(appid)) throw new RefusedInput(`${packageDir}/config.js: varn_appid must be decimal digits`);
+  if (!APP_ID.test(appid))
+    throw new RefusedInput(`${packageDir}/config.js: varn_appid must be decimal digits`);
   const appversion = Number(configString(config, "varn_appversion"));
   if (!Number.isInteger(appversion) || appversion < 0)
     throw new RefusedInput(`${packageDir}/config.js: varn_appversion must be a whole number`);
@@ -99,7 +116,9 @@ function readFacts(packageDir: string, options: ProjectOptions): { facts: AppFac
     ["message server", serpath],
   ] as const) {
     if (!/^https?:\/\/[^/]+\/(.*\/)?$/.test(value))
-      throw new RefusedInput(`the ${name} address must be an http(s) URL ending in "/": ${JSON.stringify(value)}`);
+      throw new RefusedInput(
+        `the ${name} address must be an http(s) URL ending in "/": ${JSON.stringify(value)}`,
+      );
   }
   const appname = configString(config, "varn_appname") || `app ${appid}`;
   return { facts: { appid, appname, appversion, updatepath, serpath }, config };
@@ -129,7 +148,12 @@ export function writeProject(options: ProjectOptions, build: BuildOutputs): Writ
       const rel = relative(packageDir, src);
       if (rel === "") return true;
       const top = rel.split(/[\\/]/)[0]!;
-      return !top.startsWith(".") && !LEFT_OUT.has(rel) && !build.runtimeFiles.includes(rel) && !SOURCE_MAP.test(rel);
+      return (
+        !top.startsWith(".") &&
+        !LEFT_OUT.has(rel) &&
+        !build.runtimeFiles.includes(rel) &&
+        !SOURCE_MAP.test(rel)
+      );
     },
   });
   for (const file of [...build.runtimeFiles, "bridge.js"]) cpSync(join(build.www, file), join(www, file));
@@ -137,12 +161,16 @@ export function writeProject(options: ProjectOptions, build: BuildOutputs): Writ
     join(www, "config.js"),
     rewriteConfig(config, { varn_updatepath: facts.updatepath, varn_serpath: facts.serpath }),
   );
-  writeFileSync(join(www, "index.html"), cordovaShell(readFileSync(join(packageDir, "index.html"), "utf8"), facts));
+  writeFileSync(
+    join(www, "index.html"),
+    cordovaShell(readFileSync(join(packageDir, "index.html"), "utf8"), facts),
+  );
 
   const plugin = join(out, VARN_PLUGIN_DIR);
   rmSync(plugin, { recursive: true, force: true });
   mkdirSync(join(plugin, "www"), { recursive: true });
-  for (const file of ["plugin.xml", "package.json"]) cpSync(join(build.pluginSource, file), join(plugin, file));
+  for (const file of ["plugin.xml", "package.json"])
+    cpSync(join(build.pluginSource, file), join(plugin, file));
   cpSync(build.pluginScript, join(plugin, "www", "varn.js"));
   // Cordova keeps its own copy of an added plugin: bring it up to date as well
   const added = join(out, "plugins", VARN_PLUGIN);

@@ -1,0 +1,191 @@
+// Kit for the Cordova build's end-to-end tests: a static server for platforms/browser/www
+// (as `cordova run browser` would serve it) with two routes of its own for the downloader's
+// failures, the phone project tool run as a child process, and reads of the plugin's
+// persistent file system from inside the app's page.
+
+import { spawn } from "node:child_process";
+import { createReadStream, existsSync, statSync } from "node:fs";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, sep } from "node:path";
+import type { Page } from "playwright-core";
+
+const ROOT = join(import.meta.dirname, "..");
+export const PHONE_TOOL = join(ROOT, "dist", "phone", "cli.mjs");
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".mp3": "audio/mpeg",
+  ".mp4": "video/mp4",
+  ".ico": "image/x-icon",
+  ".xml": "application/xml",
+};
+
+/** bytes a cut download announces, and how many it sends before the connection drops */
+const CUT_ANNOUNCED = 40_000;
+const CUT_SENT = 1_000;
+export const WHOLE_BYTES = 3_000;
+
+export interface StaticServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/**
+ * Serves `dir`, plus `/__cut/NAME` (announces more bytes than it sends, then drops the
+ * connection) and `/__bytes/NAME` (WHOLE_BYTES bytes of the letter the name begins with).
+ */
+export async function serveFolder(dir: string): Promise<StaticServer> {
+  const server: Server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? "/", "http://x").pathname);
+    if (path.startsWith("/__cut/")) {
+      res.writeHead(200, { "Content-Type": "image/jpeg", "Content-Length": String(CUT_ANNOUNCED) });
+      res.write(Buffer.alloc(CUT_SENT, 7));
+      setTimeout(() => res.destroy(), 50);
+      return;
+    }
+    if (path.startsWith("/__bytes/")) {
+      const letter = path.slice("/__bytes/".length, "/__bytes/".length + 1) || "x";
+      res.writeHead(200, { "Content-Type": "application/octet-stream" });
+      res.end(Buffer.alloc(WHOLE_BYTES, letter));
+      return;
+    }
+    const file = normalize(join(dir, path === "/" ? "index.html" : path));
+    if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { "Content-Type": TYPES[extname(file)] ?? "application/octet-stream" });
+    createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((done) => server.listen(0, "127.0.0.1", done));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/`,
+    close: () =>
+      new Promise<void>((done) => {
+        server.closeAllConnections();
+        server.close(() => done());
+      }),
+  };
+}
+
+export interface ToolRun {
+  status: number | null;
+  stdout: string;
+  stderr: string;
+  ms: number;
+}
+
+/** Runs the phone project tool with these arguments. */
+export function runPhoneTool(args: readonly string[], cwd = ROOT): Promise<ToolRun> {
+  if (!existsSync(PHONE_TOOL))
+    throw new Error("dist/phone/cli.mjs is missing: run `node tools/build.mjs` before the end-to-end tests");
+  const started = Date.now();
+  return new Promise((done, failed) => {
+    const child = spawn(process.execPath, [PHONE_TOOL, ...args], { cwd, stdio: ["ignore", "pipe", "pipe"] });
+    let stdout = "";
+    let stderr = "";
+    child.stdout.on("data", (c: Buffer) => (stdout += c.toString()));
+    child.stderr.on("data", (c: Buffer) => (stderr += c.toString()));
+    child.on("error", failed);
+    child.on("close", (status) => done({ status, stdout, stderr, ms: Date.now() - started }));
+  });
+}
+
+/** Every file under `dir` of the persistent file system, as relative paths, with its size. */
+export function listStore(page: Page, dir: string): Promise<Record<string, number>> {
+  return page.evaluate(
+    (root) =>
+      new Promise<Record<string, number>>((done, failed) => {
+        const w = window as unknown as {
+          requestFileSystem: (
+            t: number,
+            s: number,
+            ok: (fs: FileSystem) => void,
+            f: (e: unknown) => void,
+          ) => void;
+        };
+        const out: Record<string, number> = {};
+        const walk = (d: FileSystemDirectoryEntry, prefix: string): Promise<void> =>
+          new Promise((ok, fail) => {
+            const reader = d.createReader();
+            const entries: FileSystemEntry[] = [];
+            const more = () =>
+              reader.readEntries((batch) => {
+                if (batch.length) {
+                  entries.push(...batch);
+                  more();
+                  return;
+                }
+                Promise.all(
+                  entries.map((e) =>
+                    e.isDirectory
+                      ? walk(e as FileSystemDirectoryEntry, `${prefix}${e.name}/`)
+                      : new Promise<void>((r, f) =>
+                          (e as FileSystemFileEntry).file((file) => {
+                            out[prefix + e.name] = file.size;
+                            r();
+                          }, f),
+                        ),
+                  ),
+                ).then(() => ok(), fail);
+              }, fail);
+            more();
+          });
+        w.requestFileSystem(
+          1,
+          0,
+          (fs) =>
+            fs.root.getDirectory(
+              root,
+              {},
+              (d) => walk(d as FileSystemDirectoryEntry, "").then(() => done(out), failed),
+              () => done({}),
+            ),
+          failed,
+        );
+      }),
+    dir,
+  );
+}
+
+/** A file of the persistent file system as text, or null when it is missing. */
+export function readStore(page: Page, path: string): Promise<string | null> {
+  return page.evaluate(
+    (p) =>
+      new Promise<string | null>((done) => {
+        const w = window as unknown as {
+          requestFileSystem: (
+            t: number,
+            s: number,
+            ok: (fs: FileSystem) => void,
+            f: (e: unknown) => void,
+          ) => void;
+        };
+        w.requestFileSystem(
+          1,
+          0,
+          (fs) =>
+            fs.root.getFile(
+              p,
+              {},
+              (e) =>
+                (e as FileSystemFileEntry).file(
+                  (f) => f.text().then(done),
+                  () => done(null),
+                ),
+              () => done(null),
+            ),
+          () => done(null),
+        );
+      }),
+    path,
+  );
+}

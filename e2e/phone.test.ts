@@ -1,0 +1,395 @@
+// The Cordova build of the demo for the browser platform, end to end: the phone project tool
+// writes and builds it from a clean folder (Cordova and the plugins from the npm registry,
+// cached in this run's own temporary folder), a static server serves platforms/browser/www,
+// and headless Chromium drives it with real touches as an Android phone. The development
+// server plays the update server. The bridges' error paths run against the real plugins in
+// the same app.
+
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { BrowserContext, Dialog, Page } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { PRESETS } from "../sim/presets";
+import { createKit, Fingers, type Kit, uniqueDevice } from "./helpers";
+import { listStore, readStore, runPhoneTool, type StaticServer, serveFolder, WHOLE_BYTES } from "./phone-kit";
+import { APP_ID, control, STORE } from "./update-push-kit";
+
+const ROOT = join(import.meta.dirname, "..");
+const PACKAGE_DIR = join(ROOT, "package");
+const UPDATES_DIR = join(ROOT, "updates");
+const V35 = join(UPDATES_DIR, APP_ID, "35");
+const ANDROID = PRESETS.android;
+const INSTALL_ENTRIES = ["add.js", "index", "oldlist.js", "pushmsg", "pushtime", "referlist.js", "version"];
+const TEAS = "d370889f234a";
+const MUSIC = "269183ab3534";
+const EXIT_MESSAGE = "按“确定”退出程序!";
+/** npm install of Cordova and the plugins plus Cordova's prepare and build, on a cold cache */
+const BUILD_TIMEOUT = 300_000; // ms
+
+let kit: Kit;
+let work: string;
+let app: StaticServer;
+const figures: Record<string, number> = {};
+
+beforeAll(async () => {
+  work = mkdtempSync(join(tmpdir(), "varn-phone-e2e-"));
+  kit = await createKit({ packageDir: PACKAGE_DIR, updatesDir: UPDATES_DIR });
+  await control(kit, `publish?appid=${APP_ID}`, "DELETE", {});
+  const out = join(work, "app");
+  const run = await runPhoneTool([
+    "--package",
+    PACKAGE_DIR,
+    "--out",
+    out,
+    "--build",
+    "browser",
+    "--updatepath",
+    `${kit.server.url}update/${APP_ID}/`,
+    "--serpath",
+    `${kit.server.url}msg/`,
+  ]);
+  figures.buildMs = run.ms;
+  if (run.status !== 0)
+    throw new Error(`the phone tool failed (${run.status}):\n${run.stderr}\n${run.stdout}`);
+  app = await serveFolder(join(out, "platforms", "browser", "www"));
+}, BUILD_TIMEOUT);
+
+afterAll(async () => {
+  console.log(`phone e2e figures (ms): ${JSON.stringify(figures)}`);
+  await app?.close();
+  await kit?.close();
+  if (work) rmSync(work, { recursive: true, force: true });
+});
+
+interface Launch {
+  page: Page;
+  requests: string[];
+  dialogs: Dialog[];
+}
+
+async function phoneContext(): Promise<BrowserContext> {
+  return kit.browser.newContext({
+    viewport: { width: ANDROID.width, height: ANDROID.height },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: true,
+    userAgent: ANDROID.userAgent,
+  });
+}
+
+/** Opens the app in `context` (a launch of the app; its file system lives as long as the context). */
+async function launch(context: BrowserContext, url = app.url): Promise<Launch> {
+  const page = await context.newPage();
+  const requests: string[] = [];
+  const dialogs: Dialog[] = [];
+  page.on("request", (r) => requests.push(r.url()));
+  page.on("dialog", (d) => {
+    dialogs.push(d);
+    d.dismiss().catch(() => {});
+  });
+  await page.goto(url);
+  return { page, requests, dialogs };
+}
+
+/** Waits until the page `id` is the current one, shown and bound. */
+async function showing(page: Page, id: string, timeout = 20_000): Promise<void> {
+  await page.waitForFunction(
+    (want) => {
+      const cur = (globalThis as unknown as { tlopcss?: Element }).tlopcss;
+      return (
+        cur?.getAttribute("uuid") === want &&
+        !!cur.querySelector(".zbkj") &&
+        !(globalThis as { istaping?: boolean }).istaping
+      );
+    },
+    id,
+    { timeout },
+  );
+}
+
+/** Waits until the boot's quiet update check has ended (its cover is down). */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const cover = document.querySelector(".alltopfixd");
+    return (
+      !!cover && getComputedStyle(cover).display === "none" && !document.querySelector(".toast .updateing")
+    );
+  });
+}
+
+/** Taps, with a real touch, the centre of the first element in the current page matching `selector`. */
+async function tapIn(page: Page, selector: string): Promise<void> {
+  const box = await page.evaluate((s) => {
+    const cur = (globalThis as unknown as { tlopcss: Element }).tlopcss;
+    const el = cur.querySelector(s);
+    if (!el) return null;
+    const r = el.getBoundingClientRect();
+    return { x: r.left + r.width / 2, y: r.top + r.height / 2 };
+  }, selector);
+  if (!box) throw new Error(`nothing matches ${selector} on the current page`);
+  const fingers = await Fingers.on(page);
+  await fingers.tap(box.x, box.y);
+}
+
+const jumpTo = (id: string) => `[vrclick*="&quot;${id}&quot;"], [vrclick*='"${id}"']`;
+
+describe("the Cordova build for the browser platform", () => {
+  let context: BrowserContext;
+
+  beforeAll(async () => {
+    context = await phoneContext();
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  it("installs into the plugin's file system and shows the first page fitted to the screen", async () => {
+    const started = Date.now();
+    const { page } = await launch(context);
+    await showing(page, "index");
+    figures.cordovaFreshInstallMs = Date.now() - started;
+    await settled(page);
+
+    // the fitted first page is written once it is shown
+    await expect.poll(async () => Object.keys(await listStore(page, STORE)).sort()).toEqual(INSTALL_ENTRIES);
+    expect(await readStore(page, `${STORE}/version`)).toBe("34");
+    expect(await readStore(page, `${STORE}/pushtime`)).toBe("0");
+    expect(await readStore(page, `${STORE}/pushmsg`)).toBe("0");
+    expect(await readStore(page, `${STORE}/add.js`)).toBe(readFileSync(join(PACKAGE_DIR, "add.js"), "utf8"));
+    expect(await readStore(page, `${STORE}/referlist.js`)).toBe(
+      readFileSync(join(PACKAGE_DIR, "list.js"), "utf8").replace("varn_filelist", "tlo_filelist"),
+    );
+    expect(await readStore(page, `${STORE}/index`)).toContain(`width: ${ANDROID.width}px`);
+
+    const state = await page.evaluate(() => {
+      const g = globalThis as unknown as { rooturl: string; rootpath: string; tlopcss: Element };
+      const frame = g.tlopcss.querySelector(".zbkj")!.getBoundingClientRect();
+      const bar = g.tlopcss.querySelector(".dbcd")?.getBoundingClientRect();
+      return {
+        rooturl: g.rooturl,
+        rootpath: g.rootpath,
+        width: frame.width,
+        bottom: bar?.bottom ?? frame.bottom,
+      };
+    });
+    expect(state.rooturl).toBe(`filesystem:${app.url}persistent/${STORE}/`);
+    expect(state.rootpath).toBe(`/${STORE}/`);
+    expect(state.width).toBe(ANDROID.width);
+    expect(Math.round(state.bottom)).toBe(ANDROID.height);
+    await page.close();
+  });
+
+  it("boots from the store at the next launch, jumps and returns with real touches", async () => {
+    const started = Date.now();
+    const { page, requests } = await launch(context);
+    await showing(page, "index");
+    figures.cordovaBootFromStoreMs = Date.now() - started;
+    expect(requests.filter((u) => u.includes("pag/index.html"))).toEqual([]);
+    await settled(page);
+
+    await tapIn(page, jumpTo(TEAS));
+    await showing(page, TEAS);
+    expect(await readStore(page, `${STORE}/${TEAS}`)).toContain("西湖龙井");
+    await tapIn(page, "#back");
+    await showing(page, "index");
+    await page.close();
+  });
+
+  it("plays an audio control through the media plugin", async () => {
+    const { page } = await launch(context);
+    await showing(page, "index");
+    await settled(page);
+    // keep the plugin's players to look at their <audio>: the bridge makes them through window.Media
+    await page.evaluate(() => {
+      const w = window as unknown as { Media: new (...a: unknown[]) => object; __players: object[] };
+      const Plugin = w.Media;
+      w.__players = [];
+      w.Media = function (...args: unknown[]) {
+        const player = new Plugin(...args);
+        w.__players.push(player);
+        return player;
+      } as unknown as typeof Plugin;
+    });
+    await tapIn(page, jumpTo(MUSIC));
+    await showing(page, MUSIC);
+    await page.waitForFunction(() => (window as unknown as { __players: object[] }).__players.length > 0);
+    // the control without autoplay: it plays only because of the tap
+    const control = ".yp:not([autoplay])";
+    const source = await page.evaluate(
+      (s) =>
+        (globalThis as unknown as { tlopcss: Element }).tlopcss
+          .querySelector(`${s} source`)
+          ?.getAttribute("src"),
+      control,
+    );
+    expect(source).toMatch(/\.mp3$/);
+    await page.waitForTimeout(300);
+    await tapIn(page, `${control} .audiocontd`);
+    await page.waitForFunction(
+      (src) =>
+        (window as unknown as { __players: { src: string; node?: HTMLAudioElement }[] }).__players.some(
+          (p) => p.src.endsWith(src) && p.node && !p.node.paused && p.node.currentTime > 0.2,
+        ),
+      source!,
+      { timeout: 10_000 },
+    );
+    expect(
+      await page.evaluate(
+        (s) =>
+          (globalThis as unknown as { tlopcss: Element }).tlopcss.querySelector(`${s} .audiocon`)?.className,
+        control,
+      ),
+    ).toContain("pause");
+    await page.close();
+  });
+
+  it("opens the exit dialog through the dialogs plugin on the back key", async () => {
+    const { page, dialogs } = await launch(context);
+    await showing(page, "index");
+    await settled(page);
+    await page.evaluate(() =>
+      (
+        globalThis as unknown as { cordova: { fireDocumentEvent(n: string): void } }
+      ).cordova.fireDocumentEvent("backbutton"),
+    );
+    await expect.poll(() => dialogs.map((d) => [d.type(), d.message()])).toEqual([["confirm", EXIT_MESSAGE]]);
+    await page.close();
+  });
+
+  it("shows a picture that an update downloaded, from the store's URL", async () => {
+    await control(kit, "publish", "POST", { appid: APP_ID, version: 35 });
+    try {
+      const { page } = await launch(context);
+      await showing(page, "index");
+      await page.waitForFunction(
+        () => (globalThis as unknown as { tlopcss: Element }).tlopcss.textContent?.includes("夏日冷泡"),
+        null,
+        { timeout: 30_000 },
+      );
+      const newPictures = readdirSync(join(V35, "med")).filter((n) => /\.(jpg|png)$/.test(n));
+      const files = await listStore(page, `${STORE}/med`);
+      for (const name of newPictures) expect(files[name]).toBe(readFileSync(join(V35, "med", name)).length);
+      expect(Object.keys(files).filter((n) => n.includes(".part"))).toEqual([]);
+      const shown = await page.evaluate(() => {
+        const g = globalThis as unknown as { rooturl: string; tlopcss: Element };
+        return [...g.tlopcss.querySelectorAll("img")]
+          .filter((img) => img.src.startsWith(`${g.rooturl}med/`))
+          .map((img) => ({ src: img.src, loaded: img.complete && img.naturalWidth > 0 }));
+      });
+      expect(shown.length).toBeGreaterThan(0);
+      expect(shown.every((s) => s.loaded)).toBe(true);
+      await page.close();
+    } finally {
+      await control(kit, `publish?appid=${APP_ID}`, "DELETE", {});
+    }
+  });
+});
+
+describe("the simulator in the same run", () => {
+  it("installs and boots from the store (for the figures beside the Cordova build's)", async () => {
+    const device = uniqueDevice("phone-compare");
+    const open = async () => {
+      const started = Date.now();
+      const shell = await kit.openShell({ device, preset: "android" });
+      await showing(shell.page, "index");
+      const ms = Date.now() - started;
+      await settled(shell.page);
+      await shell.context.close();
+      return ms;
+    };
+    figures.simFreshInstallMs = await open();
+    figures.simBootFromStoreMs = await open();
+    expect(kit.readDeviceFile(device, `${STORE}/version`)).toBe("34");
+  });
+});
+
+describe("the phone bridge against the real plugins", () => {
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    context = await phoneContext();
+    ({ page } = await launch(context));
+    await showing(page, "index");
+    await settled(page);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+  });
+
+  type Outcome = { ok: true; value?: unknown } | { ok: false; code: string };
+
+  /** Runs one file-system operation of the bridge and gives how it ended. */
+  function fsCall(
+    op: "readText" | "writeText" | "removeRecursively" | "getDirectory",
+    args: unknown[],
+  ): Promise<Outcome> {
+    return page.evaluate(
+      ([name, rest]) =>
+        new Promise<Outcome>((done) => {
+          globalThis.phonebridge!.fileSystem(
+            (fs) => {
+              const call = fs[name as "readText"] as unknown as (...a: unknown[]) => void;
+              call.apply(fs, [
+                ...(rest as unknown[]),
+                (value?: unknown) => done({ ok: true, value }),
+                (err: { code: string }) => done({ ok: false, code: err.code }),
+              ]);
+            },
+            (err) => done({ ok: false, code: err.code }),
+          );
+        }),
+      [op, args] as const,
+    );
+  }
+
+  function downloadTo(url: string, path: string): Promise<Outcome> {
+    return page.evaluate(
+      ([u, p]) =>
+        new Promise<Outcome>((done) =>
+          globalThis.phonebridge!.download(
+            u,
+            p,
+            () => done({ ok: true }),
+            (err) => done({ ok: false, code: err.code }),
+          ),
+        ),
+      [url, path] as const,
+    );
+  }
+
+  it.each([
+    ["a missing file", "readText", [`${STORE}/no-such-entry`], "not-found"],
+    ["a file in a missing folder", "readText", [`${STORE}/nowhere/x`], "not-found"],
+    ["a write into a missing folder", "writeText", [`${STORE}/nowhere/x`, "t"], "not-found"],
+    ["a write below a file", "writeText", [`${STORE}/version/x`, "t"], "refused"],
+    ["a removal of a missing folder", "removeRecursively", ["kelapp-none"], "not-found"],
+  ] as const)("fails %s with %s", async (_what, op, args, code) => {
+    expect(await fsCall(op, [...args])).toEqual({ ok: false, code });
+  });
+
+  it("replaces a file's whole content and reads it back", async () => {
+    expect((await fsCall("writeText", [`${STORE}/scratch`, "a long first text"])).ok).toBe(true);
+    expect((await fsCall("writeText", [`${STORE}/scratch`, "0"])).ok).toBe(true);
+    expect(await fsCall("readText", [`${STORE}/scratch`])).toEqual({ ok: true, value: "0" });
+  });
+
+  it("leaves nothing under the final name when a download is cut, and replaces a file when one completes", async () => {
+    const target = `/${STORE}/med/cut.jpg`;
+    const cut = await downloadTo(`${app.url}__cut/cut.jpg`, target);
+    expect(cut.ok).toBe(false);
+    const missing = await downloadTo(`${app.url}no-such-file.jpg`, target);
+    expect(missing).toEqual({ ok: false, code: "http-404" });
+    let files = await listStore(page, `${STORE}/med`);
+    expect(Object.keys(files).filter((n) => n.startsWith("cut.jpg"))).toEqual([]);
+
+    expect(await downloadTo(`${app.url}__bytes/a`, target)).toEqual({ ok: true });
+    expect(await downloadTo(`${app.url}__bytes/b`, target)).toEqual({ ok: true });
+    files = await listStore(page, `${STORE}/med`);
+    expect(Object.keys(files).filter((n) => n.startsWith("cut.jpg"))).toEqual(["cut.jpg"]);
+    expect(await readStore(page, `${STORE}/med/cut.jpg`)).toBe("b".repeat(WHOLE_BYTES));
+  });
+});

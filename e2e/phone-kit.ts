@@ -84,12 +84,20 @@ export interface ToolRun {
 }
 
 /** Runs the phone project tool with these arguments. */
-export function runPhoneTool(args: readonly string[], cwd = ROOT): Promise<ToolRun> {
+export function runPhoneTool(
+  args: readonly string[],
+  cwd = ROOT,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<ToolRun> {
   if (!existsSync(PHONE_TOOL))
     throw new Error("dist/phone/cli.mjs is missing: run `node tools/build.mjs` before the end-to-end tests");
   const started = Date.now();
   return new Promise((done, failed) => {
-    const child = spawn(process.execPath, [PHONE_TOOL, ...args], { cwd, stdio: ["ignore", "pipe", "pipe"] });
+    const child = spawn(process.execPath, [PHONE_TOOL, ...args], {
+      cwd,
+      env,
+      stdio: ["ignore", "pipe", "pipe"],
+    });
     let stdout = "";
     let stderr = "";
     child.stdout.on("data", (c: Buffer) => (stdout += c.toString()));

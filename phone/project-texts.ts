@@ -159,7 +159,8 @@ export function cordovaShell(html: string, app: AppFacts): string {
   if (BRIDGE_SCRIPT.test(out)) out = out.replace(BRIDGE_SCRIPT, scripts);
   else if (FIRST_SCRIPT.test(out)) out = out.replace(FIRST_SCRIPT, `${scripts}\n<script`);
   else out = out.replace(/<\/head>/i, `${scripts}\n</head>`);
-  const meta = `<meta http-equiv="Content-Security-Policy" content="${xmlEscape(contentSecurityPolicy(app, out))}">`;
+  const policy = contentSecurityPolicy(app, out).replace(/&/g, "&amp;").replace(/"/g, "&quot;");
+  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}">`;
   if (CHARSET.test(out)) return out.replace(CHARSET, (m) => `${m}\n${meta}`);
   if (HEAD.test(out)) return out.replace(HEAD, (m) => `${m}\n${meta}`);
   return `${meta}\n${out}`;

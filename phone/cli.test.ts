@@ -1,0 +1,196 @@
+// The phone project tool as a user runs it (the built dist/phone/cli.mjs): what it writes for
+// a package, what it refuses, a second run in place, and a platform whose SDK is missing.
+
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { dirname, join } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+import { runPhoneTool } from "../e2e/phone-kit";
+import { PROJECT_MARK } from "./project";
+import { inlineScriptHashes } from "./project-texts";
+
+const DEMO = join(import.meta.dirname, "..", "package");
+const BUILT_WWW = join(import.meta.dirname, "..", "dist", "phone", "www");
+const temps: string[] = [];
+
+function temp(): string {
+  const dir = mkdtempSync(join(tmpdir(), "varn-phone-tool-"));
+  temps.push(dir);
+  return dir;
+}
+
+function writeTree(root: string, files: Record<string, string>): string {
+  for (const [path, text] of Object.entries(files)) {
+    const file = join(root, path);
+    mkdirSync(dirname(file), { recursive: true });
+    writeFileSync(file, text);
+  }
+  return root;
+}
+
+/** A package of its own, laid out like the demo, with the packager's placeholders left in. */
+function smallPackage(): string {
+  return writeTree(join(temp(), "pkg"), {
+    "index.html": `<!DOCTYPE html><html><head><meta charset="utf-8"><title>app</title>
+<script src="bridge.js"></script><script src="config.js"></script><script src="runtime.js"></script>
+<script>deviceok = false;</script></head><body><div class="leftlistmenu"><ul><li class="leftlistlih">@ALEFTTITLE</li>@ALEFTLIST</ul></div></body></html>`,
+    "config.js": `var varn_appid = "2002";\nvar varn_appname = "Tea & <Co>";\nvar varn_appversion = 7;\nvar varn_version = "1.0";\nvar varn_updatepath = "https://up.example.org/update/2002/";\nvar varn_basepath = "http://builder.example.com/";\nvar varn_serpath = "https://msg.example.org/msg/";\n`,
+    "list.js": "var varn_filelist = {};\n",
+    "add.js": "function addtrans() {}\n",
+    "pag/index.html": '<div class="zbkj"></div>',
+    "med/a.png": "png",
+    "README.md": "notes",
+    "runtime.js": "readable runtime",
+    "runtime.js.map": "{}",
+  });
+}
+
+afterAll(() => {
+  for (const dir of temps) rmSync(dir, { recursive: true, force: true });
+});
+
+describe("npm run phone", () => {
+  it("writes a complete project for any package folder", async () => {
+    const pkg = smallPackage();
+    const out = join(temp(), "app");
+    const run = await runPhoneTool(["--package", pkg, "--out", out]);
+    expect(run.stderr).toBe("");
+    expect(run.status).toBe(0);
+
+    const config = readFileSync(join(out, "config.xml"), "utf8");
+    expect(config).toContain('id="com.varnapp.app2002"');
+    expect(config).toContain('version="7.0.0"');
+    expect(config).toContain("<name>Tea &amp; &lt;Co&gt;</name>");
+    expect(config).toContain('<access origin="https://up.example.org" />');
+    expect(config).toContain('<access origin="https://msg.example.org" />');
+
+    const pkgJson = JSON.parse(readFileSync(join(out, "package.json"), "utf8"));
+    expect(pkgJson.devDependencies.cordova).toBe("13.0.0");
+    expect(pkgJson.devDependencies["cordova-browser"]).toBe("7.0.0");
+    expect(pkgJson.devDependencies["cordova-plugin-file"]).toMatch(/^\d+\.\d+\.\d+$/);
+    expect(pkgJson.devDependencies["cordova-plugin-varn"]).toBe("file:local-plugins/cordova-plugin-varn");
+    expect(Object.keys(pkgJson.cordova.plugins)).toContain("cordova-plugin-media");
+    expect(existsSync(join(out, "local-plugins/cordova-plugin-varn/plugin.xml"))).toBe(true);
+    expect(readFileSync(join(out, "local-plugins/cordova-plugin-varn/www/varn.js"), "utf8")).toContain(
+      "varn",
+    );
+
+    const www = (p: string) => join(out, "www", p);
+    for (const file of ["config.js", "list.js", "add.js", "pag/index.html", "med/a.png", "bridge.js"])
+      expect(existsSync(www(file)), file).toBe(true);
+    for (const file of ["README.md", "runtime.js.map"]) expect(existsSync(www(file)), file).toBe(false);
+    // the minified runtime of the build, not the package's own copy
+    expect(readFileSync(www("runtime.js"), "utf8")).toBe(readFileSync(join(BUILT_WWW, "runtime.js"), "utf8"));
+
+    const shell = readFileSync(www("index.html"), "utf8");
+    expect(shell).toContain('<li class="leftlistlih">Tea &amp; &lt;Co&gt;</li></ul>');
+    expect(shell).not.toContain("@ALEFT");
+    expect(shell.indexOf('src="cordova.js"')).toBeLessThan(shell.indexOf('src="bridge.js"'));
+    const csp = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(shell)?.[1] ?? "";
+    expect(shell.indexOf("Content-Security-Policy")).toBeLessThan(shell.indexOf("<script"));
+    expect(csp).toContain(
+      "connect-src 'self' filesystem: cdvfile: https://up.example.org https://msg.example.org",
+    );
+    expect(csp).toContain(inlineScriptHashes(shell)[0]);
+    expect(csp).not.toContain("unsafe-eval");
+  });
+
+  it("updates www/ in place on a second run, and takes new server addresses", async () => {
+    const pkg = smallPackage();
+    const out = join(temp(), "app");
+    expect((await runPhoneTool(["--package", pkg, "--out", out])).status).toBe(0);
+    writeFileSync(join(out, "www", "stale.html"), "left from before");
+    mkdirSync(join(out, "platforms"), { recursive: true });
+    writeFileSync(join(out, "platforms", "kept"), "Cordova's");
+    writeFileSync(join(pkg, "pag", "index.html"), '<div class="zbkj">new</div>');
+
+    const again = await runPhoneTool([
+      "--package",
+      pkg,
+      "--out",
+      out,
+      "--updatepath",
+      "https://other.example.net/u/",
+    ]);
+    expect(again.status).toBe(0);
+    expect(again.stdout).toContain("updated");
+    expect(readFileSync(join(out, "www", "pag", "index.html"), "utf8")).toContain("new");
+    expect(existsSync(join(out, "www", "stale.html"))).toBe(false);
+    expect(readFileSync(join(out, "platforms", "kept"), "utf8")).toBe("Cordova's");
+    expect(readFileSync(join(out, "www", "config.js"), "utf8")).toContain(
+      'varn_updatepath = "https://other.example.net/u/"',
+    );
+    expect(readFileSync(join(out, "config.xml"), "utf8")).toContain(
+      '<access origin="https://other.example.net" />',
+    );
+  });
+
+  it.each([
+    ["no --package", () => ["--out", join(temp(), "o")], "--package and --out"],
+    [
+      "a package folder that does not exist",
+      () => ["--package", join(temp(), "none"), "--out", join(temp(), "o")],
+      "no package folder",
+    ],
+    [
+      "a folder without a shell",
+      () => ["--package", writeTree(temp(), { "config.js": "" }), "--out", join(temp(), "o")],
+      "no index.html",
+    ],
+    [
+      "an OUT that holds other files",
+      () => ["--package", DEMO, "--out", writeTree(temp(), { "mine.txt": "x" })],
+      PROJECT_MARK,
+    ],
+    [
+      "an OUT that is a file",
+      () => ["--package", DEMO, "--out", join(writeTree(temp(), { f: "x" }), "f")],
+      "not a folder",
+    ],
+    [
+      "an OUT inside the package",
+      () => ["--package", DEMO, "--out", join(DEMO, "phone-out")],
+      "must not contain",
+    ],
+    [
+      "an unknown platform",
+      () => ["--package", DEMO, "--out", join(temp(), "o"), "--build", "windows"],
+      "--build takes",
+    ],
+    [
+      "a server address that is no URL",
+      () => ["--package", DEMO, "--out", join(temp(), "o"), "--serpath", "msg/"],
+      "message server",
+    ],
+  ])("refuses %s with exit status 2", async (_what, args, message) => {
+    const run = await runPhoneTool(args());
+    expect(run.status).toBe(2);
+    expect(run.stderr).toContain(message);
+    expect(run.stderr).not.toMatch(/\n\s+at /);
+    expect(existsSync(join(DEMO, "phone-out"))).toBe(false);
+  });
+
+  it("refuses the project of another app", async () => {
+    const out = join(temp(), "app");
+    expect((await runPhoneTool(["--package", DEMO, "--out", out])).status).toBe(0);
+    const run = await runPhoneTool(["--package", smallPackage(), "--out", out]);
+    expect(run.status).toBe(2);
+    expect(run.stderr).toContain("app 1001");
+  });
+
+  it("names what is missing to build for android, without a stack trace", async () => {
+    const out = join(temp(), "app");
+    // a PATH with nothing on it, and no SDK or JDK settings
+    const run = await runPhoneTool(["--package", DEMO, "--out", out, "--build", "android"], undefined, {
+      PATH: temp(),
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain("cannot build for android");
+    expect(run.stderr).toContain("Android SDK");
+    expect(run.stderr).toContain("Java JDK");
+    expect(run.stderr).not.toMatch(/\n\s+at /);
+    // the project itself was written, and nothing was installed
+    expect(existsSync(join(out, "www", "index.html"))).toBe(true);
+    expect(existsSync(join(out, "node_modules"))).toBe(false);
+  });
+});

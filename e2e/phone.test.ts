@@ -23,6 +23,9 @@ const ANDROID = PRESETS.android;
 const INSTALL_ENTRIES = ["add.js", "index", "oldlist.js", "pushmsg", "pushtime", "referlist.js", "version"];
 const TEAS = "d370889f234a";
 const MUSIC = "269183ab3534";
+const VIDEO = "799fc5bda677";
+const HELP = "7ffee6795f13";
+const VIDEO_FILE = "med/bbfb5dbe8bee139f00f2074a74d0ce8e.mp4";
 const EXIT_MESSAGE = "按“确定”退出程序!";
 /** npm install of Cordova and the plugins plus Cordova's prepare and build, on a cold cache */
 const BUILD_TIMEOUT = 300_000; // ms
@@ -255,6 +258,68 @@ describe("the Cordova build for the browser platform", () => {
       ).cordova.fireDocumentEvent("backbutton"),
     );
     await expect.poll(() => dialogs.map((d) => [d.type(), d.message()])).toEqual([["confirm", EXIT_MESSAGE]]);
+    await page.close();
+  });
+
+  it("lays a browser view over the page as a frame, at the control's rectangle", async () => {
+    const { page } = await launch(context);
+    await showing(page, "index");
+    await settled(page);
+    await tapIn(page, jumpTo(HELP));
+    await showing(page, HELP);
+    const view = await page.waitForFunction(() => {
+      const host = document.querySelector("[data-varn-native]");
+      const frame = host?.shadowRoot?.querySelector("iframe");
+      const control = (globalThis as unknown as { tlopcss: Element }).tlopcss.querySelector(".llq");
+      if (!frame || !control || frame.style.display === "none") return null;
+      const f = frame.getBoundingClientRect();
+      const c = control.getBoundingClientRect();
+      return {
+        src: frame.src,
+        frame: [f.left, f.top, f.width, f.height],
+        control: [c.left, c.top, c.width, c.height],
+      };
+    });
+    const seen = (await view.jsonValue())!;
+    expect(seen.src).toBe(`${app.url}web/help.html`);
+    expect(seen.frame.map(Math.round)).toEqual(seen.control.map(Math.round));
+    await page.close();
+  });
+
+  it("plays a video from the copy in the store, full screen, and the back key closes the player", async () => {
+    const { page, dialogs } = await launch(context);
+    await showing(page, "index");
+    await settled(page);
+    await tapIn(page, jumpTo(VIDEO));
+    await showing(page, VIDEO);
+    // on Android the packaged video is copied into the store when the page is fitted
+    await expect
+      .poll(async () => (await listStore(page, `${STORE}/med`))["bbfb5dbe8bee139f00f2074a74d0ce8e.mp4"])
+      .toBe(readFileSync(join(PACKAGE_DIR, VIDEO_FILE)).length);
+    await tapIn(page, "img.sp");
+    const playing = await page.waitForFunction(() => {
+      const video = document.querySelector("[data-varn-native]")?.shadowRoot?.querySelector("video");
+      if (!video || video.paused || video.currentTime <= 0.2) return null;
+      const r = video.parentElement!.getBoundingClientRect();
+      return { src: video.src, width: r.width, height: r.height };
+    });
+    const seen = (await playing.jsonValue())!;
+    expect(seen.src).toBe(`filesystem:${app.url}persistent/${STORE}/${VIDEO_FILE}`);
+    expect([seen.width, seen.height]).toEqual([ANDROID.width, ANDROID.height]);
+    await page.evaluate(() =>
+      (
+        globalThis as unknown as { cordova: { fireDocumentEvent(n: string): void } }
+      ).cordova.fireDocumentEvent("backbutton"),
+    );
+    await page.waitForFunction(
+      () => !document.querySelector("[data-varn-native]")?.shadowRoot?.querySelector("video"),
+    );
+    // the key closed the player and did not reach the app
+    await page.waitForTimeout(300);
+    expect(dialogs).toEqual([]);
+    expect(
+      await page.evaluate(() => (globalThis as unknown as { tlopcss: Element }).tlopcss.getAttribute("uuid")),
+    ).toBe(VIDEO);
     await page.close();
   });
 

@@ -5,7 +5,7 @@
 // server plays the update server. The bridges' error paths run against the real plugins in
 // the same app.
 
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from "node:fs";
+import { cpSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { BrowserContext, Dialog, Page } from "playwright-core";
@@ -71,14 +71,31 @@ interface Launch {
   dialogs: Dialog[];
 }
 
+/** Notes in the page when the toast band is first shown (see `settled`). */
+function noteToasts(): void {
+  const w = window as unknown as { __toastShown?: boolean };
+  const watch = new MutationObserver(() => {
+    const toast = document.querySelector<HTMLElement>(".toast");
+    if (toast && toast.style.display !== "none") {
+      w.__toastShown = true;
+      watch.disconnect();
+    }
+  });
+  document.addEventListener("DOMContentLoaded", () =>
+    watch.observe(document.body, { attributes: true, subtree: true, attributeFilter: ["style"] }),
+  );
+}
+
 async function phoneContext(): Promise<BrowserContext> {
-  return kit.browser.newContext({
+  const context = await kit.browser.newContext({
     viewport: { width: ANDROID.width, height: ANDROID.height },
     deviceScaleFactor: 1,
     hasTouch: true,
     isMobile: true,
     userAgent: ANDROID.userAgent,
   });
+  await context.addInitScript(noteToasts);
+  return context;
 }
 
 /** Opens the app in `context` (a launch of the app; its file system lives as long as the context). */
@@ -95,30 +112,47 @@ async function launch(context: BrowserContext, url = app.url): Promise<Launch> {
   return { page, requests, dialogs };
 }
 
-/** Waits until the page `id` is the current one, shown and bound. */
+/**
+ * Waits until the page `id` is the current one, bound, with the tap lock released and its
+ * container where its translation says (the slide has been rendered to its end).
+ */
 async function showing(page: Page, id: string, timeout = 20_000): Promise<void> {
   await page.waitForFunction(
     (want) => {
-      const cur = (globalThis as unknown as { tlopcss?: Element }).tlopcss;
-      return (
-        cur?.getAttribute("uuid") === want &&
-        !!cur.querySelector(".zbkj") &&
-        !(globalThis as { istaping?: boolean }).istaping
-      );
+      const g = globalThis as unknown as { tlopcss?: Element; istaping?: boolean };
+      const cur = g.tlopcss;
+      if (cur?.getAttribute("uuid") !== want || !cur.querySelector(".zbkj") || g.istaping) return false;
+      const at = cur.getBoundingClientRect();
+      return at.left === 0 && at.top === 0;
     },
     id,
     { timeout },
   );
 }
 
-/** Waits until the boot's quiet update check has ended (its cover is down). */
+/**
+ * Waits until the boot's quiet update check has ended and its toasts have gone: the toast
+ * band lies over the page and the update's cover blocks touches. The boot raises the
+ * toast band once the first page is bound (the check's "更新中..." takes it at once); the
+ * phone context's init script notes that it was shown.
+ */
 async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const cover = document.querySelector(".alltopfixd");
-    return (
-      !!cover && getComputedStyle(cover).display === "none" && !document.querySelector(".toast .updateing")
-    );
-  });
+  await page.waitForFunction(
+    () => (window as unknown as { __toastShown?: boolean }).__toastShown === true,
+    null,
+    {
+      timeout: 15_000,
+    },
+  );
+  await page.waitForFunction(
+    () =>
+      [".alltopfixd", ".toast", ".lock"].every((s) => {
+        const el = document.querySelector(s);
+        return !!el && getComputedStyle(el).display === "none";
+      }),
+    null,
+    { timeout: 15_000 },
+  );
 }
 
 /** Taps, with a real touch, the centre of the first element in the current page matching `selector`. */
@@ -352,17 +386,56 @@ describe("the Cordova build for the browser platform", () => {
   });
 });
 
+describe("a package other than the demo", () => {
+  let other: StaticServer | undefined;
+
+  afterAll(async () => {
+    await other?.close();
+  });
+
+  it(
+    "builds and runs with its own app id and name",
+    async () => {
+      const pkg = join(work, "other-package");
+      cpSync(PACKAGE_DIR, pkg, { recursive: true });
+      const config = readFileSync(join(pkg, "config.js"), "utf8")
+        .replace(/varn_appid = "\d+"/, 'varn_appid = "2002"')
+        .replace(/varn_appname = "[^"]*"/, 'varn_appname = "Other Tea"');
+      writeFileSync(join(pkg, "config.js"), config);
+      const out = join(work, "other-app");
+      const run = await runPhoneTool(["--package", pkg, "--out", out, "--build", "browser"]);
+      expect(run.status, run.stderr).toBe(0);
+      expect(readFileSync(join(out, "config.xml"), "utf8")).toContain("<name>Other Tea</name>");
+      other = await serveFolder(join(out, "platforms", "browser", "www"));
+      const context = await phoneContext();
+      try {
+        const { page } = await launch(context, other.url);
+        await showing(page, "index");
+        expect(await readStore(page, "kelapp2002/version")).toBe("34");
+        expect(await listStore(page, STORE)).toEqual({});
+      } finally {
+        await context.close();
+      }
+    },
+    BUILD_TIMEOUT,
+  );
+});
+
 describe("the simulator in the same run", () => {
   it("installs and boots from the store (for the figures beside the Cordova build's)", async () => {
     const device = uniqueDevice("phone-compare");
     const open = async () => {
       const started = Date.now();
-      const shell = await kit.openShell({ device, preset: "android" });
-      await showing(shell.page, "index");
-      const ms = Date.now() - started;
-      await settled(shell.page);
-      await shell.context.close();
-      return ms;
+      const context = await phoneContext();
+      try {
+        const { page } = await launch(context, `${kit.server.url}?device=${device}&preset=android`);
+        await showing(page, "index");
+        const ms = Date.now() - started;
+        await settled(page);
+        return ms;
+      } finally {
+        await context.close();
+      }
     };
     figures.simFreshInstallMs = await open();
     figures.simBootFromStoreMs = await open();

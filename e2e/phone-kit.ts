@@ -107,19 +107,22 @@ export function runPhoneTool(
   });
 }
 
+/** The file plugin's request on Chromium (types only: they are gone when a function runs in the page). */
+interface PluginWindow {
+  requestFileSystem(
+    type: number,
+    size: number,
+    ok: (fs: FileSystem) => void,
+    fail: (e: unknown) => void,
+  ): void;
+}
+
 /** Every file under `dir` of the persistent file system, as relative paths, with its size. */
 export function listStore(page: Page, dir: string): Promise<Record<string, number>> {
   return page.evaluate(
     (root) =>
       new Promise<Record<string, number>>((done, failed) => {
-        const w = window as unknown as {
-          requestFileSystem: (
-            t: number,
-            s: number,
-            ok: (fs: FileSystem) => void,
-            f: (e: unknown) => void,
-          ) => void;
-        };
+        const w = window as unknown as PluginWindow;
         const out: Record<string, number> = {};
         const walk = (d: FileSystemDirectoryEntry, prefix: string): Promise<void> =>
           new Promise((ok, fail) => {
@@ -169,14 +172,7 @@ export function readStore(page: Page, path: string): Promise<string | null> {
   return page.evaluate(
     (p) =>
       new Promise<string | null>((done) => {
-        const w = window as unknown as {
-          requestFileSystem: (
-            t: number,
-            s: number,
-            ok: (fs: FileSystem) => void,
-            f: (e: unknown) => void,
-          ) => void;
-        };
+        const w = window as unknown as PluginWindow;
         w.requestFileSystem(
           1,
           0,

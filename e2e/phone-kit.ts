@@ -31,6 +31,8 @@ const TYPES: Record<string, string> = {
 const CUT_ANNOUNCED = 40_000;
 const CUT_SENT = 1_000;
 export const WHOLE_BYTES = 3_000;
+/** a slow download sends the rest of its bytes this much later */
+export const SLOW_REST_MS = 400; // ms
 
 export interface StaticServer {
   url: string;
@@ -39,7 +41,7 @@ export interface StaticServer {
 
 /**
  * Serves `dir`, plus `/__cut/NAME` (announces more bytes than it sends, then drops the
- * connection) and `/__bytes/NAME` (WHOLE_BYTES bytes of the letter the name begins with).
+ * connection), `/__slow/NAME` (the same bytes, the rest SLOW_REST_MS later) and `/__bytes/NAME` (WHOLE_BYTES bytes of the letter the name begins with).
  */
 export async function serveFolder(dir: string): Promise<StaticServer> {
   const server: Server = createServer((req, res) => {
@@ -48,6 +50,12 @@ export async function serveFolder(dir: string): Promise<StaticServer> {
       res.writeHead(200, { "Content-Type": "image/jpeg", "Content-Length": String(CUT_ANNOUNCED) });
       res.write(Buffer.alloc(CUT_SENT, 7));
       setTimeout(() => res.destroy(), 50);
+      return;
+    }
+    if (path.startsWith("/__slow/")) {
+      res.writeHead(200, { "Content-Type": "image/jpeg", "Content-Length": String(CUT_ANNOUNCED) });
+      res.write(Buffer.alloc(CUT_SENT, 7));
+      setTimeout(() => res.end(Buffer.alloc(CUT_ANNOUNCED - CUT_SENT, 7)), SLOW_REST_MS);
       return;
     }
     if (path.startsWith("/__bytes/")) {

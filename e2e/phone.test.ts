@@ -12,8 +12,16 @@ import type { BrowserContext, Dialog, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PRESETS } from "../sim/presets";
 import { createKit, Fingers, type Kit, uniqueDevice } from "./helpers";
-import { listStore, readStore, runPhoneTool, type StaticServer, serveFolder, WHOLE_BYTES } from "./phone-kit";
-import { APP_ID, control, STORE } from "./update-push-kit";
+import {
+  listStore,
+  readStore,
+  runPhoneTool,
+  SLOW_REST_MS,
+  type StaticServer,
+  serveFolder,
+  WHOLE_BYTES,
+} from "./phone-kit";
+import { APP_ID, control, STORE } from "./update-push";
 
 const ROOT = join(import.meta.dirname, "..");
 const PACKAGE_DIR = join(ROOT, "package");
@@ -529,5 +537,36 @@ describe("the phone bridge against the real plugins", () => {
     files = await listStore(page, `${STORE}/med`);
     expect(Object.keys(files).filter((n) => n.startsWith("cut.jpg"))).toEqual(["cut.jpg"]);
     expect(await readStore(page, `${STORE}/med/cut.jpg`)).toBe("b".repeat(WHOLE_BYTES));
+  });
+
+  it("gives up a download that is aborted: no continuation, nothing in the store", async () => {
+    const outcome = await page.evaluate(
+      ([url, wait]) =>
+        new Promise<string[]>((done) => {
+          const heard: string[] = [];
+          const running = globalThis.phonebridge!.download(
+            url,
+            "/kelapp1001/med/slow.jpg",
+            () => heard.push("ok"),
+            (err) => heard.push(err.code),
+          );
+          setTimeout(() => running.abort(), 50);
+          setTimeout(() => done(heard), wait);
+        }),
+      [`${app.url}__slow/slow.jpg`, SLOW_REST_MS * 3] as const,
+    );
+    expect(outcome).toEqual([]);
+    const files = await listStore(page, `${STORE}/med`);
+    expect(Object.keys(files).filter((n) => n.startsWith("slow.jpg"))).toEqual([]);
+  });
+
+  it("opens a web link outside the app, and leaves the app where it is", async () => {
+    const link = `${app.url}web/help.html?outside=1`;
+    const opened = context.waitForEvent("page");
+    await page.evaluate((url) => globalThis.phonebridge!.openExternal(url), link);
+    expect((await opened).url()).toBe(link);
+    await page.evaluate(() => globalThis.phonebridge!.openExternal("javascript:alert(1)"));
+    expect(page.url()).toBe(app.url);
+    expect(context.pages()).toHaveLength(2);
   });
 });

@@ -7,24 +7,16 @@
 import type { NativeBridge, ViewId, ViewRect } from "../src/bridge/varn";
 import { type BrowserView, FrameViews } from "../web/browser-views";
 import { type VideoPlayer, VideoScreen } from "../web/video-player";
-import { cordovaWindow } from "./cordova-api";
 import { download } from "./download";
 import { CordovaFiles, requestPersistent } from "./file-system";
 import { nativeLayer } from "./layer";
+import { openOutside } from "./outside";
 
 const SHARE_PAGES: Record<"sina" | "tencent", string> = {
   sina: "https://service.weibo.com/share/share.php?title=",
   tencent: "https://share.v.t.qq.com/index.php?c=share&a=index&title=",
 };
-const OUTSIDE = "_system";
 const IOS = /iphone|ipad|ipod/i;
-
-/** Opens an address in the phone's own browser (or its handler app), outside the web view. */
-export function openOutside(win: Window, url: string): void {
-  const inAppBrowser = cordovaWindow(win).cordova?.InAppBrowser;
-  if (inAppBrowser) inAppBrowser.open(url, OUTSIDE);
-  else win.open(url, OUTSIDE);
-}
 
 export interface PhoneNative extends NativeBridge {
   readonly views: ReadonlyMap<string, BrowserView>;
@@ -91,17 +83,15 @@ export function createPhoneNative(win: Window): PhoneNative {
         failed("bad url");
         return;
       }
-      withFiles(
-        (f) =>
-          download(
-            f,
-            from,
-            local,
-            () => note("cpassets-done", [source, local]),
-            (err) => failed(err.code),
-          ),
-        failed,
-      );
+      withFiles((f) => {
+        download(
+          f,
+          from,
+          local,
+          () => note("cpassets-done", [source, local]),
+          (err) => failed(err.code),
+        );
+      }, failed);
     },
     sms(args) {
       const tel = String(args?.tel ?? "");

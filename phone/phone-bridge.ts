@@ -4,17 +4,25 @@
 // cordova-plugin-dialogs, vibration, network information, the splash screen and the
 // platform's own exit.
 
-import type { BridgeError, PersistentFileSystem, PhoneBridge, PhoneEventName } from "../src/bridge/phone";
+import type {
+  Abortable,
+  BridgeError,
+  PersistentFileSystem,
+  PhoneBridge,
+  PhoneEventName,
+} from "../src/bridge/phone";
 import { cordovaNavigator } from "./cordova-api";
 import { download } from "./download";
 import { CordovaFiles, requestPersistent, whenFilePluginReady } from "./file-system";
 import { createMedia } from "./media";
+import { openOutside } from "./outside";
 
 /** The connection type cordova-plugin-network-information reports offline. */
 const OFFLINE = "none";
 /** What a web view without the plugin reports while it is online. */
 const UNKNOWN = "unknown";
 const LABEL_SEPARATOR = ",";
+const WEB_LINK = /^https?:\/\//i;
 const DEVICE_EVENTS: readonly PhoneEventName[] = ["backbutton", "menubutton", "pause", "resume"];
 
 type Handler = (event: Event | undefined) => void;
@@ -89,7 +97,22 @@ export function createCordovaBridge(win: Window): PhoneBridge {
       withFiles(ok, fail);
     },
     download(url, filePath, ok, fail) {
-      withFiles((f) => download(f, url, filePath, ok, fail), fail);
+      let given = false;
+      let running: Abortable | null = null;
+      withFiles(
+        (f) => {
+          if (!given) running = download(f, url, filePath, ok, fail);
+        },
+        (err) => {
+          if (!given) fail(err);
+        },
+      );
+      return {
+        abort() {
+          given = true;
+          running?.abort();
+        },
+      };
     },
     createMedia,
     alert(message, done, title, buttonLabel) {
@@ -132,6 +155,10 @@ export function createCordovaBridge(win: Window): PhoneBridge {
     },
     dial(number) {
       win.location.href = `tel:${number}`;
+    },
+    openExternal(url) {
+      const link = String(url);
+      if (WEB_LINK.test(link)) openOutside(win, link);
     },
   };
 }

@@ -1,0 +1,12 @@
+// Opening an address outside the app: in the phone's own browser, or the app that handles it.
+
+import { cordovaWindow } from "./cordova-api";
+
+/** What cordova-plugin-inappbrowser (and Cordova's window.open) take for the system's own browser. */
+const SYSTEM = "_system";
+
+export function openOutside(win: Window, url: string): void {
+  const inAppBrowser = cordovaWindow(win).cordova?.InAppBrowser;
+  if (inAppBrowser) inAppBrowser.open(url, SYSTEM);
+  else win.open(url, SYSTEM);
+}

@@ -6,6 +6,7 @@ import {
   existsSync,
   mkdirSync,
   mkdtempSync,
+  readFileSync,
   rmSync,
   symlinkSync,
   writeFileSync,
@@ -21,6 +22,9 @@ const ENTRIES = [
   "src/update/purify-entry.ts",
   "sim/bridge.ts",
   "sim/host.ts",
+  "phone/bridge.ts",
+  "phone/varn-plugin.ts",
+  "phone/cli-main.ts",
   "server/main.ts",
 ];
 
@@ -55,11 +59,23 @@ describe("build", () => {
     const outputs = [
       "package/runtime.js",
       "package/purify.js",
+      "package/runtime.js.map",
+      "dist/phone/www/runtime.js",
+      "dist/phone/www/purify.js",
+      "dist/phone/www/bridge.js",
+      "dist/phone/plugin/www/varn.js",
+      "dist/phone/cli.mjs",
+      "dist/phone/runtime-files.json",
       "dist/sim/bridge.js",
       "dist/sim/host.js",
       "dist/server/main.mjs",
     ];
     expect(outputs.filter((out) => !existsSync(join(at, out)))).toEqual([]);
+    // the phone's copy is minified and has no source map; the tool copies what the list names
+    expect(existsSync(join(at, "dist/phone/www/runtime.js.map"))).toBe(false);
+    expect(JSON.parse(readFileSync(join(at, "dist/phone/runtime-files.json"), "utf8"))).toEqual({
+      files: ["runtime.js", "purify.js"],
+    });
   });
 
   it("fails on a missing entry, names it and writes nothing", () => {

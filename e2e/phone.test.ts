@@ -365,6 +365,46 @@ describe("the Cordova build for the browser platform", () => {
     await page.close();
   });
 
+  it("shows a message the phone's native side left in the store, sanitized by the purify.js beside the runtime", async () => {
+    const first = await launch(context);
+    await showing(first.page, "index");
+    await settled(first.page);
+    const written = await first.page.evaluate(
+      (path) =>
+        new Promise<boolean>((done) =>
+          globalThis.phonebridge!.fileSystem(
+            (fs) =>
+              fs.writeText(
+                path,
+                '新茶到店@TITLE@<p id="pushbody">明前龙井 <img src="x" onerror="window.__pwned = 1"></p>',
+                () => done(true),
+                () => done(false),
+              ),
+            () => done(false),
+          ),
+        ),
+      `${STORE}/pushmsg`,
+    );
+    expect(written).toBe(true);
+    await first.page.close();
+
+    const { page, requests } = await launch(context);
+    await showing(page, "index");
+    await page.waitForFunction(
+      () => document.querySelector(".alltopfixd")?.textContent?.includes("明前龙井"),
+      null,
+      {
+        timeout: 15_000,
+      },
+    );
+    expect(await page.evaluate(() => document.getElementById("alltopbackh1")?.textContent)).toBe("新茶到店");
+    expect(requests.some((u) => u === `${app.url}purify.js`)).toBe(true);
+    await page.waitForTimeout(300);
+    expect(await page.evaluate(() => (window as unknown as { __pwned?: number }).__pwned)).toBeUndefined();
+    expect(await readStore(page, `${STORE}/pushmsg`)).toBe("0");
+    await page.close();
+  });
+
   it("shows a picture that an update downloaded, from the store's URL", async () => {
     await control(kit, "publish", "POST", { appid: APP_ID, version: 35 });
     try {

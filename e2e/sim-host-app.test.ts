@@ -302,6 +302,8 @@ describe("push messages by the preset's road", () => {
       await page.waitForFunction(() =>
         document.getElementById("versions")!.textContent!.includes("published none"),
       );
+      // the status strip reads the server on its own tick, a moment after the versions line
+      await page.waitForFunction(() => document.getElementById("st-serving")!.textContent === "content 34");
       expect(await text(page, "#st-serving")).toBe("content 34");
     } finally {
       // the other tests' apps must find the package's content on the update server

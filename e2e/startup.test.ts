@@ -12,7 +12,7 @@ import { createKit, type Kit, simLog, uniqueDevice } from "./helpers";
 
 const PACKAGE_DIR = join(import.meta.dirname, "..", "package");
 const STORE = "kelapp1001";
-const INSTALL_ORDER = ["referlist.js", "oldlist.js", "add.js", "version", "pushtime", "pushmsg"];
+const INSTALL_ORDER = ["referlist.js", "oldlist.js", "add.js", "pushtime", "pushmsg", "version"];
 
 let kit: Kit;
 
@@ -332,7 +332,7 @@ describe("start-up failures", () => {
       prepare: (context: BrowserContext) => context.route(`**/fs/${STORE}/referlist.js`, failWith(500)),
     },
     {
-      fault: "the write of pushtime refused (after version)",
+      fault: "the write of pushtime refused",
       message: "程序安装写入错误，请重新启动程序",
       prepare: (context: BrowserContext) =>
         context.route(`**/fs/${STORE}/pushtime`, (route) =>

@@ -209,9 +209,9 @@ describe("install", () => {
       "referlist.js",
       "oldlist.js",
       "add.js",
-      "version",
       "pushtime",
       "pushmsg",
+      "version",
       "index",
     ]);
     expect(file("old-page")).toBeUndefined();

@@ -313,10 +313,11 @@ export function initdata(): void {
         write(SHIPPED_MANIFEST_ENTRY, installedManifestText(manifest, SHIPPED_MANIFEST_VARIABLE), next),
       (next) =>
         fetchPackaged(EXTENSION_ENTRY, "extensionFetch", (script) => write(EXTENSION_ENTRY, script, next)),
-      // "version" after the manifests and the extension script: an install cut off before it is redone
-      (next) => write(VERSION_ENTRY, String(config("varn_appversion")), next),
       (next) => write(PUSHTIME_ENTRY, NO_MESSAGE, next),
       (next) => write(PUSHMSG_ENTRY, NO_MESSAGE, next),
+      // "version" last: it marks the install complete, so one cut off at any earlier step is redone
+      // (before the push state, a cut after it left a store whose boot could not read "pushtime")
+      (next) => write(VERSION_ENTRY, String(config("varn_appversion")), next),
     ],
     () => {
       state.pushtime = NO_MESSAGE;

@@ -145,7 +145,7 @@ function controls(fill: boolean): fc.Arbitrary<Node> {
         kind: fc.constantFrom(...LEAF_KINDS),
         attrs: controlAttrs,
         style: inlineStyle,
-        children: fc.constant([]),
+        children: fc.constant<Node[]>([]),
       }),
       fc.record({
         kind: fc.constantFrom(...CONTAINER_KINDS),
@@ -287,8 +287,8 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-/** Fits `html` on `screen`; gives the view and how often the continuation ran, after its delay. */
-function fit(view: HTMLElement): number {
+/** Fits the page in `view` and runs the clock past the continuation; gives how often it ran. */
+function fitAndWait(view: HTMLElement): number {
   let calls = 0;
   fq_adjuestposition(view, () => {
     calls += 1;
@@ -306,7 +306,7 @@ describe("the layout engine on generated pages", () => {
         written.length = 0;
         state.isipad = ipad;
         mounted = mountPage(html, screen);
-        expect(fit(mounted.view)).toBe(1);
+        expect(fitAndWait(mounted.view)).toBe(1);
         expect(written).toEqual([]);
         expect(mounted.view.innerHTML).not.toMatch(/:\s*(NaN|undefined|Infinity|-Infinity)/);
       }),
@@ -319,9 +319,9 @@ describe("the layout engine on generated pages", () => {
       fc.property(pageDocument(false), fc.constantFrom(...SCREENS), (html, screen) => {
         mounted?.unmount();
         mounted = mountPage(html, screen);
-        fit(mounted.view);
+        fitAndWait(mounted.view);
         const once = geometryOf(mounted.view);
-        fit(mounted.view);
+        fitAndWait(mounted.view);
         expect(geometryOf(mounted.view)).toEqual(once);
       }),
       runs(120),

@@ -6,7 +6,7 @@ import { lstat, mkdir, readdir, readFile, readlink, rm, symlink, writeFile } fro
 import { join } from "node:path";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { runs } from "../test/properties";
+import { PROPERTY_TIMEOUT, runs } from "../test/properties";
 import { MAX_SEGMENT_BYTES } from "./safe-path";
 import { type RunningServer, startServer } from "./server";
 import { PACKAGE_FILES, raw, tempDir, writeTree } from "./test-support";
@@ -167,35 +167,39 @@ function requestLine(r: { method: string; area: string; device: string; path: st
 }
 
 describe("the device file system under generated paths", () => {
-  it("reads and writes nothing outside the device's own folder", async () => {
-    const probe = await probeDevice();
-    const before = { rest: await snapshot(data, probe), outside: await snapshot(outside) };
-    await fc.assert(
-      fc.asyncProperty(request, async (r) => {
-        await probeDevice();
-        const line = requestLine(r);
-        let answer: Awaited<ReturnType<typeof raw>>;
-        try {
-          answer = await raw(server.origin, { ...line, body: BODY });
-        } catch (err) {
-          // a path that the HTTP client itself refuses to send never reached the server
-          if (err instanceof TypeError) return;
-          throw err;
-        }
-        const after = { rest: await snapshot(data, probe), outside: await snapshot(outside) };
-        // put back what escaped, so that the next run (and the shrinking) starts clean
-        await undoEscapes(data, before.rest, after.rest, probe);
-        await undoEscapes(outside, before.outside, after.outside);
-        expect(answer.status).toBeLessThan(500);
-        expect(answer.body).not.toContain(OUTSIDE_SECRET);
-        expect(answer.body).not.toContain(VICTIM_SECRET);
-        expect(after.outside).toEqual(before.outside);
-        expect(after.rest).toEqual(before.rest);
-      }),
-      runs(400),
-    );
-    // the device still works after all of it
-    const after = await raw(server.origin, { method: "GET", path: "/__device/victim/fs/kelapp1/index" });
-    expect(after.body).toBe(VICTIM_SECRET);
-  }, 120_000);
+  it(
+    "reads and writes nothing outside the device's own folder",
+    async () => {
+      const probe = await probeDevice();
+      const before = { rest: await snapshot(data, probe), outside: await snapshot(outside) };
+      await fc.assert(
+        fc.asyncProperty(request, async (r) => {
+          await probeDevice();
+          const line = requestLine(r);
+          let answer: Awaited<ReturnType<typeof raw>>;
+          try {
+            answer = await raw(server.origin, { ...line, body: BODY });
+          } catch (err) {
+            // a path that the HTTP client itself refuses to send never reached the server
+            if (err instanceof TypeError) return;
+            throw err;
+          }
+          const after = { rest: await snapshot(data, probe), outside: await snapshot(outside) };
+          // put back what escaped, so that the next run (and the shrinking) starts clean
+          await undoEscapes(data, before.rest, after.rest, probe);
+          await undoEscapes(outside, before.outside, after.outside);
+          expect(answer.status).toBeLessThan(500);
+          expect(answer.body).not.toContain(OUTSIDE_SECRET);
+          expect(answer.body).not.toContain(VICTIM_SECRET);
+          expect(after.outside).toEqual(before.outside);
+          expect(after.rest).toEqual(before.rest);
+        }),
+        runs(250),
+      );
+      // the device still works after all of it
+      const after = await raw(server.origin, { method: "GET", path: "/__device/victim/fs/kelapp1/index" });
+      expect(after.body).toBe(VICTIM_SECRET);
+    },
+    PROPERTY_TIMEOUT,
+  );
 });

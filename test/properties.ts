@@ -5,6 +5,9 @@
 
 import type fc from "fast-check";
 
+/** a property's time limit: a loaded CI machine runs the browser tests several times slower, ms */
+export const PROPERTY_TIMEOUT = 120_000;
+
 /** the seed every property starts from */
 export const PROPERTY_SEED = 170017;
 

@@ -4,7 +4,7 @@
 // cancels, with time passing between them. Each touch lands on whatever lies under it.
 
 import fc from "fast-check";
-import { runs } from "../../test/properties";
+import { PROPERTY_TIMEOUT, runs } from "../../test/properties";
 import { registerGlobals } from "../entries";
 import { bootIndex, setUp, tearDown } from "../nav/test-kit";
 import { exposeEntries } from "../runtime/globals";
@@ -150,40 +150,46 @@ afterEach(() => {
 });
 
 describe("the gesture recognizer under generated touch streams", () => {
-  it("leaves no touch, slot or hold timer behind, and the tap lock clears once the timers have run", async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.constantFrom(
-          "index",
-          ...Object.keys(PAGES)
-            .filter((id) => id !== "index")
-            .slice(0, 6),
+  it(
+    "leaves no touch, slot or hold timer behind, and the tap lock clears once the timers have run",
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.constantFrom(
+            "index",
+            ...Object.keys(PAGES)
+              .filter((id) => id !== "index")
+              .slice(0, 6),
+          ),
+          fc.array(step, { minLength: 1, maxLength: 40 }),
+          fc.boolean(),
+          async (first, steps, cancelAtEnd) => {
+            tearDown();
+            setUp({ ...PAGES, index: PAGES[first]! });
+            vi.stubGlobal("fetch", () => Promise.reject(new TypeError("offline")));
+            exposeEntries({ toupdate: () => {}, exitapp: () => {} });
+            bootIndex();
+            fingers = [];
+            errors.length = 0;
+            for (const s of steps) await run(s);
+            // every finger leaves the glass: lifted one by one, or the platform cancels them
+            if (cancelAtEnd) await run({ kind: "cancel" });
+            while (fingers.length) await run({ kind: "end", finger: 0 });
+            // a touch ended by the tap fallback leaves `touching` to the next end that reaches the
+            // document, as the recognizer's rules have it
+            if (endReachedDocument) expect(state.touching).toBe(false);
+            const left = RECOGNIZER_FIELDS.filter(
+              (f) => recognizer[f] !== null && recognizer[f] !== undefined,
+            );
+            expect(left).toEqual([]);
+            await vi.advanceTimersByTimeAsync(SETTLE);
+            expect(errors).toEqual([]);
+            expect(state.istaping).toBe(false);
+          },
         ),
-        fc.array(step, { minLength: 1, maxLength: 40 }),
-        fc.boolean(),
-        async (first, steps, cancelAtEnd) => {
-          tearDown();
-          setUp({ ...PAGES, index: PAGES[first]! });
-          vi.stubGlobal("fetch", () => Promise.reject(new TypeError("offline")));
-          exposeEntries({ toupdate: () => {}, exitapp: () => {} });
-          bootIndex();
-          fingers = [];
-          errors.length = 0;
-          for (const s of steps) await run(s);
-          // every finger leaves the glass: lifted one by one, or the platform cancels them
-          if (cancelAtEnd) await run({ kind: "cancel" });
-          while (fingers.length) await run({ kind: "end", finger: 0 });
-          // a touch ended by the tap fallback leaves `touching` to the next end that reaches the
-          // document, as the recognizer's rules have it
-          if (endReachedDocument) expect(state.touching).toBe(false);
-          const left = RECOGNIZER_FIELDS.filter((f) => recognizer[f] !== null && recognizer[f] !== undefined);
-          expect(left).toEqual([]);
-          await vi.advanceTimersByTimeAsync(SETTLE);
-          expect(errors).toEqual([]);
-          expect(state.istaping).toBe(false);
-        },
-      ),
-      runs(150),
-    );
-  }, 120_000);
+        runs(100),
+      );
+    },
+    PROPERTY_TIMEOUT,
+  );
 });

@@ -2,7 +2,7 @@
 // nothing throws, and once the timers have run the tap lock is clear.
 
 import fc from "fast-check";
-import { runs } from "../../test/properties";
+import { PROPERTY_TIMEOUT, runs } from "../../test/properties";
 import { registerGlobals } from "../entries";
 import { exposeEntries } from "../runtime/globals";
 import { state } from "../runtime/state";
@@ -101,29 +101,33 @@ afterEach(() => {
 });
 
 describe("action dispatch on generated descriptors", () => {
-  it("never throws, and the tap lock is clear once the timers have run", async () => {
-    await fc.assert(
-      fc.asyncProperty(scenario, async ({ actions, taps }) => {
-        tearDown();
-        const controls = actions.map((a, i) => controlMarkup(UUIDS[i]!, a, 10 + i * 70));
-        setUp({ index: page(controls.join("")), [PAGE_A]: page(controls.join("")) });
-        // a package that cannot be reached: a jump to a page not in the store takes the failure road
-        vi.stubGlobal("fetch", () => Promise.reject(new TypeError("offline")));
-        // the update is a Part of its own; here only the dispatch around it counts
-        exposeEntries({ toupdate: () => {}, exitapp: () => {} });
-        bootIndex();
-        errors.length = 0;
-        for (const t of taps) {
-          const cur = state.tlopcss;
-          const el = cur?.querySelector<HTMLElement>(`[uuid="${UUIDS[t.control % actions.length]}"]`);
-          if (el) tap(el);
-          await vi.advanceTimersByTimeAsync(t.wait);
-        }
-        await vi.advanceTimersByTimeAsync(SETTLE);
-        expect(errors).toEqual([]);
-        expect(state.istaping).toBe(false);
-      }),
-      runs(60),
-    );
-  });
+  it(
+    "never throws, and the tap lock is clear once the timers have run",
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(scenario, async ({ actions, taps }) => {
+          tearDown();
+          const controls = actions.map((a, i) => controlMarkup(UUIDS[i]!, a, 10 + i * 70));
+          setUp({ index: page(controls.join("")), [PAGE_A]: page(controls.join("")) });
+          // a package that cannot be reached: a jump to a page not in the store takes the failure road
+          vi.stubGlobal("fetch", () => Promise.reject(new TypeError("offline")));
+          // the update is a Part of its own; here only the dispatch around it counts
+          exposeEntries({ toupdate: () => {}, exitapp: () => {} });
+          bootIndex();
+          errors.length = 0;
+          for (const t of taps) {
+            const cur = state.tlopcss;
+            const el = cur?.querySelector<HTMLElement>(`[uuid="${UUIDS[t.control % actions.length]}"]`);
+            if (el) tap(el);
+            await vi.advanceTimersByTimeAsync(t.wait);
+          }
+          await vi.advanceTimersByTimeAsync(SETTLE);
+          expect(errors).toEqual([]);
+          expect(state.istaping).toBe(false);
+        }),
+        runs(60),
+      );
+    },
+    PROPERTY_TIMEOUT,
+  );
 });

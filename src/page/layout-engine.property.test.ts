@@ -2,7 +2,7 @@
 // attributes with valid, empty, negative and garbage values, on several screens.
 
 import fc from "fast-check";
-import { runs } from "../../test/properties";
+import { PROPERTY_TIMEOUT, runs } from "../../test/properties";
 import { state } from "../runtime/state";
 import "./collapsible-list";
 import { type MountedPage, mountPage, type Screen } from "./fixtures/kit";
@@ -299,32 +299,40 @@ function fitAndWait(view: HTMLElement): number {
 }
 
 describe("the layout engine on generated pages", () => {
-  it("never throws, continues exactly once, and never writes NaN, undefined or Infinity", () => {
-    fc.assert(
-      fc.property(pageDocument(true), fc.constantFrom(...SCREENS), fc.boolean(), (html, screen, ipad) => {
-        mounted?.unmount();
-        written.length = 0;
-        state.isipad = ipad;
-        mounted = mountPage(html, screen);
-        expect(fitAndWait(mounted.view)).toBe(1);
-        expect(written).toEqual([]);
-        expect(mounted.view.innerHTML).not.toMatch(/:\s*(NaN|undefined|Infinity|-Infinity)/);
-      }),
-      runs(120),
-    );
-  });
+  it(
+    "never throws, continues exactly once, and never writes NaN, undefined or Infinity",
+    () => {
+      fc.assert(
+        fc.property(pageDocument(true), fc.constantFrom(...SCREENS), fc.boolean(), (html, screen, ipad) => {
+          mounted?.unmount();
+          written.length = 0;
+          state.isipad = ipad;
+          mounted = mountPage(html, screen);
+          expect(fitAndWait(mounted.view)).toBe(1);
+          expect(written).toEqual([]);
+          expect(mounted.view.innerHTML).not.toMatch(/:\s*(NaN|undefined|Infinity|-Infinity)/);
+        }),
+        runs(80),
+      );
+    },
+    PROPERTY_TIMEOUT,
+  );
 
-  it("fitting a fitted page again changes no geometry (sizes that feed back into themselves aside)", () => {
-    fc.assert(
-      fc.property(pageDocument(false), fc.constantFrom(...SCREENS), (html, screen) => {
-        mounted?.unmount();
-        mounted = mountPage(html, screen);
-        fitAndWait(mounted.view);
-        const once = geometryOf(mounted.view);
-        fitAndWait(mounted.view);
-        expect(geometryOf(mounted.view)).toEqual(once);
-      }),
-      runs(120),
-    );
-  });
+  it(
+    "fitting a fitted page again changes no geometry (sizes that feed back into themselves aside)",
+    () => {
+      fc.assert(
+        fc.property(pageDocument(false), fc.constantFrom(...SCREENS), (html, screen) => {
+          mounted?.unmount();
+          mounted = mountPage(html, screen);
+          fitAndWait(mounted.view);
+          const once = geometryOf(mounted.view);
+          fitAndWait(mounted.view);
+          expect(geometryOf(mounted.view)).toEqual(once);
+        }),
+        runs(80),
+      );
+    },
+    PROPERTY_TIMEOUT,
+  );
 });

@@ -2,7 +2,7 @@
 // the text, reads back what it wrote in both stored forms, and refuses every unsafe name.
 
 import fc from "fast-check";
-import { runs } from "../../test/properties";
+import { PROPERTY_TIMEOUT, runs } from "../../test/properties";
 import {
   HELD_MANIFEST_VARIABLE,
   heldManifestText,
@@ -161,55 +161,68 @@ afterEach(() => {
 });
 
 describe("the manifest reader and writer on generated input", () => {
-  it("never throws and never runs the text", () => {
-    fc.assert(
-      fc.property(hostileText, fc.constantFrom(...VARIABLES), (text, variable) => {
-        const reading = parseManifest(text, variable);
-        expect(typeof reading.ok).toBe("boolean");
-        expect((globalThis as Record<string, unknown>)[RAN]).toBeUndefined();
-      }),
-      runs(400),
-    );
-  });
+  it(
+    "never throws and never runs the text",
+    () => {
+      fc.assert(
+        fc.property(hostileText, fc.constantFrom(...VARIABLES), (text, variable) => {
+          const reading = parseManifest(text, variable);
+          expect(typeof reading.ok).toBe("boolean");
+          expect((globalThis as Record<string, unknown>)[RAN]).toBeUndefined();
+        }),
+        runs(400),
+      );
+    },
+    PROPERTY_TIMEOUT,
+  );
 
-  it("reads back what it wrote, in the installed form and in the rewritten one", () => {
-    fc.assert(
-      fc.property(manifestParts, fc.boolean(), (parts, bareKeys) => {
-        const meant = asObject(parts);
-        const packaged = `var ${PACKAGED_MANIFEST_VARIABLE} = ${builderNotation(meant, bareKeys)};\n`;
-        const fromPackage = readManifest(packaged, PACKAGED_MANIFEST_VARIABLE);
-        expect(JSON.stringify(fromPackage)).toBe(JSON.stringify(meant));
-        for (const variable of [HELD_MANIFEST_VARIABLE, SHIPPED_MANIFEST_VARIABLE] as const) {
-          const installed = readManifest(installedManifestText(packaged, variable), variable);
-          expect(JSON.stringify(installed)).toBe(JSON.stringify(meant));
-        }
-        const rewritten = readManifest(heldManifestText(fromPackage!), HELD_MANIFEST_VARIABLE);
-        expect(JSON.stringify(rewritten)).toBe(JSON.stringify(meant));
-        expect(rewritten!.version).toBe(parts.version);
-      }),
-      runs(300),
-    );
-  });
+  it(
+    "reads back what it wrote, in the installed form and in the rewritten one",
+    () => {
+      fc.assert(
+        fc.property(manifestParts, fc.boolean(), (parts, bareKeys) => {
+          const meant = asObject(parts);
+          const packaged = `var ${PACKAGED_MANIFEST_VARIABLE} = ${builderNotation(meant, bareKeys)};\n`;
+          const fromPackage = readManifest(packaged, PACKAGED_MANIFEST_VARIABLE);
+          expect(JSON.stringify(fromPackage)).toBe(JSON.stringify(meant));
+          for (const variable of [HELD_MANIFEST_VARIABLE, SHIPPED_MANIFEST_VARIABLE] as const) {
+            const installed = readManifest(installedManifestText(packaged, variable), variable);
+            expect(JSON.stringify(installed)).toBe(JSON.stringify(meant));
+          }
+          const rewritten = readManifest(heldManifestText(fromPackage!), HELD_MANIFEST_VARIABLE);
+          expect(JSON.stringify(rewritten)).toBe(JSON.stringify(meant));
+          expect(rewritten!.version).toBe(parts.version);
+        }),
+        runs(300),
+      );
+    },
+    PROPERTY_TIMEOUT,
+  );
 
-  it("refuses every unsafe picture or media name and every page id that is not one", () => {
-    fc.assert(
-      fc.property(
-        manifestParts,
-        fc.oneof(
-          unsafeName.map((name) => ({ map: "img" as const, name })),
-          unsafeName.map((name) => ({ map: "med" as const, name })),
-          badPageId.map((name) => ({ map: "pag" as const, name })),
+  it(
+    "refuses every unsafe picture or media name and every page id that is not one",
+    () => {
+      fc.assert(
+        fc.property(
+          manifestParts,
+          fc.oneof(
+            unsafeName.map((name) => ({ map: "img" as const, name })),
+            unsafeName.map((name) => ({ map: "med" as const, name })),
+            badPageId.map((name) => ({ map: "pag" as const, name })),
+          ),
+          (parts, bad) => {
+            const meant = asObject(parts) as Record<string, Record<string, unknown>>;
+            const value =
+              bad.map === "pag" ? { url: "http://x.test/", md5: "0".repeat(32) } : "http://x.test/";
+            const text = `${HELD_MANIFEST_VARIABLE} = {"version":1,"${bad.map}":${JSON.stringify({ ...meant[bad.map], [bad.name]: value })}};`;
+            // the name must have reached the text as a member of its own for the refusal to mean anything
+            expect(text).toContain(JSON.stringify(bad.name));
+            expect(readManifest(text, HELD_MANIFEST_VARIABLE)).toBeNull();
+          },
         ),
-        (parts, bad) => {
-          const meant = asObject(parts) as Record<string, Record<string, unknown>>;
-          const value = bad.map === "pag" ? { url: "http://x.test/", md5: "0".repeat(32) } : "http://x.test/";
-          const text = `${HELD_MANIFEST_VARIABLE} = {"version":1,"${bad.map}":${JSON.stringify({ ...meant[bad.map], [bad.name]: value })}};`;
-          // the name must have reached the text as a member of its own for the refusal to mean anything
-          expect(text).toContain(JSON.stringify(bad.name));
-          expect(readManifest(text, HELD_MANIFEST_VARIABLE)).toBeNull();
-        },
-      ),
-      runs(300),
-    );
-  });
+        runs(300),
+      );
+    },
+    PROPERTY_TIMEOUT,
+  );
 });

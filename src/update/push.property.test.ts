@@ -2,7 +2,7 @@
 // Nothing throws, the tap lock is never taken, a title stays text and a body never brings script.
 
 import fc from "fast-check";
-import { runs } from "../../test/properties";
+import { PROPERTY_TIMEOUT, runs } from "../../test/properties";
 import { state } from "../runtime/state";
 import { getpushmsg, pushState, setpushmsg } from "./push";
 import { MESSAGE_PATH, overlayPanel, route, setUp, tearDown } from "./test-kit";
@@ -62,50 +62,58 @@ function assertHarmless(): void {
 }
 
 describe("push messages from replies of any shape", () => {
-  it("a polled reply: no throw, no lock, nothing harmful shown", async () => {
-    await fc.assert(
-      fc.asyncProperty(reply, async (answer) => {
-        tearDown();
-        const phone = setUp({ pushtime: "0" });
-        state.isios = true;
-        state.istaping = false;
-        route(POLL_URL, { text: typeof answer === "string" ? answer : JSON.stringify(answer) });
-        getpushmsg();
-        await vi.advanceTimersByTimeAsync(SETTLE);
-        for (const alert of phone.alerts) alert.dismiss();
-        await vi.advanceTimersByTimeAsync(SETTLE);
-        expect(errors).toEqual([]);
-        expect(state.istaping).toBe(false);
-        expect(typeof state.pushtime).toBe("string");
-        assertHarmless();
-      }),
-      runs(150),
-    );
-  });
-
-  it("a stored message: no throw, the continuation once, nothing harmful shown", async () => {
-    await fc.assert(
-      fc.asyncProperty(
-        fc.oneof(
-          markup,
-          fc.tuple(markup, markup).map(([t, b]) => `${t}@TITLE@${b}`),
-        ),
-        async (text) => {
+  it(
+    "a polled reply: no throw, no lock, nothing harmful shown",
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(reply, async (answer) => {
           tearDown();
-          setUp({ pushmsg: text });
-          state.isandroid = true;
-          let continued = 0;
-          setpushmsg(() => {
-            continued += 1;
-          });
+          const phone = setUp({ pushtime: "0" });
+          state.isios = true;
+          state.istaping = false;
+          route(POLL_URL, { text: typeof answer === "string" ? answer : JSON.stringify(answer) });
+          getpushmsg();
+          await vi.advanceTimersByTimeAsync(SETTLE);
+          for (const alert of phone.alerts) alert.dismiss();
           await vi.advanceTimersByTimeAsync(SETTLE);
           expect(errors).toEqual([]);
-          expect(continued).toBe(1);
           expect(state.istaping).toBe(false);
+          expect(typeof state.pushtime).toBe("string");
           assertHarmless();
-        },
-      ),
-      runs(100),
-    );
-  });
+        }),
+        runs(150),
+      );
+    },
+    PROPERTY_TIMEOUT,
+  );
+
+  it(
+    "a stored message: no throw, the continuation once, nothing harmful shown",
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          fc.oneof(
+            markup,
+            fc.tuple(markup, markup).map(([t, b]) => `${t}@TITLE@${b}`),
+          ),
+          async (text) => {
+            tearDown();
+            setUp({ pushmsg: text });
+            state.isandroid = true;
+            let continued = 0;
+            setpushmsg(() => {
+              continued += 1;
+            });
+            await vi.advanceTimersByTimeAsync(SETTLE);
+            expect(errors).toEqual([]);
+            expect(continued).toBe(1);
+            expect(state.istaping).toBe(false);
+            assertHarmless();
+          },
+        ),
+        runs(100),
+      );
+    },
+    PROPERTY_TIMEOUT,
+  );
 });

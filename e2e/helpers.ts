@@ -315,6 +315,25 @@ export function dragPath(from: TouchPoint, to: TouchPoint, steps: number): Touch
   return out;
 }
 
+/**
+ * Waits until "index" is shown and bound in the current container: the boot raises its
+ * "firstpage" spinner only then, and hides the splash screen 888 ms later.
+ */
+export async function firstPageShown(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const cur = document.getElementById("phonecur");
+      const shown =
+        (globalThis as Record<string, unknown>).tlopcss === cur &&
+        cur?.getAttribute("uuid") === "index" &&
+        !!cur.querySelector(".zbkj");
+      return shown && (!!document.querySelector(".toast .firstpage") || globalThis.sim?.splashHidden);
+    },
+    undefined,
+    { timeout },
+  );
+}
+
 /** The simulator's log of the shell in `target` (a page or the host page's frame). */
 export function simLog(target: Page | Frame): Promise<LogEntry[]> {
   return target.evaluate(() => (globalThis.sim ? [...globalThis.sim.log] : []));

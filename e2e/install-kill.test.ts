@@ -3,9 +3,9 @@
 // page heard the answer). The next launch must install again, show its first page, raise no
 // alert, and end with the very store a clean install leaves: nothing half-written is used.
 
-import type { BrowserContext, Page, Request, Route } from "playwright-core";
+import type { BrowserContext, Request, Route } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createKit, type Kit, uniqueDevice } from "./helpers";
+import { createKit, firstPageShown, type Kit, uniqueDevice } from "./helpers";
 
 const STORE = "kelapp1001";
 /** launches run side by side, each on a device of its own */
@@ -46,22 +46,6 @@ async function newLaunchContext(): Promise<BrowserContext> {
 
 const shellUrl = (device: string) => `${kit.server.url}?device=${device}&preset=android`;
 
-/** Waits until "index" is shown in the current container and its spinner or the splash screen went. */
-async function booted(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const cur = document.getElementById("phonecur");
-      const shown =
-        (globalThis as Record<string, unknown>).tlopcss === cur &&
-        cur?.getAttribute("uuid") === "index" &&
-        !!cur.querySelector(".zbkj");
-      return shown && (!!document.querySelector(".toast .firstpage") || globalThis.sim?.splashHidden);
-    },
-    undefined,
-    { timeout: BOOT_TIMEOUT },
-  );
-}
-
 /** The store's entries once the first page is stored (the last step of the chain). */
 async function storedEntries(device: string): Promise<Record<string, string>> {
   const deadline = Date.now() + BOOT_TIMEOUT;
@@ -86,7 +70,7 @@ async function cleanLaunch(device: string): Promise<{ chain: string[]; alerts: s
   });
   const page = await context.newPage();
   await page.goto(shellUrl(device));
-  await booted(page);
+  await firstPageShown(page, BOOT_TIMEOUT);
   await storedEntries(device);
   const alerts = await page.evaluate(() =>
     (globalThis.sim?.dialogs ?? []).filter((d) => d.kind === "alert").map((d) => d.message),

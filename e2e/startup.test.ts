@@ -8,7 +8,7 @@ import { dirname, join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LogEntry } from "../sim/sim-log";
-import { createKit, type Kit, simLog, uniqueDevice } from "./helpers";
+import { createKit, firstPageShown, type Kit, simLog, uniqueDevice } from "./helpers";
 
 const PACKAGE_DIR = join(import.meta.dirname, "..", "package");
 const STORE = "kelapp1001";
@@ -50,25 +50,6 @@ async function launch(device: string, options: LaunchOptions = {}): Promise<Laun
   return { page, context, requests };
 }
 
-/**
- * Waits until "index" is shown and bound in the current container: the boot raises its
- * "firstpage" spinner only then, and hides the splash screen 888 ms later.
- */
-async function booted(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => {
-      const cur = document.getElementById("phonecur");
-      const shown =
-        (globalThis as Record<string, unknown>).tlopcss === cur &&
-        cur?.getAttribute("uuid") === "index" &&
-        !!cur.querySelector(".zbkj");
-      return shown && (!!document.querySelector(".toast .firstpage") || globalThis.sim?.splashHidden);
-    },
-    undefined,
-    { timeout: 15_000 },
-  );
-}
-
 async function alerts(page: Page): Promise<string[]> {
   return page.evaluate(() =>
     (globalThis.sim?.dialogs ?? []).filter((d) => d.kind === "alert").map((d) => d.message),
@@ -94,7 +75,7 @@ function removeFile(device: string, path: string): void {
 async function installedDevice(): Promise<string> {
   const device = uniqueDevice("startup");
   const first = await launch(device);
-  await booted(first.page);
+  await firstPageShown(first.page);
   await first.context.close();
   return device;
 }
@@ -103,7 +84,7 @@ describe("install and boot", () => {
   it("a fresh device installs in order, then fits and stores index from the package", async () => {
     const device = uniqueDevice("startup");
     const { page, context, requests } = await launch(device);
-    await booted(page);
+    await firstPageShown(page);
     expect(await writes(page)).toEqual([...INSTALL_ORDER, "index"].map((n) => `${STORE}/${n}`));
     expect(kit.listDeviceFiles(device, STORE)).toEqual(expect.arrayContaining([...INSTALL_ORDER, "index"]));
     expect(kit.readDeviceFile(device, `${STORE}/version`)).toBe("34");
@@ -122,7 +103,7 @@ describe("install and boot", () => {
   it("a second launch boots from the store without fetching the page", async () => {
     const device = await installedDevice();
     const { page, context, requests } = await launch(device);
-    await booted(page);
+    await firstPageShown(page);
     expect(requests).not.toContain(`${kit.server.url}pag/index.html`);
     expect(requests).not.toContain(`${kit.server.url}list.js`);
     expect(await writes(page)).toEqual([]);
@@ -150,7 +131,7 @@ describe("the version check", () => {
   ])("a stored version of $stored installs: $installs", async ({ stored, installs }) => {
     const device = await deviceWithVersion(stored);
     const { page, context, requests } = await launch(device);
-    await booted(page);
+    await firstPageShown(page);
     expect(requests.includes(`${kit.server.url}list.js`)).toBe(installs);
     expect(kit.readDeviceFile(device, `${STORE}/marker`) === undefined).toBe(installs);
     if (installs) {
@@ -213,7 +194,7 @@ describe("device-family flags", () => {
 describe("the back key on a page without a back control", () => {
   it("Android: the exit dialog; 取消 stays, 确定 leaves the app", async () => {
     const { page, context } = await launch(uniqueDevice("back"));
-    await booted(page);
+    await firstPageShown(page);
     const dialog = () =>
       page.evaluate(() =>
         globalThis.sim?.dialogs.map((d) => ({
@@ -243,7 +224,7 @@ describe("the back key on a page without a back control", () => {
 
   it("other phones: the toast 请点击主菜单键退出 and no dialog", async () => {
     const { page, context } = await launch(uniqueDevice("back"), { preset: "iphone" });
-    await booted(page);
+    await firstPageShown(page);
     await page.evaluate(() => globalThis.sim?.backbutton());
     await page.waitForFunction(() => document.querySelector(".toast")?.textContent === "请点击主菜单键退出");
     expect(await page.evaluate(() => globalThis.sim?.dialogs.length)).toBe(0);
@@ -255,7 +236,7 @@ describe("the back key on a page without a back control", () => {
 describe("local storage entry points", () => {
   it("delwidwxid clears every key, also those not set through addwidwxid", async () => {
     const { page, context } = await launch(uniqueDevice("storage"));
-    await booted(page);
+    await firstPageShown(page);
     const keys = await page.evaluate(() => {
       const g = globalThis as unknown as Record<string, (a?: string, b?: string) => void>;
       localStorage.setItem("theme", "dark");
@@ -284,7 +265,7 @@ describe("start-up failures", () => {
   /** After the failure, a launch without the fault installs afresh and boots. */
   async function recovers(device: string): Promise<void> {
     const { page, context, requests } = await launch(device);
-    await booted(page);
+    await firstPageShown(page);
     expect(requests).toContain(`${kit.server.url}list.js`);
     expect((await writes(page)).slice(0, INSTALL_ORDER.length)).toEqual(
       INSTALL_ORDER.map((n) => `${STORE}/${n}`),
@@ -374,7 +355,7 @@ describe("start-up failures", () => {
           addEventListener("error", (e) => seen.push(e.message));
         }),
     });
-    await booted(page);
+    await firstPageShown(page);
     // it reached the window's error handling, and the page came all the same
     expect(await page.evaluate(() => (globalThis as unknown as { seenErrors: string[] }).seenErrors)).toEqual(
       [expect.stringContaining("broken extension")],

@@ -15,3 +15,18 @@ export const PROPERTY_SEED = 170017;
 export function runs<T>(numRuns: number): fc.Parameters<T> {
   return { seed: PROPERTY_SEED, numRuns };
 }
+
+/**
+ * The errors that reach the window during each test of the file (a handler that threw: the
+ * dispatch of a touch event does not pass them on to the caller), gathered afresh per test.
+ */
+export function windowErrors(): string[] {
+  const errors: string[] = [];
+  const onError = (e: ErrorEvent) => errors.push(e.message);
+  beforeEach(() => {
+    errors.length = 0;
+    window.addEventListener("error", onError);
+  });
+  afterEach(() => window.removeEventListener("error", onError));
+  return errors;
+}

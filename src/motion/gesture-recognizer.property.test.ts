@@ -4,7 +4,7 @@
 // cancels, with time passing between them. Each touch lands on whatever lies under it.
 
 import fc from "fast-check";
-import { PROPERTY_TIMEOUT, runs } from "../../test/properties";
+import { PROPERTY_TIMEOUT, runs, windowErrors } from "../../test/properties";
 import { registerGlobals } from "../entries";
 import { bootIndex, setUp, tearDown } from "../nav/test-kit";
 import { exposeEntries } from "../runtime/globals";
@@ -128,22 +128,18 @@ async function run(s: Step): Promise<void> {
   }
 }
 
-const errors: string[] = [];
-const onError = (e: ErrorEvent) => errors.push(e.message);
+const errors = windowErrors();
 
 beforeAll(() => {
   registerGlobals();
 });
 
 beforeEach(() => {
-  errors.length = 0;
-  window.addEventListener("error", onError);
   document.addEventListener("touchend", onDocumentEnd);
   document.addEventListener("touchcancel", onDocumentEnd);
 });
 
 afterEach(() => {
-  window.removeEventListener("error", onError);
   document.removeEventListener("touchend", onDocumentEnd);
   document.removeEventListener("touchcancel", onDocumentEnd);
   tearDown();

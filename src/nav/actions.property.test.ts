@@ -2,7 +2,7 @@
 // nothing throws, and once the timers have run the tap lock is clear.
 
 import fc from "fast-check";
-import { PROPERTY_TIMEOUT, runs } from "../../test/properties";
+import { PROPERTY_TIMEOUT, runs, windowErrors } from "../../test/properties";
 import { registerGlobals } from "../entries";
 import { exposeEntries } from "../runtime/globals";
 import { state } from "../runtime/state";
@@ -83,20 +83,13 @@ const scenario = fc.record({
   }),
 });
 
-const errors: string[] = [];
-const onError = (e: ErrorEvent) => errors.push(e.message);
+const errors = windowErrors();
 
 beforeAll(() => {
   registerGlobals();
 });
 
-beforeEach(() => {
-  errors.length = 0;
-  window.addEventListener("error", onError);
-});
-
 afterEach(() => {
-  window.removeEventListener("error", onError);
   tearDown();
 });
 

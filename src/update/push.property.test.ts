@@ -2,7 +2,7 @@
 // Nothing throws, the tap lock is never taken, a title stays text and a body never brings script.
 
 import fc from "fast-check";
-import { PROPERTY_TIMEOUT, runs } from "../../test/properties";
+import { PROPERTY_TIMEOUT, runs, windowErrors } from "../../test/properties";
 import { state } from "../runtime/state";
 import { getpushmsg, pushState, setpushmsg } from "./push";
 import { MESSAGE_PATH, overlayPanel, route, setUp, tearDown } from "./test-kit";
@@ -32,16 +32,9 @@ const reply = fc.oneof(
   fc.constantFrom("", "{", '{"ttime":', "null", "[]", '"text"'),
 );
 
-const errors: string[] = [];
-const onError = (e: ErrorEvent) => errors.push(e.message);
-
-beforeEach(() => {
-  errors.length = 0;
-  window.addEventListener("error", onError);
-});
+const errors = windowErrors();
 
 afterEach(() => {
-  window.removeEventListener("error", onError);
   pushState.current = null;
   tearDown();
   delete (globalThis as Record<string, unknown>).__pushRan;

@@ -478,6 +478,9 @@ try {
     await runGestures(share(gestureCount - warmGestures, block));
     await runUpdates(share(updateCount - warmUpdates, block));
     if (block === BLOCKS / 2 - 1) await measure("middle", round, controls);
+    console.error(
+      `block ${block + 1}/${BLOCKS}: round ${round}, lost jumps ${found.lostJumps.length}, stuck locks ${found.stuckLocks.length}, failed updates ${found.failedUpdates.length} (${((Date.now() - started) / 60000).toFixed(1)} min)`,
+    );
   }
   await measure("end", round, controls);
 

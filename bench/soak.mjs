@@ -36,6 +36,7 @@ const LOCK_TIMEOUT = 5000;
 const UPDATE_TIMEOUT = 30_000; // ms
 const SETTLE = 1000; // ms before figures are taken
 const GESTURE_BATCH = 50; // gestures on one surface before the next
+const MAX_HARNESS_ERRORS = 20;
 const LIST_PAGE = "d370889f234a";
 const STRIP_PAGE = "edb2b3b681a7";
 const VIEWER_PAGE = "38d25eed1c2d";
@@ -106,7 +107,15 @@ page.on("pageerror", (err) => pageErrors.push(err.message));
 const cdp = await context.newCDPSession(page);
 const device = `soak-${process.pid}`;
 
-const found = { lostJumps: [], stuckLocks: [], failedUpdates: [], leftPage: 0, lostCloses: 0, recoveries: 0 };
+const found = {
+  lostJumps: [],
+  stuckLocks: [],
+  failedUpdates: [],
+  leftPage: 0,
+  lostCloses: 0,
+  recoveries: 0,
+  missingSurfaces: [],
+};
 const figures = [];
 const timing = { rounds: 0, gestures: 0, updates: 0 };
 const started = Date.now();
@@ -348,19 +357,16 @@ async function gestures(count) {
       await showPage(surface.page);
       rect = (await centreOf(surface.find))?.rect;
       if (!rect) {
-        const seen = await evaluate(() => {
-          const list = globalThis.tlopcss.querySelector('[bh="list"]');
-          const b = list?.getBoundingClientRect();
-          const hit = document.elementFromPoint(180, 300);
-          return JSON.stringify({
-            b: b && [b.left, b.top, b.right, b.bottom],
-            hit: hit?.className,
-            hitIn: hit?.closest("[id]")?.id,
-            overlay: getComputedStyle(document.querySelector(".alltopfixd")).display,
-            cur: globalThis.tlopcss.id,
-          });
+        // the page is current and on the screen but its list or strip cannot be touched: count it,
+        // with what the container holds, and go on with the next surface
+        const holds = await evaluate(() => {
+          const cur = globalThis.tlopcss;
+          const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+          return `${cur.id} "${cur.getAttribute("uuid")}" holds ${cur.querySelectorAll("*").length} elements, centre hits ${hit?.className} in ${hit?.closest("[id]")?.id}: ${cur.innerHTML.slice(0, 160)}`;
         });
-        throw new Error(`no ${surface.what} on ${surface.page}: ${seen}`);
+        found.missingSurfaces.push(`${surface.what} on ${surface.page}: ${holds}`);
+        done += batch;
+        continue;
       }
     }
     for (let i = 0; i < batch; i++) {
@@ -449,9 +455,16 @@ try {
   const controls = await jumpControls();
   if (controls.length === 0) throw new Error("index shows no jump control");
   let round = 0;
+  // a step that cannot go on (a page that never comes, a control that cannot be touched) is
+  // recorded and the soak goes on with the next; too many of them end it with what it has
   const timed = async (what, work) => {
     const t0 = Date.now();
-    await work();
+    try {
+      await work();
+    } catch (err) {
+      found.harness.push(`${what}: ${err instanceof Error ? err.message.split("\n")[0] : String(err)}`);
+      if (found.harness.length > MAX_HARNESS_ERRORS) throw err;
+    }
     timing[what] += Date.now() - t0;
   };
   const runRounds = (n) =>
@@ -508,6 +521,12 @@ try {
     `stuck locks: ${found.stuckLocks.length}${found.stuckLocks.length ? ` (${found.stuckLocks.slice(0, 10).join("; ")})` : ""}`,
   );
   console.log(`viewer close taps that did not close it: ${found.lostCloses}`);
+  console.log(
+    `steps that could not go on: ${found.harness.length}${found.harness.length ? ` (${found.harness.slice(0, 5).join("; ")})` : ""}`,
+  );
+  console.log(
+    `surfaces not found on their page: ${found.missingSurfaces.length}${found.missingSurfaces.length ? ` (${found.missingSurfaces.slice(0, 3).join("; ")})` : ""}`,
+  );
   console.log(`pages a plain switch did not bring on the screen (recovered): ${found.recoveries}`);
   console.log(
     `failed updates: ${found.failedUpdates.length}${found.failedUpdates.length ? ` (${found.failedUpdates.join(", ")})` : ""}`,

@@ -115,6 +115,7 @@ const found = {
   lostCloses: 0,
   recoveries: 0,
   missingSurfaces: [],
+  harness: [],
 };
 const figures = [];
 const timing = { rounds: 0, gestures: 0, updates: 0 };

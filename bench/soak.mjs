@@ -14,7 +14,7 @@
 // Run: node bench/soak.mjs [--rounds 1000] [--gestures 10000] [--updates 100] [--seed 17]
 //      node bench/soak.mjs --quick      (50 rounds, 500 gestures, 5 updates)
 
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
@@ -85,6 +85,18 @@ function makeVersions(dir) {
   );
 }
 
+/** control uuid -> the page that holds it; every uuid is unique across the package */
+function controlOwners() {
+  const owners = {};
+  for (const file of readdirSync(join(packageDir, "pag"))) {
+    const id = file.replace(/\.html$/, "");
+    for (const m of readFileSync(join(packageDir, "pag", file), "utf8").matchAll(/uuid="([0-9a-f]{12})"/g)) {
+      owners[m[1]] = id;
+    }
+  }
+  return owners;
+}
+
 // ---- the run ----
 
 const dataDir = mkdtempSync(join(tmpdir(), "soak-data-"));
@@ -116,6 +128,7 @@ const found = {
   recoveries: 0,
   missingSurfaces: [],
   harness: [],
+  mislabelled: [],
 };
 const figures = [];
 const timing = { rounds: 0, gestures: 0, updates: 0 };
@@ -182,7 +195,10 @@ async function showPage(id) {
       },
       [id, attempt > 0],
     );
-    if (await until(async () => (await currentPage()) === id && !(await locked()), SWITCH_TIMEOUT)) return;
+    if (await until(async () => (await currentPage()) === id && !(await locked()), SWITCH_TIMEOUT)) {
+      await checkLabel(`going to ${id}`);
+      return;
+    }
     found.recoveries++;
   }
   const seen = await evaluate(() => {
@@ -248,12 +264,32 @@ async function jumpControls() {
   });
 }
 
+/**
+ * Whether the current container holds the page its `uuid` names, told by the first control in
+ * its main frame whose uuid the package knows; a mismatch is counted with where it was seen.
+ */
+async function checkLabel(where) {
+  const seen = await evaluate(() => {
+    const cur = globalThis.tlopcss;
+    const label = cur?.getAttribute("uuid");
+    for (const el of cur ? cur.querySelectorAll(".zbkj [uuid]") : []) {
+      const owner = window.__soakOwners[el.getAttribute("uuid")];
+      if (owner) return owner === label ? null : `labelled ${label}, holds ${owner}`;
+    }
+    return null;
+  });
+  if (seen) found.mislabelled.push(`${where}: ${seen}`);
+}
+
 /** Taps at `at` as soon as the lock is clear; true when the page then became `expected`. */
 async function tapAndSwitch(at, expected, label) {
   await lockClears(`before ${label}`);
   await touch("touchStart", [at]);
   await touch("touchEnd", []);
-  if (await until(async () => (await currentPage()) === expected, SWITCH_TIMEOUT)) return true;
+  if (await until(async () => (await currentPage()) === expected, SWITCH_TIMEOUT)) {
+    await checkLabel(label);
+    return true;
+  }
   found.lostJumps.push(label);
   return false;
 }
@@ -453,6 +489,9 @@ try {
       evaluate(() => globalThis.tlopcss?.getAttribute("uuid") === "index" && !!globalThis.sim?.splashHidden),
     15_000,
   );
+  await evaluate((owners) => {
+    window.__soakOwners = owners;
+  }, controlOwners());
   const controls = await jumpControls();
   if (controls.length === 0) throw new Error("index shows no jump control");
   let round = 0;
@@ -509,17 +548,21 @@ try {
       `${f.label.padEnd(10)} ${String(f.round).padStart(6)} ${String(f.nodes).padStart(11)} ${String(f.listeners).padStart(11)} ${f.heapMB.toFixed(2).padStart(23)} ${String(f.errors).padStart(17)}`,
     );
   }
-  const first = figures[0];
-  const last = figures.at(-1);
   const growth = (a, b) => `${(((b - a) / a) * 100).toFixed(1)} %`;
-  console.log(
-    `growth start to end: DOM nodes ${growth(first.nodes, last.nodes)}, listeners ${growth(first.listeners, last.listeners)}, JS heap ${growth(first.heapMB, last.heapMB)}`,
-  );
+  const last = figures.at(-1);
+  for (const from of figures.slice(0, -1)) {
+    console.log(
+      `growth ${from.label} to end: DOM nodes ${growth(from.nodes, last.nodes)}, listeners ${growth(from.listeners, last.listeners)}, JS heap ${growth(from.heapMB, last.heapMB)}`,
+    );
+  }
   console.log(
     `lost jumps: ${found.lostJumps.length}${found.lostJumps.length ? ` (${found.lostJumps.slice(0, 10).join("; ")})` : ""}`,
   );
   console.log(
     `stuck locks: ${found.stuckLocks.length}${found.stuckLocks.length ? ` (${found.stuckLocks.slice(0, 10).join("; ")})` : ""}`,
+  );
+  console.log(
+    `pages shown under another page's id: ${found.mislabelled.length}${found.mislabelled.length ? ` (${found.mislabelled.slice(0, 3).join("; ")})` : ""}`,
   );
   console.log(`viewer close taps that did not close it: ${found.lostCloses}`);
   console.log(

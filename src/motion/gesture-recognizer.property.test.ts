@@ -4,9 +4,9 @@
 // cancels, with time passing between them. Each touch lands on whatever lies under it.
 
 import fc from "fast-check";
+import { bootIndex, setUp, tearDown } from "../../test/nav";
 import { PROPERTY_TIMEOUT, runs, windowErrors } from "../../test/properties";
 import { registerGlobals } from "../entries";
-import { bootIndex, setUp, tearDown } from "../nav/test-kit";
 import { exposeEntries } from "../runtime/globals";
 import { state } from "../runtime/state";
 import { RECOGNIZER_FIELDS, recognizer } from "./gesture-recognizer";

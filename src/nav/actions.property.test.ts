@@ -2,12 +2,12 @@
 // nothing throws, and once the timers have run the tap lock is clear.
 
 import fc from "fast-check";
+import { bootIndex, setUp, tap, tearDown } from "../../test/nav";
+import { MISSING, PAGE_A, page } from "../../test/nav-pages";
 import { PROPERTY_TIMEOUT, runs, windowErrors } from "../../test/properties";
 import { registerGlobals } from "../entries";
 import { exposeEntries } from "../runtime/globals";
 import { state } from "../runtime/state";
-import { MISSING, PAGE_A, page } from "./fixtures";
-import { bootIndex, setUp, tap, tearDown } from "./test-kit";
 
 /** long enough for a jump's load, slide and 500 ms settle, and a failed load's retries, ms */
 const SETTLE = 5000;

@@ -2,12 +2,11 @@
 // attributes with valid, empty, negative and garbage values, on several screens.
 
 import fc from "fast-check";
+import { type MountedPage, mountPage, type Screen } from "../../test/page";
 import { PROPERTY_TIMEOUT, runs } from "../../test/properties";
+import { installHooks } from "../pipeline/hooks";
 import { state } from "../runtime/state";
-import "./collapsible-list";
-import { type MountedPage, mountPage, type Screen } from "./fixtures/kit";
 import { CONTINUATION_DELAY, fq_adjuestposition } from "./layout-engine";
-import "./tab-box";
 
 const SCREENS: Screen[] = [
   { width: 320, height: 480 },
@@ -45,24 +44,27 @@ const positioning = fc.record(
   { requiredKeys: [] },
 );
 
-const pixels = fc.oneof(
-  fc.integer({ min: 0, max: 600 }).map((n) => `${n}px`),
-  fc.double({ min: 0, max: 600, noNaN: true }).map((n) => `${n.toFixed(1)}px`),
-);
-// the builder writes every control's size in pixels; offsets may be missing or "auto"
-const inlineStyle = fc
-  .record({
-    left: fc.option(fc.oneof(pixels, fc.constant("auto")), { nil: undefined }),
-    top: fc.option(fc.oneof(pixels, fc.constant("auto")), { nil: undefined }),
-    width: pixels,
-    height: pixels,
-  })
-  .map((s) =>
-    Object.entries(s)
-      .filter(([, v]) => v !== undefined)
-      .map(([k, v]) => `${k}: ${v};`)
-      .join(" "),
+const pixelsFrom = (min: number) =>
+  fc.oneof(
+    fc.integer({ min, max: 600 }).map((n) => `${n}px`),
+    fc.double({ min, max: 600, noNaN: true }).map((n) => `${n.toFixed(1)}px`),
   );
+// the builder writes every control's size in pixels; offsets may be missing or "auto"
+const styleFrom = (min: number) =>
+  fc
+    .record({
+      left: fc.option(fc.oneof(pixelsFrom(0), fc.constant("auto")), { nil: undefined }),
+      top: fc.option(fc.oneof(pixelsFrom(0), fc.constant("auto")), { nil: undefined }),
+      width: pixelsFrom(min),
+      height: pixelsFrom(min),
+    })
+    .map((s) =>
+      Object.entries(s)
+        .filter(([, v]) => v !== undefined)
+        .map(([k, v]) => `${k}: ${v};`)
+        .join(" "),
+    );
+const inlineStyle = styleFrom(0);
 
 const escapeAttr = (v: string) => v.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
 
@@ -270,6 +272,11 @@ function geometryOf(root: Element): string[] {
 }
 
 let mounted: MountedPage | null = null;
+
+beforeAll(() => {
+  // the composite controls are positioned at the end of fitting, as at run time
+  installHooks();
+});
 
 beforeEach(() => {
   vi.useFakeTimers();

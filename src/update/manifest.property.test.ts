@@ -3,10 +3,12 @@
 
 import fc from "fast-check";
 import { PROPERTY_TIMEOUT, runs } from "../../test/properties";
+import { isPageId } from "../page/vocabulary";
 import {
   HELD_MANIFEST_VARIABLE,
   heldManifestText,
   installedManifestText,
+  isMediaUrl,
   isPlainFileName,
   type ManifestVariable,
   PACKAGED_MANIFEST_VARIABLE,
@@ -29,11 +31,14 @@ type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
 const hex = (length: number) =>
   fc.string({ unit: fc.constantFrom(..."0123456789abcdef"), minLength: length, maxLength: length });
-const pageId = fc.oneof(
-  hex(12),
-  fc.constantFrom("index", "constructor", "tostring", "hasownproperty", "valueof"),
-  fc.string({ unit: fc.constantFrom(..."abcdefghijklmnopqrstuvwxyz"), minLength: 1, maxLength: 10 }),
-);
+const pageId = fc
+  .oneof(
+    hex(12),
+    fc.constantFrom("index", "constructor", "tostring", "hasownproperty", "valueof"),
+    fc.string({ unit: fc.constantFrom(..."abcdefghijklmnopqrstuvwxyz"), minLength: 1, maxLength: 10 }),
+  )
+  // a word that names one of the store's own entries ("version"...) is no page id
+  .filter(isPageId);
 const plainName = fc.oneof(
   hex(32).chain((h) => fc.constantFrom(`${h}.jpg`, `${h}.png`)),
   fc.constantFrom(
@@ -69,7 +74,7 @@ const manifestParts: fc.Arbitrary<Generated> = fc.record({
     fc.record({ url: fc.webUrl(), md5: hex(32), extra: member }, { requiredKeys: ["url", "md5"] }),
   ),
   img: uniqueMap(plainName, fc.webUrl()),
-  med: uniqueMap(plainName, fc.string()),
+  med: uniqueMap(plainName, fc.webUrl({ withQueryParameters: true }).filter(isMediaUrl)),
   more: uniqueMap(fc.constantFrom("varn", "name", "loadpic", "icon", "future", "$x", "_y", "名"), member),
 });
 
@@ -152,7 +157,19 @@ const unsafeName = fc.oneof(
     .map(([a, bad, b]) => a + bad + b),
 );
 const badPageId = fc.oneof(
-  fc.constantFrom("", "Index", "../index", "0123456789AB", "0123456789a", "index.html", "a-b", "__proto__"),
+  fc.constantFrom(
+    "",
+    "Index",
+    "../index",
+    "0123456789AB",
+    "0123456789a",
+    "index.html",
+    "a-b",
+    "__proto__",
+    "version",
+    "pushtime",
+    "pushmsg",
+  ),
   fc.string({ minLength: 1 }).filter((s) => !/^([0-9a-f]{12}|[a-z]+)$/.test(s)),
 );
 

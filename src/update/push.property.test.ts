@@ -3,9 +3,9 @@
 
 import fc from "fast-check";
 import { PROPERTY_TIMEOUT, runs, windowErrors } from "../../test/properties";
+import { MESSAGE_PATH, overlayPanel, route, setUp, tearDown } from "../../test/update";
 import { state } from "../runtime/state";
 import { getpushmsg, pushState, setpushmsg } from "./push";
-import { MESSAGE_PATH, overlayPanel, route, setUp, tearDown } from "./test-kit";
 
 const POLL_URL = `${MESSAGE_PATH}getpushmsg.html`;
 /** long enough for a reply, its store write and the dialog, ms */
@@ -63,7 +63,6 @@ describe("push messages from replies of any shape", () => {
           tearDown();
           const phone = setUp({ pushtime: "0" });
           state.isios = true;
-          state.istaping = false;
           route(POLL_URL, { text: typeof answer === "string" ? answer : JSON.stringify(answer) });
           getpushmsg();
           await vi.advanceTimersByTimeAsync(SETTLE);

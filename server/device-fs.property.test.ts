@@ -2,14 +2,14 @@
 // dot segments, unicode, long names, symbolic links, every method. Nothing outside the device's
 // own folder is read or written, whatever the answer.
 
-import { lstat, mkdir, readdir, readFile, readlink, rm, symlink, writeFile } from "node:fs/promises";
+import { lstat, mkdir, rm, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PROPERTY_TIMEOUT, runs } from "../test/properties";
 import { MAX_SEGMENT_BYTES } from "./safe-path";
 import { type RunningServer, startServer } from "./server";
-import { PACKAGE_FILES, raw, tempDir, writeTree } from "./test-support";
+import { PACKAGE_FILES, raw, snapshot, tempDir, writeTree } from "./test-support";
 
 const OUTSIDE_SECRET = "SECRET-OUTSIDE";
 const VICTIM_SECRET = "SECRET-VICTIM";
@@ -19,26 +19,6 @@ let server: RunningServer;
 let data: string;
 let outside: string;
 const cleanups: Array<() => Promise<void>> = [];
-
-/** Every entry under `root`, links unfollowed, with file contents; `skip` is left out. */
-async function snapshot(root: string, skip?: string): Promise<Record<string, string>> {
-  const out: Record<string, string> = {};
-  async function walk(dir: string, rel: string) {
-    for (const name of await readdir(dir)) {
-      const p = join(dir, name);
-      if (p === skip) continue;
-      const r = `${rel}/${name}`;
-      const info = await lstat(p);
-      if (info.isSymbolicLink()) out[r] = `link:${await readlink(p)}`;
-      else if (info.isDirectory()) {
-        out[r] = "dir";
-        await walk(p, r);
-      } else out[r] = `file:${await readFile(p, "utf8")}`;
-    }
-  }
-  await walk(root, "");
-  return out;
-}
 
 beforeAll(async () => {
   const pkg = await tempDir("prop-pkg-");

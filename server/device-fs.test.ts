@@ -1,8 +1,8 @@
-import { lstat, mkdir, readdir, readFile, readlink, symlink, writeFile } from "node:fs/promises";
+import { lstat, mkdir, readdir, readFile, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { type RunningServer, startServer } from "./server";
-import { PACKAGE_FILES, raw, tempDir, writeTree } from "./test-support";
+import { PACKAGE_FILES, raw, snapshot, tempDir, writeTree } from "./test-support";
 
 let server: RunningServer;
 let data: string;
@@ -31,25 +31,6 @@ afterAll(async () => {
 });
 
 const url = (path: string) => server.origin + path;
-
-/** Every entry under `root`, links unfollowed, with file contents. */
-async function snapshot(root: string): Promise<Record<string, string>> {
-  const out: Record<string, string> = {};
-  async function walk(dir: string, rel: string) {
-    for (const name of await readdir(dir)) {
-      const p = join(dir, name);
-      const r = rel + "/" + name;
-      const info = await lstat(p);
-      if (info.isSymbolicLink()) out[r] = "link:" + (await readlink(p));
-      else if (info.isDirectory()) {
-        out[r] = "dir";
-        await walk(p, r);
-      } else out[r] = "file:" + (await readFile(p, "utf8"));
-    }
-  }
-  await walk(root, "");
-  return out;
-}
 
 describe("path confinement", () => {
   it("refuses hostile paths without touching the disk and keeps serving", async () => {

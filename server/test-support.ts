@@ -1,6 +1,6 @@
 // Shared pieces of the server's tests: temporary folders, a small package, raw requests.
 
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { lstat, mkdir, mkdtemp, readdir, readFile, readlink, rm, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
@@ -79,4 +79,24 @@ export function raw(
     req.on("error", reject);
     req.end(at.body);
   });
+}
+
+/** Every entry under `root`, links unfollowed, with file contents; `skip` is left out. */
+export async function snapshot(root: string, skip?: string): Promise<Record<string, string>> {
+  const out: Record<string, string> = {};
+  async function walk(dir: string, rel: string) {
+    for (const name of await readdir(dir)) {
+      const p = join(dir, name);
+      if (p === skip) continue;
+      const r = `${rel}/${name}`;
+      const info = await lstat(p);
+      if (info.isSymbolicLink()) out[r] = `link:${await readlink(p)}`;
+      else if (info.isDirectory()) {
+        out[r] = "dir";
+        await walk(p, r);
+      } else out[r] = `file:${await readFile(p, "utf8")}`;
+    }
+  }
+  await walk(root, "");
+  return out;
 }

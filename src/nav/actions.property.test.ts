@@ -61,6 +61,7 @@ const move = fc.oneof(
 const actionText = fc.oneof(
   { weight: 4, arbitrary: move.map((d) => JSON.stringify(d)) },
   { weight: 4, arbitrary: descriptor.map((d) => JSON.stringify(d)) },
+  { weight: 2, arbitrary: fc.constantFrom(...CODES).map((cv) => JSON.stringify({ cv })) },
   anyJson.map((v) => JSON.stringify(v)),
   fc.string({ maxLength: 30 }),
   fc.constantFrom("{", '{"cv":"goto"', "null", "[]", '{"cv":"goto","ye":"aaaaaaaaaaaa"}x'),

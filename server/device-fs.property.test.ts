@@ -8,41 +8,29 @@ import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PROPERTY_TIMEOUT, runs } from "../test/properties";
 import { MAX_SEGMENT_BYTES } from "./safe-path";
-import { type RunningServer, startServer } from "./server";
-import { PACKAGE_FILES, raw, snapshot, tempDir, writeTree } from "./test-support";
+import type { RunningServer } from "./server";
+import { type FolderServer, raw, snapshot, startFolderServer } from "./test-support";
 
 const OUTSIDE_SECRET = "SECRET-OUTSIDE";
 const VICTIM_SECRET = "SECRET-VICTIM";
 const BODY = "written-by-the-property";
 
+let folders: FolderServer;
 let server: RunningServer;
 let data: string;
 let outside: string;
-const cleanups: Array<() => Promise<void>> = [];
 
 beforeAll(async () => {
-  const pkg = await tempDir("prop-pkg-");
-  const dataTmp = await tempDir("prop-data-");
-  const outTmp = await tempDir("prop-outside-");
-  cleanups.push(pkg.remove, dataTmp.remove, outTmp.remove);
-  await writeTree(pkg.dir, PACKAGE_FILES);
-  data = dataTmp.dir;
-  outside = outTmp.dir;
+  folders = await startFolderServer("prop");
+  ({ server, data, outside } = folders);
   await writeFile(join(outside, "secret.txt"), OUTSIDE_SECRET);
   const victim = join(data, "devices", "victim", "kelapp1");
   await mkdir(victim, { recursive: true });
   await writeFile(join(victim, "index"), VICTIM_SECRET);
-  server = await startServer({
-    packageDir: pkg.dir,
-    dataDir: data,
-    port: 0,
-    updatesDir: join(pkg.dir, "none"),
-  });
 });
 
 afterAll(async () => {
-  await server?.close();
-  for (const c of cleanups) await c();
+  await folders?.close();
 });
 
 /** The probed device as each run finds it, whatever the run before removed: links to outside, a page. */

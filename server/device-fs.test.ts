@@ -1,33 +1,21 @@
 import { lstat, mkdir, readdir, readFile, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "./server";
-import { PACKAGE_FILES, raw, snapshot, tempDir, writeTree } from "./test-support";
+import type { RunningServer } from "./server";
+import { type FolderServer, raw, snapshot, startFolderServer } from "./test-support";
 
+let folders: FolderServer;
 let server: RunningServer;
 let data: string;
 let outside: string;
-const cleanups: Array<() => Promise<void>> = [];
 
 beforeAll(async () => {
-  const pkg = await tempDir("dev-pkg-");
-  const dataTmp = await tempDir("dev-data-");
-  const outTmp = await tempDir("dev-outside-");
-  cleanups.push(pkg.remove, dataTmp.remove, outTmp.remove);
-  await writeTree(pkg.dir, PACKAGE_FILES);
-  data = dataTmp.dir;
-  outside = outTmp.dir;
-  server = await startServer({
-    packageDir: pkg.dir,
-    dataDir: data,
-    port: 0,
-    updatesDir: join(pkg.dir, "none"),
-  });
+  folders = await startFolderServer("dev");
+  ({ server, data, outside } = folders);
 });
 
 afterAll(async () => {
-  await server.close();
-  for (const c of cleanups) await c();
+  await folders?.close();
 });
 
 const url = (path: string) => server.origin + path;

@@ -4,6 +4,7 @@ import { lstat, mkdir, mkdtemp, readdir, readFile, readlink, rm, writeFile } fro
 import { request } from "node:http";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
+import { type RunningServer, startServer } from "./server";
 
 export async function tempDir(prefix: string): Promise<{ dir: string; remove: () => Promise<void> }> {
   const dir = await mkdtemp(join(tmpdir(), prefix));
@@ -99,4 +100,36 @@ export async function snapshot(root: string, skip?: string): Promise<Record<stri
   }
   await walk(root, "");
   return out;
+}
+
+export interface FolderServer {
+  server: RunningServer;
+  /** the data folder: devices live in DATA/devices/NAME */
+  data: string;
+  /** a folder beside the data folder that nothing may reach */
+  outside: string;
+  close(): Promise<void>;
+}
+
+/** A server of the small package with throw-away package and data folders and an outside folder. */
+export async function startFolderServer(prefix: string): Promise<FolderServer> {
+  const pkg = await tempDir(`${prefix}-pkg-`);
+  const data = await tempDir(`${prefix}-data-`);
+  const outside = await tempDir(`${prefix}-outside-`);
+  await writeTree(pkg.dir, PACKAGE_FILES);
+  const server = await startServer({
+    packageDir: pkg.dir,
+    dataDir: data.dir,
+    port: 0,
+    updatesDir: join(pkg.dir, "none"),
+  });
+  return {
+    server,
+    data: data.dir,
+    outside: outside.dir,
+    async close() {
+      await server.close();
+      for (const folder of [pkg, data, outside]) await folder.remove();
+    },
+  };
 }

@@ -132,7 +132,8 @@ afterAll(async () => {
 describe("the install cut off at every step", () => {
   it("has a chain from the version check to the stored first page", () => {
     const keys = steps.map((s) => s.key);
-    expect(keys[0]).toMatch(/fs\/kelapp1001\/version$/);
+    // the version check may read softly (a missing entry is no error)
+    expect(keys[0]).toMatch(/fs\/kelapp1001\/version(\?soft)?$/);
     for (const entry of ["referlist.js", "oldlist.js", "add.js", "version", "pushtime", "pushmsg"]) {
       expect(keys).toContain(`PUT /__device/*/fs/${STORE}/${entry}`);
     }

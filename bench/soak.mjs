@@ -19,7 +19,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
 import { makeManifest } from "../tools/make-manifest.mjs";
-import { launchChromium, mobileContext, packageDir, startDevServer } from "./kit.mjs";
+import { launchChromium, mobileContext, packageDir, results, startDevServer } from "./kit.mjs";
 
 const QUIET_FLAGS = ["--disable-gpu", "--disable-background-networking", "--disable-component-update"];
 
@@ -581,6 +581,33 @@ try {
   console.log(
     `gestures that tapped a jump away from their page: ${found.leftPage}; per jump/return round ${(timing.rounds / Math.max(1, round)).toFixed(0)} ms, per gesture ${(timing.gestures / Math.max(1, gestureCount)).toFixed(1)} ms, per update ${(timing.updates / Math.max(1, updateCount)).toFixed(0)} ms`,
   );
+  const out = results("soak");
+  out.table("figures", figures);
+  out.table("found", { ...found, uncaughtErrors: errorTexts, timing });
+  const percent = (a, b) => ((b - a) / a) * 100;
+  const from = figures[0];
+  out.goal({
+    goal: "DOM nodes, round 10 to end",
+    ours: percent(from.nodes, last.nodes),
+    limit: 5,
+    unit: "%",
+  });
+  out.goal({
+    goal: "listeners, round 10 to end",
+    ours: percent(from.listeners, last.listeners),
+    limit: 5,
+    unit: "%",
+  });
+  out.goal({
+    goal: "JS heap after GC, round 10 to end",
+    ours: percent(from.heapMB, last.heapMB),
+    limit: 5,
+    unit: "%",
+  });
+  out.goal({ goal: "lost jumps", ours: found.lostJumps.length, limit: 0, unit: "" });
+  out.goal({ goal: "stuck locks", ours: found.stuckLocks.length, limit: 0, unit: "" });
+  out.goal({ goal: "uncaught errors", ours: errorTexts.length, limit: 0, unit: "" });
+  out.write();
 } finally {
   await browser.close().catch(() => {});
   server.stop();

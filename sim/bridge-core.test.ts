@@ -5,6 +5,7 @@ import { afterEach, beforeEach, describe, expect, inject, it, vi } from "vitest"
 import { userEvent } from "vitest/browser";
 import type { BridgeError, PersistentFileSystem } from "../src/bridge/phone";
 import { installSimBridge, type Simulator } from "./bridge-core";
+import { SIM_LOG_KEEP } from "./sim-log";
 
 let sim: Simulator;
 let device: string;
@@ -93,6 +94,25 @@ describe("device events", () => {
     sim.network("wifi");
     expect(globalThis.phonebridge!.connectionType()).toBe("wifi");
     expect(sim.log.filter((e) => e.kind === "network").map((e) => e.name)).toEqual(["none", "wifi"]);
+  });
+});
+
+describe("the log", () => {
+  it("keeps the newest entries and still hands every one to its listeners", () => {
+    let heard = 0;
+    const stop = sim.onlog(() => heard++);
+    const before = sim.log.length;
+    const switches = SIM_LOG_KEEP + 8;
+    const to = (i: number) => (i % 2 === 0 ? "none" : "wifi");
+    for (let i = 0; i < switches; i++) sim.network(to(i));
+    stop();
+    expect(heard).toBeGreaterThanOrEqual(switches);
+    expect(before + heard).toBeGreaterThan(SIM_LOG_KEEP);
+    expect(sim.log).toHaveLength(SIM_LOG_KEEP);
+    // the last switch is the newest entry of its kind, the first ones are gone
+    const network = sim.log.filter((e) => e.kind === "network");
+    expect(network.at(-1)?.name).toBe(to(switches - 1));
+    expect(network.length).toBeLessThan(switches);
   });
 });
 

@@ -13,7 +13,8 @@
 //   sim.network("none" | "wifi")          switches the reported connection type; returns it.
 //                                         sim.network() only reads it. Requests still work:
 //                                         only what the app is told changes.
-//   sim.log                               every entry so far: {kind, name, args, time}, kind one
+//   sim.log                               the newest 1000 entries (SIM_LOG_KEEP in sim-log.ts;
+//                                         sim.onlog sees every one): {kind, name, args, time}, kind one
 //                                         of "event" "varn" "dialog" "beep" "vibrate" "dial"
 //                                         "splash" "exit" "network" "media" "download" "fs" "sim"
 //                                         "external" (a link opened outside the app, also in a new

@@ -1,6 +1,7 @@
 // The simulator's record of everything the app asked of the phone: native bridge calls,
-// dialogs, beeps, vibrations, dialled numbers, media, downloads, key events, exit. Kept in
-// memory for tests, handed to listeners, and posted to the host page when the shell is framed.
+// dialogs, beeps, vibrations, dialled numbers, media, downloads, key events, exit. The newest
+// SIM_LOG_KEEP entries are kept in memory for tests, every entry is handed to listeners and posted
+// to the host page when the shell is framed.
 
 export type LogKind =
   | "event"
@@ -51,6 +52,8 @@ export interface LogMessage {
 export type LogListener = (entry: LogEntry) => void;
 
 const MAX_DEPTH = 4;
+/** entries kept in `entries`, the newest; a session of hours would otherwise grow without end */
+export const SIM_LOG_KEEP = 1000;
 
 /** A structured-clone-safe copy: functions, events and elements become short descriptions. */
 export function toLogValue(value: unknown, depth = 0): LogValue {
@@ -89,6 +92,7 @@ export class SimLog {
   add(kind: LogKind, name: string, args: readonly unknown[] = []): LogEntry {
     const entry: LogEntry = { kind, name, args: args.map((a) => toLogValue(a)), time: Date.now() };
     this.entries.push(entry);
+    if (this.entries.length > SIM_LOG_KEEP) this.entries.shift();
     for (const listener of this.listeners) {
       try {
         listener(entry);

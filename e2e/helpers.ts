@@ -229,6 +229,14 @@ export async function createKit(setup: ServerSetup = {}): Promise<Kit> {
   return kit;
 }
 
+/** A laid-out rectangle in the page's client coordinates, px. */
+export interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
 export interface TouchPoint {
   x: number;
   y: number;

@@ -5,7 +5,7 @@
 
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createKit, Fingers, type Kit, simLog } from "./helpers";
+import { type Box, createKit, Fingers, type Kit, simLog } from "./helpers";
 
 const GALLERY = "38d25eed1c2d";
 const MUSIC = "269183ab3534";
@@ -17,13 +17,6 @@ const SETTLE = 600; // ms
 let kit: Kit;
 let page: Page;
 let fingers: Fingers;
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-}
 
 const centre = (b: Box) => ({ x: b.x + b.width / 2, y: b.y + b.height / 2 });
 

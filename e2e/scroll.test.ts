@@ -5,7 +5,7 @@
 
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createKit, Fingers, type Kit, simLog } from "./helpers";
+import { type Box, createKit, Fingers, type Kit, simLog } from "./helpers";
 
 const LONG_LIST = "d370889f234a";
 const NEWS = "b1e81aeb0689";
@@ -22,13 +22,6 @@ interface Runtime {
   gotopage(pageId: string, control: null, fs: string): void;
   onGesture(el: Element, name: string, handler: (event: unknown, index: number) => void): void;
   pages: number[];
-}
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
 }
 
 let kit: Kit;

@@ -6,7 +6,7 @@
 import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PRESETS } from "../sim/presets";
-import { createKit, type Kit, type OpenedHost, simLog, uniqueDevice, waitForLog } from "./helpers";
+import { type Box, createKit, type Kit, type OpenedHost, simLog, uniqueDevice, waitForLog } from "./helpers";
 
 const MUSIC = "269183ab3534";
 const GALLERY = "38d25eed1c2d";
@@ -23,13 +23,6 @@ interface Runtime {
   istaping: boolean;
   gotopage(pageId: string, control: null, fs: string): void;
   pv_trans_get(el: Element, name: string): string | undefined;
-}
-
-interface Box {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
 }
 
 let kit: Kit;

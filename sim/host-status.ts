@@ -98,15 +98,20 @@ export class StatusStrip {
 
   constructor(private readonly parts: StatusParts) {}
 
-  /** Reads what the device holds (the store's version, the fitted screen) again. */
-  async reload(facts: StatusFacts): Promise<void> {
-    if (!facts.appid) return;
+  /**
+   * Reads what the device holds (the store's version, the fitted screen) again. The other facts
+   * are taken again once the reads are back: what the host learnt meanwhile (a withdrawal, say)
+   * must not be shown over by what it knew before them.
+   */
+  async reload(facts: () => StatusFacts): Promise<void> {
+    const { appid, device } = facts();
+    if (!appid) return;
     const [version, fitted] = await Promise.all([
-      readDeviceText(facts.device, `kelapp${facts.appid}/version`),
-      readDeviceText(facts.device, FITTED_FILE),
+      readDeviceText(device, `kelapp${appid}/version`),
+      readDeviceText(device, FITTED_FILE),
     ]);
     this.stored = { version: version?.trim(), fitted: readFitted(fitted) };
-    this.show(facts);
+    this.show(facts());
   }
 
   show(facts: StatusFacts): void {

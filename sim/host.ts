@@ -184,7 +184,7 @@ function showPushRoad(): void {
 let settle: ReturnType<typeof setTimeout> | undefined;
 function reloadStatusSoon(): void {
   clearTimeout(settle);
-  settle = setTimeout(() => void status.reload(facts()), SETTLE);
+  settle = setTimeout(() => void status.reload(facts), SETTLE);
 }
 
 let ticks = 0;
@@ -599,7 +599,7 @@ byId("copy-log").addEventListener("click", () => {
 byId("clear-log").addEventListener("click", () => log.clear());
 frame.addEventListener("load", () => {
   void loadVersions();
-  void status.reload(facts());
+  void status.reload(facts);
   void refreshPushStatus().then(showPushRoad);
 });
 

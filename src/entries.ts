@@ -1,5 +1,7 @@
 // The one place where the runtime's operations and state fields become globals.
 
+import { entries as controls } from "./controls/index";
+import { entries as lifecycle } from "./lifecycle/index";
 import { RECOGNIZER_FIELDS, recognizer } from "./motion/gesture-recognizer";
 import { entries as motion } from "./motion/index";
 import { pagerState } from "./motion/pager";
@@ -8,7 +10,6 @@ import { entries as nav } from "./nav/index";
 import { NAVIGATION_FIELDS, navigation } from "./nav/navigation";
 import { VIEWER_FIELDS, viewer } from "./nav/picture-viewer";
 import { entries as page } from "./page/index";
-import { entries as pipeline } from "./pipeline/index";
 import { off, on, raise } from "./runtime/gesture-events";
 import { exposeEntries, exposeFields } from "./runtime/globals";
 import { state } from "./runtime/state";
@@ -50,5 +51,5 @@ export function registerGlobals(): void {
   exposeFields(navigation, NAVIGATION_FIELDS);
   // gesture events for page code and the extension script
   exposeEntries({ onGesture: on, offGesture: off, raiseGesture: raise });
-  for (const table of [store, shell, page, motion, nav, update, pipeline]) exposeEntries(table);
+  for (const table of [store, shell, page, motion, controls, nav, update, lifecycle]) exposeEntries(table);
 }

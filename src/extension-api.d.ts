@@ -27,20 +27,20 @@ declare global {
 
   // Page documents, layout, loader and composite controls
   var fd_adjuestposiioncell: typeof import("./page/layout-engine").fd_adjuestposiioncell;
-  var fillbody: typeof import("./page/loader").fillbody;
+  var fillbody: typeof import("./lifecycle/loader").fillbody;
   var fq_adjuestposition: typeof import("./page/layout-engine").fq_adjuestposition;
   var fq_adjuestsource: typeof import("./page/layout-engine").fq_adjuestsource;
-  var fq_kgadjuestposition: typeof import("./page/switch").fq_kgadjuestposition;
-  var fq_qhbq_liclick: typeof import("./page/tab-box").fq_qhbq_liclick;
-  var fq_qhbqadjuestclick: typeof import("./page/tab-box").fq_qhbqadjuestclick;
-  var fq_qhbqadjuestposition: typeof import("./page/tab-box").fq_qhbqadjuestposition;
-  var fq_sslb_setshow: typeof import("./page/collapsible-list").fq_sslb_setshow;
-  var fq_sslb_turn: typeof import("./page/collapsible-list").fq_sslb_turn;
-  var fq_sslbadjuestposition: typeof import("./page/collapsible-list").fq_sslbadjuestposition;
+  var fq_kgadjuestposition: typeof import("./controls/switch").fq_kgadjuestposition;
+  var fq_qhbq_liclick: typeof import("./controls/tab-box").fq_qhbq_liclick;
+  var fq_qhbqadjuestclick: typeof import("./controls/tab-box").fq_qhbqadjuestclick;
+  var fq_qhbqadjuestposition: typeof import("./controls/tab-box").fq_qhbqadjuestposition;
+  var fq_sslb_setshow: typeof import("./controls/collapsible-list").fq_sslb_setshow;
+  var fq_sslb_turn: typeof import("./controls/collapsible-list").fq_sslb_turn;
+  var fq_sslbadjuestposition: typeof import("./controls/collapsible-list").fq_sslbadjuestposition;
   var fq_suitll: typeof import("./page/layout-engine").fq_suitll;
   var fq_suitllcell_hx: typeof import("./page/layout-engine").fq_suitllcell_hx;
   var fq_suitllcell_sx: typeof import("./page/layout-engine").fq_suitllcell_sx;
-  var fq_suitplugin: typeof import("./pipeline/binding").fq_suitplugin;
+  var fq_suitplugin: typeof import("./lifecycle/binding").fq_suitplugin;
   var fq_suitpos: typeof import("./page/layout-engine").fq_suitpos;
   var fq_suitsyjg: typeof import("./page/layout-engine").fq_suitsyjg;
 
@@ -73,7 +73,7 @@ declare global {
   var fq_adjuestclick: typeof import("./nav/actions").fq_adjuestclick;
   var fq_adjuestpics: typeof import("./nav/picture-viewer").fq_adjuestpics;
   var fq_adjuestpicsize: typeof import("./nav/picture-viewer").fq_adjuestpicsize;
-  var fq_adjuestscroll: typeof import("./nav/media").fq_adjuestscroll;
+  var fq_adjuestscroll: typeof import("./controls/media").fq_adjuestscroll;
   var goeachchangepage: typeof import("./nav/navigation").goeachchangepage;
   var gotopage: typeof import("./nav/navigation").gotopage;
   var hideleftmenu: typeof import("./nav/menus").hideleftmenu;

@@ -3,11 +3,11 @@
 // sheet, a phone whose file system lives in memory, a native bridge that records its calls,
 // the boot's container roles, and taps made of real TouchEvents.
 
+import { installHooks } from "../src/lifecycle/hooks";
+import { fillbody } from "../src/lifecycle/loader";
 import { windowdragevent } from "../src/motion/gesture-recognizer";
 import { pv_transmoveX } from "../src/motion/transform";
 import { bindMenuGestures } from "../src/nav/menus";
-import { fillbody } from "../src/page/loader";
-import { installHooks } from "../src/pipeline/hooks";
 import { resetRuntimeState } from "../src/runtime/owned-state";
 import { state } from "../src/runtime/state";
 import { recordingNative } from "./native";

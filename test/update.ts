@@ -4,8 +4,8 @@
 // native bridge that records its calls, and a record of every toast text shown.
 
 import type { Abortable, BridgeError } from "../src/bridge/phone";
+import { installHooks } from "../src/lifecycle/hooks";
 import { pv_transmoveX } from "../src/motion/transform";
-import { installHooks } from "../src/pipeline/hooks";
 import { resetRuntimeState } from "../src/runtime/owned-state";
 import { state } from "../src/runtime/state";
 import { recordingNative } from "./native";

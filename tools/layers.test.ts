@@ -15,8 +15,9 @@ const LAYERS: string[][] = [
   ["bridge", "store"],
   ["services"],
   ["page", "motion"],
+  ["controls"],
   ["nav", "update"],
-  ["pipeline", "shell", "."],
+  ["lifecycle", "shell", "."],
 ];
 
 const LAYER_OF = new Map<string, number>(
@@ -95,11 +96,17 @@ describe("layers", () => {
         'import { state } from "../runtime/state";\nimport { gotopage } from "./navigation";',
       ],
       ["services/overlays.ts", 'import { horizontalTransform } from "../motion/motion-math";'],
+      ["motion/scroll-view.ts", 'import { addShine } from "../controls/media";'],
+      ["controls/tab-box.ts", 'import { gotopage } from "../nav/navigation";'],
+      ["nav/navigation.ts", 'import { fillPage } from "../lifecycle/loader";'],
     ]);
     expect(upwardImports(files)).toEqual([
       "runtime/state.ts -> services/overlays (layer 0 -> layer 2)",
-      "page/loader.ts -> nav/actions (layer 3 -> layer 4)",
-      "page/loader.ts -> shell/startup (layer 3 -> layer 5)",
+      "page/loader.ts -> nav/actions (layer 3 -> layer 5)",
+      "page/loader.ts -> shell/startup (layer 3 -> layer 6)",
+      "motion/scroll-view.ts -> controls/media (layer 3 -> layer 4)",
+      "controls/tab-box.ts -> nav/navigation (layer 4 -> layer 5)",
+      "nav/navigation.ts -> lifecycle/loader (layer 5 -> layer 6)",
     ]);
   });
 

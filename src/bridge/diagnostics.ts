@@ -13,8 +13,6 @@ export type DiagnosticKind = "error" | "page" | "action" | "update";
 /** JSON-like details: what a listener may keep and post on. */
 export type DiagnosticDetails = Record<string, unknown>;
 
-let jumpControl: string | null = null;
-
 /** Sends one diagnostic to the bridge, when it listens; a faulty listener never reaches the caller. */
 export function diagnose(kind: DiagnosticKind, name: string, details: DiagnosticDetails = {}): void {
   const bridge = phone();
@@ -31,16 +29,4 @@ export function diagnoseError(source: string, err: unknown, details: DiagnosticD
   const message = err instanceof Error ? `${err.name}: ${err.message}` : String(err);
   const stack = err instanceof Error && err.stack ? err.stack : undefined;
   diagnose("error", source, { ...details, message, ...(stack ? { stack } : {}) });
-}
-
-/**
- * The uuid of the control whose jump is being filled, so that a jump to a missing page can say
- * which control asked for it. Navigation sets it when a jump starts.
- */
-export function noteJumpControl(uuid: string | null): void {
-  jumpControl = uuid;
-}
-
-export function jumpControlUuid(): string | null {
-  return jumpControl;
 }

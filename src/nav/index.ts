@@ -1,7 +1,6 @@
 // Global entry points and state fields of this subsystem (registered in src/entries.ts).
 import type { EntryTable } from "../runtime/globals";
 import { fq_addqevent, fq_addqevents, fq_adjuestclick } from "./actions";
-import { fq_adjuestscroll } from "./media";
 import { hideleftmenu, hidemainmenu, leftmenu, showleftmenu, showmainmenu } from "./menus";
 import {
   goeachchangepage,
@@ -32,5 +31,4 @@ export const entries: EntryTable = {
   mainmenu,
   fq_adjuestpics,
   fq_adjuestpicsize,
-  fq_adjuestscroll,
 };

@@ -12,10 +12,9 @@
 //   F+122    after-navigation callback, cache write-back
 //   F+622    tap lock released, new page's views opened (F+600 after a direct switch)
 
-import { diagnose, noteJumpControl } from "../bridge/diagnostics";
+import { diagnose } from "../bridge/diagnostics";
 import { pv_transmovetimeX, pv_transmovetimeY, pv_transmoveX, pv_transmoveY } from "../motion/transform";
 import { browserControls, closeView, type OpenViewOptions, openView } from "../page/browser-views";
-import { fillbody } from "../page/loader";
 import { ATTR, childrenByClass, topLevelMainFrame } from "../page/vocabulary";
 import { isDisplayed } from "../runtime/dom";
 import { isRuntimeEntry } from "../runtime/globals";
@@ -23,9 +22,11 @@ import { ownedRecord } from "../runtime/owned-state";
 import { SHELL_CLS } from "../runtime/shell-vocabulary";
 import { state } from "../runtime/state";
 import { releaseTapLock, takeTapLock } from "../runtime/tap-lock";
+import { MISSING_PAGE } from "../runtime/texts";
 import { TimerLine } from "../runtime/timers";
 import { requestAFrame } from "../services/frame-scheduler";
-import { bug } from "../services/overlays";
+import { hooks } from "../services/hooks";
+import { bug, toast } from "../services/overlays";
 import { setPhyPage } from "../store/page-store";
 import { markupWithoutDimming } from "./dimming";
 import { hideleftmenu, leftMenuPanel } from "./menus";
@@ -57,8 +58,19 @@ export const NAVIGATION_FIELDS = [
   "prevcbak",
 ] as const satisfies readonly (keyof NavigationFields)[];
 
-/** A jump's fill and its callback with the write-back. */
-const jumpSteps = new TimerLine();
+/**
+ * One jump: the control that asked for it and its timed steps (the fill, then the callback with
+ * the write-back). A newer jump does not void an older one's steps: jumps that overlap each run
+ * to their end, acting on whatever containers are current then.
+ */
+interface JumpRecord {
+  /** the control whose tap asked for the jump, or none */
+  readonly source: HTMLElement | null;
+  /** its uuid, named in the report of a missing page */
+  readonly controlUuid: string | null;
+  readonly steps: TimerLine;
+}
+
 /** The start of each page switch's slide. */
 const slideSteps = new TimerLine();
 /** The newest page switch's settle work: the tap lock released and the new page's views opened. */
@@ -242,29 +254,43 @@ function writeBack(control: HTMLElement | null): void {
   setPhyPage(pageId, markupWithoutDimming(view, control), () => {});
 }
 
+/** A jump whose page cannot be had: the toast, and the tap lock let go. */
+function jumpFailed(): void {
+  toast(MISSING_PAGE);
+  releaseTapLock();
+}
+
 /**
  * Jumps to a page: takes the tap lock, has the loader fill the spare container, then switches
- * to it (after closing an open side menu). The lock is released by the switch, or by the
- * loader when the page cannot be had.
+ * to it (after closing an open side menu). The lock is released by the switch, or here when
+ * the page cannot be had.
  */
 export function gotopage(pageId: string, control?: HTMLElement | null, fs?: string): void {
   takeTapLock();
   const source = control ?? null;
   navigation.prevcbak = source ? source.getAttribute(ATTR.afterJump) : null;
-  noteJumpControl(source?.getAttribute(ATTR.uuid) ?? null);
-  jumpSteps.after(FILL_DELAY, () => {
+  const jump: JumpRecord = {
+    source,
+    controlUuid: source?.getAttribute(ATTR.uuid) ?? null,
+    steps: new TimerLine(),
+  };
+  jump.steps.after(FILL_DELAY, () => {
     const spare = state.tlovcss;
     if (!spare) {
       // no containers before boot: nothing to fill, and the lock must not stay taken
       releaseTapLock();
       return;
     }
-    fillbody(spare, pageId, () => {
-      switchAfterSideMenu(false, fs);
-      jumpSteps.after(navigation.page_transtm + AFTER_JUMP_DELAY, () => {
-        runCallback(source);
-        writeBack(source);
-      });
+    hooks.fillPage(spare, String(pageId), {
+      done: () => {
+        switchAfterSideMenu(false, fs);
+        jump.steps.after(navigation.page_transtm + AFTER_JUMP_DELAY, () => {
+          runCallback(jump.source);
+          writeBack(jump.source);
+        });
+      },
+      failed: jumpFailed,
+      control: jump.controlUuid,
     });
   });
 }

@@ -8,6 +8,14 @@
 // Per picture: unfitted (hidden) → fitted (scale 1, centred) → zoomed / panned → fitted again
 // when its page is landed on. Pictures move by `left` and `top`; their transform holds the zoom.
 
+import {
+  fitPicture,
+  needsPan,
+  panPosition,
+  pictureAddresses,
+  pinchScale,
+  wholePixels,
+} from "../controls/media-math";
 import { qmove, qtouch, qtrans } from "../motion/gesture-recognizer";
 import { qswipe } from "../motion/pager";
 import { pv_trans_get, pv_trans_set } from "../motion/transform";
@@ -21,7 +29,6 @@ import { state } from "../runtime/state";
 import { VIEWER_TITLE } from "../runtime/texts";
 import { TimerLine } from "../runtime/timers";
 import { loadin, loadout, markBackBarContent } from "../services/overlays";
-import { fitPicture, needsPan, panPosition, pictureAddresses, pinchScale, wholePixels } from "./media-math";
 
 /** The pages are built this long after the viewer opens. */
 const BUILD_DELAY = 100; // ms

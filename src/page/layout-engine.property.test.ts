@@ -4,7 +4,7 @@
 import fc from "fast-check";
 import { type MountedPage, mountPage, type Screen } from "../../test/page";
 import { PROPERTY_TIMEOUT, runs } from "../../test/properties";
-import { installHooks } from "../pipeline/hooks";
+import { installHooks } from "../lifecycle/hooks";
 import { state } from "../runtime/state";
 import { CONTINUATION_DELAY, fq_adjuestposition } from "./layout-engine";
 

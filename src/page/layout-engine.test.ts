@@ -9,11 +9,12 @@ import sslbSheet from "../../package/css/sslb.css?raw";
 import tbdhSheet from "../../package/css/tbdh.css?raw";
 import { type MountedPage, mountPage, type Screen } from "../../test/page";
 import type { NativeBridge } from "../bridge/varn";
+import { fq_sslbadjuestposition } from "../controls/collapsible-list";
+import { fq_qhbqadjuestposition } from "../controls/tab-box";
 import { contentHeight, contentWidth } from "../runtime/dom";
 import { resetRuntimeState } from "../runtime/owned-state";
 import { state } from "../runtime/state";
 import { fillHooks, hooks } from "../services/hooks";
-import { fq_sslbadjuestposition } from "./collapsible-list";
 import browserPage from "./fixtures/browser.html?raw";
 import columnsPage from "./fixtures/columns.html?raw";
 import compositesPage from "./fixtures/composites.html?raw";
@@ -27,7 +28,6 @@ import topBarPage from "./fixtures/top-bar.html?raw";
 import twoBarsPage from "./fixtures/two-bars.html?raw";
 import videoPage from "./fixtures/video.html?raw";
 import { fq_adjuestposition, fq_adjuestsource, fq_suitll, fq_suitpos, layoutOptions } from "./layout-engine";
-import { fq_qhbqadjuestposition } from "./tab-box";
 
 const FIXTURES: Record<string, string> = {
   "top-bar": topBarPage,

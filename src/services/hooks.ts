@@ -1,12 +1,22 @@
 // Calls from a lower layer into a higher one: fitting runs the composite controls' positioning,
-// the scroll lists run the shine overlays, the loader runs the binding pipeline, the tap actions
+// the scroll lists run the shine overlays, navigation has the loader fill a page, the tap actions
 // start the update and leave the app. The lower module calls the hook; start-up fills every hook
-// in one place (src/pipeline/hooks.ts). Until then each hook does nothing, so a module still
+// in one place (src/lifecycle/hooks.ts). Until then each hook does nothing, so a module still
 // works on its own.
 
+/** What the caller of a page fill wants at its end. */
+export interface FillEnds {
+  /** runs once the page is in place and bound */
+  done?: () => void;
+  /** runs once when the page cannot be had */
+  failed: () => void;
+  /** uuid of the control that asked for the page, named in the report of a missing one */
+  control: string | null;
+}
+
 export interface RuntimeHooks {
-  /** the binding pipeline, run on every page container just filled */
-  bindPage: (container: HTMLElement) => void;
+  /** the page loader: fills a page container and binds it, then one of `ends` */
+  fillPage: (container: HTMLElement, pageId: string, ends: FillEnds) => void;
   /** positioning half of the collapsible lists, run at the end of fitting */
   positionCollapsibleLists: (root: HTMLElement) => void;
   /** positioning half of the tab boxes, run at the end of fitting */
@@ -23,7 +33,7 @@ const nothing = (): void => {};
 
 /** The hooks in force; read at every call, so a later fill takes effect at once. */
 export const hooks: RuntimeHooks = {
-  bindPage: nothing,
+  fillPage: nothing,
   positionCollapsibleLists: nothing,
   positionTabBoxes: nothing,
   addShine: nothing,

@@ -13,13 +13,13 @@
 import { diagnose, diagnoseError } from "../bridge/diagnostics";
 import { phone } from "../bridge/phone";
 import { callNative } from "../bridge/varn";
+import { fillbody } from "../lifecycle/loader";
 import { qtouch } from "../motion/gesture-recognizer";
 import { pv_transmoveX } from "../motion/transform";
 import { fq_addqevents, fq_adjuestclick } from "../nav/actions";
 import { bindMenuGestures, SIDE_MENU_WIDTH } from "../nav/menus";
 import { mainmenu } from "../nav/navigation";
 import { WID_KEY, WXID_KEY } from "../page/browser-views";
-import { fillbody } from "../page/loader";
 import { INDEX_PAGE, VALUE } from "../page/vocabulary";
 import { setContentHeight, setContentWidth } from "../runtime/dom";
 import { on } from "../runtime/gesture-events";

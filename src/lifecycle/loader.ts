@@ -1,16 +1,19 @@
 // The page loader: puts one page into one page container and makes it live. A page shown
 // before comes from the page store as fitted text; a missing one is fetched from the package,
 // given a short wait for its pictures, fitted, and stored before anything is bound. Both roads
-// end in the binding pipeline (src/pipeline/binding.ts) and the caller's continuation.
+// end in the binding pipeline (./binding.ts) and the caller's `done`; a page that cannot be had
+// ends in the caller's `failed`, after which the loader reports it with the asking control.
 //
-//   start ── store read ──ok──► store road: insert ─► bind ─► continuation
+//   start ── store read ──ok──► store road: insert ─► bind ─► done
 //                 │
 //                 └─miss──► package road: spinner ─10 ms─► fetch ──fail──► retry from start once,
-//                             then "目标场景不存在" and the tap lock released
+//                             then failed (fillbody: "目标场景不存在" and the tap lock released)
 //                           fetch ok ─► insert ─► picture wait (0 / 500 / 1000 ms) ─► fit
 //                             ─88 ms─► store the fitted text ─► bind ─► continuation
 
-import { diagnose, jumpControlUuid } from "../bridge/diagnostics";
+import { diagnose } from "../bridge/diagnostics";
+import { fq_adjuestposition } from "../page/layout-engine";
+import { ATTR, isPageId, pageAddress } from "../page/vocabulary";
 import { contentHeight, show } from "../runtime/dom";
 import { getText } from "../runtime/http";
 import { SHELL_CLS } from "../runtime/shell-vocabulary";
@@ -18,11 +21,10 @@ import { state } from "../runtime/state";
 import { releaseTapLock } from "../runtime/tap-lock";
 import { MISSING_PAGE, STORE_WRITE_FAILED } from "../runtime/texts";
 import { TimerLine } from "../runtime/timers";
-import { hooks } from "../services/hooks";
+import type { FillEnds } from "../services/hooks";
 import { alertUser, hideToast, loadin, loadout, showUntaggedSpinner, toast } from "../services/overlays";
 import { getPhyPage, setPhyPage } from "../store/page-store";
-import { fq_adjuestposition } from "./layout-engine";
-import { ATTR, isPageId, pageAddress } from "./vocabulary";
+import { bindPage } from "./binding";
 
 /** delay between the store miss and the fetch of the page document, ms */
 const FETCH_DELAY = 10;
@@ -39,16 +41,15 @@ interface Fill {
   container: HTMLElement;
   view: HTMLElement;
   pageId: string;
-  continuation: Continuation | undefined;
+  ends: FillEnds;
 }
 
 /** The loader's timed steps: the fetch after the spinner is up, the waits for pictures. */
 const loaderSteps = new TimerLine();
 
 function finish(fill: Fill): void {
-  // the binding pipeline sits above the page layer: reached through its hook
-  hooks.bindPage(fill.container);
-  fill.continuation?.();
+  bindPage(fill.container);
+  fill.ends.done?.();
 }
 
 function pageUrl(pageId: string): string {
@@ -89,15 +90,14 @@ function waitForPictures(fill: Fill, retries: number): void {
 function fetchFailed(fill: Fill, retried: boolean): void {
   loadout(SAVE_TAG);
   if (!retried) {
-    fillbody(fill.container, fill.pageId, fill.continuation, true);
+    fillPage(fill.container, fill.pageId, fill.ends, true);
     return;
   }
-  toast(MISSING_PAGE);
-  releaseTapLock();
+  fill.ends.failed();
   diagnose("error", "missing-page", {
     target: fill.pageId,
     page: state.tlopcss?.getAttribute(ATTR.uuid) ?? null,
-    control: jumpControlUuid(),
+    control: fill.ends.control,
     message: `no page "${fill.pageId}" in the page store or the package (${pageUrl(fill.pageId)})`,
   });
 }
@@ -124,34 +124,41 @@ function fromPackage(fill: Fill, retried: boolean): void {
 }
 
 /**
- * Fills `container` with the page `pageId` and binds it; `continuation` runs once the page is in
- * place and bound, and never when the page cannot be had. Callers leave `retried` unset.
+ * Fills `container` with the page `pageId` and binds it, then runs `ends.done`; when the page
+ * cannot be had (after one retry) runs `ends.failed` instead. Callers leave `retried` unset.
  */
-export function fillbody(
-  container: HTMLElement,
-  pageId: string,
-  continuation?: Continuation | null,
-  retried?: boolean,
-): void {
-  if (!(container instanceof HTMLElement)) return;
+export function fillPage(container: HTMLElement, pageId: string, ends: FillEnds, retried = false): void {
   const view = container.querySelector<HTMLElement>(`.${SHELL_CLS.pageView}`);
   if (!view) return;
-  const id = String(pageId);
-  const fill: Fill = {
-    container,
-    view,
-    pageId: id,
-    continuation: typeof continuation === "function" ? continuation : undefined,
-  };
+  const fill: Fill = { container, view, pageId, ends };
   show(container);
-  container.setAttribute(ATTR.uuid, id);
-  state.pageuuid = id;
+  container.setAttribute(ATTR.uuid, pageId);
+  state.pageuuid = pageId;
   getPhyPage(
-    id,
+    pageId,
     (text) => {
       view.innerHTML = text;
       finish(fill);
     },
-    () => fromPackage(fill, retried === true),
+    () => fromPackage(fill, retried),
   );
+}
+
+/** A page that cannot be had, asked for by a page script: the toast, and the tap lock let go. */
+function pageMissing(): void {
+  toast(MISSING_PAGE);
+  releaseTapLock();
+}
+
+/**
+ * Fills `container` with the page `pageId` and binds it; `continuation` runs once the page is in
+ * place and bound, and never when the page cannot be had.
+ */
+export function fillbody(container: HTMLElement, pageId: string, continuation?: Continuation | null): void {
+  if (!(container instanceof HTMLElement)) return;
+  fillPage(container, String(pageId), {
+    done: typeof continuation === "function" ? continuation : undefined,
+    failed: pageMissing,
+    control: null,
+  });
 }

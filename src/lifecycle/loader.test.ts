@@ -5,11 +5,11 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type FakePackage, serveFakePackage } from "../../test/package";
 import { PAGE_GEOMETRY_SHEET, setScreen } from "../../test/page";
 import { installMemoryPhone, type MemoryPhone } from "../../test/phone";
-import { installHooks } from "../pipeline/hooks";
 import { raise } from "../runtime/gesture-events";
 import { resetRuntimeState } from "../runtime/owned-state";
 import { state } from "../runtime/state";
 import { takeTapLock } from "../runtime/tap-lock";
+import { installHooks } from "./hooks";
 import { fillbody } from "./loader";
 
 const BASE = "http://package.test/";

@@ -5,7 +5,7 @@
 import { qmove } from "../motion/gesture-recognizer";
 import { hide, show } from "../runtime/dom";
 import { on, raise } from "../runtime/gesture-events";
-import { ATTR, byClass, CLS } from "./vocabulary";
+import { ATTR, byClass, CLS } from "../page/vocabulary";
 
 declare module "../runtime/gesture-events" {
   interface GesturePayloads {

@@ -7,6 +7,9 @@
 
 import { qtouch } from "../motion/gesture-recognizer";
 import { fq_realscroll } from "../motion/scroll-view";
+import { browserControls, closeView, type OpenViewOptions, openView } from "../page/browser-views";
+import { fd_adjuestposiioncell, fq_suitll } from "../page/layout-engine";
+import { ATTR, byClass, CLS, childrenByClass, VALUE } from "../page/vocabulary";
 import {
   contentHeight,
   contentWidth,
@@ -19,10 +22,7 @@ import {
 import { on } from "../runtime/gesture-events";
 import { state } from "../runtime/state";
 import { bug } from "../services/overlays";
-import { browserControls, closeView, type OpenViewOptions, openView } from "./browser-views";
 import { innerTabRadius, tabHeadWidths } from "./composite-math";
-import { fd_adjuestposiioncell, fq_suitll } from "./layout-engine";
-import { ATTR, byClass, CLS, childrenByClass, VALUE } from "./vocabulary";
 
 const TAB_SEPARATOR = "1px solid gray";
 

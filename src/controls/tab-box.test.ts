@@ -1,13 +1,13 @@
 import type { NativeBridge } from "../bridge/varn";
-import { installHooks } from "../pipeline/hooks";
+import { installHooks } from "../lifecycle/hooks";
 import { contentHeight, contentWidth, documentOffset, isDisplayed } from "../runtime/dom";
 import { raise } from "../runtime/gesture-events";
 import { state } from "../runtime/state";
 import "./collapsible-list";
 import { mountPage } from "../../test/page";
+import composites from "../page/fixtures/composites.html?raw";
+import { fq_adjuestposition } from "../page/layout-engine";
 import { resetRuntimeState } from "../runtime/owned-state";
-import composites from "./fixtures/composites.html?raw";
-import { fq_adjuestposition } from "./layout-engine";
 import { fq_qhbq_liclick, fq_qhbqadjuestclick, fq_qhbqadjuestposition } from "./tab-box";
 
 const SHEET = `

@@ -1,17 +1,17 @@
 // The one place that fills the runtime's hooks (src/services/hooks.ts) with the modules above
 // the layers that call them; start-up runs it once, before anything is shown.
 
-import { addShine } from "../nav/media";
-import { fq_sslbadjuestposition } from "../page/collapsible-list";
-import { fq_qhbqadjuestposition } from "../page/tab-box";
+import { fq_sslbadjuestposition } from "../controls/collapsible-list";
+import { addShine } from "../controls/media";
+import { fq_qhbqadjuestposition } from "../controls/tab-box";
 import { fillHooks } from "../services/hooks";
 import { exitapp } from "../shell/startup";
 import { toupdate } from "../update/update";
-import { bindPage } from "./binding";
+import { fillPage } from "./loader";
 
 export function installHooks(): void {
   fillHooks({
-    bindPage,
+    fillPage: (container, pageId, ends) => fillPage(container, pageId, ends),
     positionCollapsibleLists: fq_sslbadjuestposition,
     positionTabBoxes: fq_qhbqadjuestposition,
     addShine,

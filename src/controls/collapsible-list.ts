@@ -4,11 +4,11 @@
 // closing re-fits the row around the list, so the rows below follow its new height.
 
 import { qtouch } from "../motion/gesture-recognizer";
+import { fq_suitll, fq_suitpos } from "../page/layout-engine";
+import { ATTR, byClass, CLS, childrenByClass, firstByClass } from "../page/vocabulary";
 import { contentHeight, hide, setContentHeight, setContentWidth, show } from "../runtime/dom";
 import { on } from "../runtime/gesture-events";
 import { foldIconBox, foldIconTop } from "./composite-math";
-import { fq_suitll, fq_suitpos } from "./layout-engine";
-import { ATTR, byClass, CLS, childrenByClass, firstByClass } from "./vocabulary";
 
 const OPEN_BOTTOM_RADIUS = "0em";
 const CLOSED = "true";

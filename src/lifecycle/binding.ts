@@ -3,12 +3,12 @@
 
 import { diagnoseError } from "../bridge/diagnostics";
 import { phone } from "../bridge/phone";
+import { fq_sslb_turn } from "../controls/collapsible-list";
+import { fq_adjuestscroll } from "../controls/media";
+import { fq_kgadjuestposition } from "../controls/switch";
+import { fq_qhbqadjuestclick } from "../controls/tab-box";
 import { qswipe } from "../motion/pager";
 import { fq_adjuestclick } from "../nav/actions";
-import { fq_adjuestscroll } from "../nav/media";
-import { fq_sslb_turn } from "../page/collapsible-list";
-import { fq_kgadjuestposition } from "../page/switch";
-import { fq_qhbqadjuestclick } from "../page/tab-box";
 import { ATTR, CLS } from "../page/vocabulary";
 
 const OFFLINE = "none";

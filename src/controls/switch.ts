@@ -3,9 +3,9 @@
 // and which label shows), so a page kept as live text keeps it too.
 
 import { qmove } from "../motion/gesture-recognizer";
+import { ATTR, byClass, CLS } from "../page/vocabulary";
 import { hide, show } from "../runtime/dom";
 import { on, raise } from "../runtime/gesture-events";
-import { ATTR, byClass, CLS } from "../page/vocabulary";
 
 declare module "../runtime/gesture-events" {
   interface GesturePayloads {

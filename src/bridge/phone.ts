@@ -3,6 +3,8 @@
 // before the runtime bundle loads. Continuations, not promises: results come later than
 // the call, through the success or failure continuation.
 
+import { startTimer } from "../runtime/timers";
+
 export interface BridgeError {
   /** short machine-readable reason, e.g. "not-found", "refused", "io" */
   code: string;
@@ -110,7 +112,7 @@ const absentPlayer: MediaPlayer = {
   stop() {},
   seekTo() {},
   getCurrentPosition(_ok, fail) {
-    setTimeout(() => fail?.(missing), 0);
+    startTimer(0, () => fail?.(missing));
   },
   getDuration: () => -1,
   release() {},
@@ -119,20 +121,24 @@ const absentPlayer: MediaPlayer = {
 const absentBridge: PhoneBridge = {
   on() {},
   connectionType: () => "none",
-  fileSystem: (_ok, fail) => setTimeout(() => fail(missing), 0),
+  fileSystem: (_ok, fail) => {
+    startTimer(0, () => fail(missing));
+  },
   download: (_u, _p, _ok, fail) => {
-    const timer = setTimeout(() => fail(missing), 0);
-    return { abort: () => clearTimeout(timer) };
+    const timer = startTimer(0, () => fail(missing));
+    return { abort: () => timer.cancel() };
   },
   createMedia: (_s, _ok, fail) => {
-    setTimeout(() => fail(missing), 0);
+    startTimer(0, () => fail(missing));
     return absentPlayer;
   },
   alert: (message, done) => {
     globalThis.alert?.(message);
-    setTimeout(done, 0);
+    startTimer(0, done);
   },
-  confirm: (_m, done) => setTimeout(() => done(0), 0),
+  confirm: (_m, done) => {
+    startTimer(0, () => done(0));
+  },
   beep() {},
   vibrate() {},
   hideSplash() {},

@@ -18,6 +18,7 @@ import { dataOf } from "../runtime/element-data";
 import { raise } from "../runtime/gesture-events";
 import { ownedRecord } from "../runtime/owned-state";
 import { state } from "../runtime/state";
+import { clearNamedTimeout, startNamedTimeout, type TimeoutId } from "../runtime/timers";
 import {
   type Direction,
   dragDirection,
@@ -96,7 +97,7 @@ export interface RecognizerFields {
   /** start time recorded for the tap target (ms) */
   qt_tt: number | undefined;
   /** pending hold timer */
-  qt_eest: ReturnType<typeof setTimeout> | undefined;
+  qt_eest: TimeoutId | undefined;
   /** origin from which movement is measured, client coordinates (px) */
   qt_px: number | undefined;
   qt_py: number | undefined;
@@ -121,7 +122,7 @@ export const recognizer: RecognizerFields = ownedRecord<RecognizerFields>(
     qt_msg: undefined,
   },
   (record) => {
-    if (record.qt_eest !== undefined) clearTimeout(record.qt_eest);
+    clearNamedTimeout(record.qt_eest);
   },
 );
 
@@ -254,19 +255,19 @@ export function qtrans(targets: Targets): HTMLElement[] {
 // ---- document listeners ----
 
 function cancelHoldTimer(): void {
-  if (recognizer.qt_eest !== undefined) clearTimeout(recognizer.qt_eest);
+  clearNamedTimeout(recognizer.qt_eest);
   recognizer.qt_eest = undefined;
 }
 
 function startHoldTimer(): void {
-  const handle = setTimeout(() => {
+  const handle: TimeoutId = startNamedTimeout(HOLD_DELAY, () => {
     const { qt_tt, qt_ee } = recognizer;
     if (qt_tt !== undefined && Date.now() - qt_tt > HOLD_MIN_ELAPSED && qt_ee) {
       // a timer left over from an earlier touch must not forget the current touch's handle
       if (recognizer.qt_eest === handle) recognizer.qt_eest = undefined;
       raise(qt_ee, "hold");
     }
-  }, HOLD_DELAY);
+  });
   recognizer.qt_eest = handle;
 }
 

@@ -47,10 +47,6 @@ declare module "../runtime/element-data" {
     fade?: Timer;
     /** the next frame of the momentum run on this element (a frame request) */
     momentumFrame?: number;
-    /** the end of the timed move running on this element */
-    timedMove?: Timer;
-    /** the end of the transition `pv_trans_set` gave this element */
-    transitionEnd?: Timer;
   }
 }
 
@@ -92,7 +88,7 @@ export function pv_transmovetimeX(el: HTMLElement, x: number, t: number, done?: 
   takeTapLock();
   el.style.transitionDuration = duration(t);
   pv_transmoveX(el, x);
-  dataOf(el).timedMove = startTimer(t, () => {
+  startTimer(t, () => {
     dataOf(el).relswipedata = x;
     finishTimed(el, done, true);
   });
@@ -103,7 +99,7 @@ export function pv_transmovetimeY(el: HTMLElement, y: number, t: number, done?: 
   takeTapLock();
   el.style.transitionDuration = duration(t);
   pv_transmoveY(el, y);
-  dataOf(el).timedMove = startTimer(t, () => {
+  startTimer(t, () => {
     dataOf(el).rellistdata = y;
     finishTimed(el, done, true);
   });
@@ -119,7 +115,7 @@ export function pv_transmovetimeXY(
 ): void {
   el.style.transitionDuration = duration(t);
   pv_transmoveXY(el, x, y);
-  dataOf(el).timedMove = startTimer(t, () => {
+  startTimer(t, () => {
     const data = dataOf(el);
     data.relswipedata = x;
     data.rellistdata = y;
@@ -226,7 +222,7 @@ export function pv_trans_set(el: HTMLElement, name: string, value: string | numb
   const text = rewriteTransformFunction(el.style.transform, name, String(value));
   if (ms) {
     el.style.transitionDuration = duration(ms);
-    dataOf(el).transitionEnd = startTimer(ms, () => {
+    startTimer(ms, () => {
       el.style.transitionDuration = AT_REST;
     });
   }

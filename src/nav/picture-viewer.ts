@@ -27,7 +27,7 @@ import { ownedRecord } from "../runtime/owned-state";
 import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-vocabulary";
 import { state } from "../runtime/state";
 import { VIEWER_TITLE } from "../runtime/texts";
-import { TimerLine } from "../runtime/timers";
+import { startTimer, type Timer, TimerLine } from "../runtime/timers";
 import { loadin, loadout, markBackBarContent } from "../services/overlays";
 
 /** The pages are built this long after the viewer opens. */
@@ -49,7 +49,7 @@ declare module "../runtime/element-data" {
     /** pan mode: drags move the picture instead of paging */
     needmove?: boolean;
     /** the picture's pending fitting retry */
-    fitRetry?: ReturnType<typeof setTimeout>;
+    fitRetry?: Timer;
   }
 }
 
@@ -171,10 +171,10 @@ function buildPages(source: Element, viewport: HTMLElement, opening: number): vo
 export function fq_adjuestpicsize(picture: HTMLImageElement | null | undefined): void {
   if (!picture) return;
   const data = dataOf(picture);
-  if (data.fitRetry !== undefined) clearTimeout(data.fitRetry);
+  data.fitRetry?.cancel();
   data.fitRetry = undefined;
   if (!(picture.complete && picture.naturalHeight > 0)) {
-    if (picture.isConnected) data.fitRetry = setTimeout(() => fq_adjuestpicsize(picture), FIT_RETRY_DELAY);
+    if (picture.isConnected) data.fitRetry = startTimer(FIT_RETRY_DELAY, () => fq_adjuestpicsize(picture));
     return;
   }
   const fit = fitPicture(picture.naturalWidth, picture.naturalHeight, state.phonewidth, state.phoneheight);

@@ -15,6 +15,7 @@ import {
 } from "../runtime/dom";
 import { ownedRecord } from "../runtime/owned-state";
 import { state } from "../runtime/state";
+import { startTimer } from "../runtime/timers";
 import { hooks } from "../services/hooks";
 import { centredOffset, percentSize, pxText, remainingHeight, stripListWidth } from "./fit-math";
 import {
@@ -600,6 +601,6 @@ export function fq_adjuestposition(
   } catch {
     // a malformed page is stored as far as it could be fitted; the caller still goes on
   } finally {
-    if (typeof continuation === "function") setTimeout(() => continuation(), CONTINUATION_DELAY);
+    if (typeof continuation === "function") startTimer(CONTINUATION_DELAY, () => continuation());
   }
 }

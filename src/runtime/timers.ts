@@ -1,7 +1,10 @@
-// Timers the runtime starts for an action, each kept in a handle that can cancel it, so that
-// what a superseded action left in flight can be stopped. A `TimerLine` holds the steps of one
-// action: the motion primitives, navigation, the menus and the update sequence their timed
-// steps with it, and a newer run of an action voids what the older one still had pending.
+// Timers the runtime starts, each kept in a handle that can cancel it. A `TimerLine` holds the
+// timed steps of one owner. Where a newer action supersedes an older one, the newer one cancels
+// the older's pending steps: a page switch voids the settle work of the switch before it, a
+// new update run drops the quiet check's spinner still to come, a new fade or fill run stops
+// the one before on the same element, a new fit of a picture its pending retry. Every other
+// line (the loader's, a jump's, the menus', start-up's...) lets each step run to its end; those
+// lines exist so that `cancelAllTimers` can stop whatever is pending when a test starts afresh.
 
 export interface Timer {
   /** Stops the timer if it has not run yet. */
@@ -70,6 +73,23 @@ export class TimerLine {
   get pending(): boolean {
     return this.steps.size > 0;
   }
+}
+
+/** The platform's own id of a timer. */
+export type TimeoutId = ReturnType<typeof setTimeout>;
+
+/**
+ * A timer whose platform id is kept in a named global that page code may read or clear itself
+ * (the toast's hide timer, the hold timer): the id stays the platform's, and the record that
+ * holds it clears it when reset.
+ */
+export function startNamedTimeout(ms: number, step: () => void): TimeoutId {
+  return setTimeout(step, ms);
+}
+
+/** Clears a timer of `startNamedTimeout`, if any. */
+export function clearNamedTimeout(id: TimeoutId | null | undefined): void {
+  if (id !== null && id !== undefined) clearTimeout(id);
 }
 
 /** Cancels every timer still pending (a test starting afresh). */

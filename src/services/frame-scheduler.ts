@@ -1,6 +1,8 @@
 // The frame scheduler: one request for "before the next screen refresh" that every motion uses,
 // with a timer in its place where the web view has no animation-frame request.
 
+import { startTimer, type Timer } from "../runtime/timers";
+
 /** Frame fallback where the web view has no animation-frame request. */
 const FRAME_FALLBACK_DELAY = 1000 / 60; // ms
 
@@ -15,7 +17,7 @@ interface FrameGlobals {
   webkitCancelAnimationFrame?: FrameCancel;
 }
 
-const fallbackFrames = new Map<number, ReturnType<typeof setTimeout>>();
+const fallbackFrames = new Map<number, Timer>();
 let nextFallbackFrame = -1;
 
 /** Runs the callback before the next screen refresh, or after 1000/60 ms without frames. */
@@ -27,10 +29,10 @@ export function requestAFrame(callback: FrameCallback): number {
   const handle = nextFallbackFrame--;
   fallbackFrames.set(
     handle,
-    setTimeout(() => {
+    startTimer(FRAME_FALLBACK_DELAY, () => {
       fallbackFrames.delete(handle);
       callback(Date.now());
-    }, FRAME_FALLBACK_DELAY),
+    }),
   );
   return handle;
 }
@@ -39,7 +41,7 @@ export function requestAFrame(callback: FrameCallback): number {
 export function cancelAFrame(handle: number): void {
   const timer = fallbackFrames.get(handle);
   if (timer !== undefined) {
-    clearTimeout(timer);
+    timer.cancel();
     fallbackFrames.delete(handle);
     return;
   }

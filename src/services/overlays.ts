@@ -15,7 +15,7 @@ import { hide, isDisplayed, show } from "../runtime/dom";
 import { ownedRecord } from "../runtime/owned-state";
 import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-vocabulary";
 import { ALERT_BUTTON, ALERT_TITLE } from "../runtime/texts";
-import { TimerLine } from "../runtime/timers";
+import { clearNamedTimeout, startNamedTimeout, type TimeoutId, TimerLine } from "../runtime/timers";
 
 const DEFAULT_TAG = "main";
 const SPINNER_CLASS = SHELL_CLS.spinner;
@@ -27,14 +27,14 @@ const BUG_RESTORE_DELAY = 700; // ms
 
 export interface OverlayState {
   /** the toast's pending hide timer, or none */
-  toasttimeout: ReturnType<typeof setTimeout> | null;
+  toasttimeout: TimeoutId | null;
 }
 
 /** The overlays' own timed steps: `bug`'s return and the page-jump spinner's end. */
 const overlaySteps = new TimerLine();
 
 export const overlayState: OverlayState = ownedRecord<OverlayState>({ toasttimeout: null }, (record) => {
-  if (record.toasttimeout !== null) clearTimeout(record.toasttimeout);
+  clearNamedTimeout(record.toasttimeout);
 });
 
 function toastBox(): HTMLElement | null {
@@ -118,13 +118,13 @@ export function toast(msg?: string, time?: number): void {
   const box = toastBox();
   if (!box) return;
   const ms = toastTime(time);
-  if (overlayState.toasttimeout !== null) clearTimeout(overlayState.toasttimeout);
+  clearNamedTimeout(overlayState.toasttimeout);
   box.replaceChildren(message(msg));
   show(box);
-  overlayState.toasttimeout = setTimeout(() => {
+  overlayState.toasttimeout = startNamedTimeout(ms, () => {
     overlayState.toasttimeout = null;
     hideToast();
-  }, ms);
+  });
 }
 
 /** Covers the screen with the lock layer; with a text, shows it in the toast without a timer. */

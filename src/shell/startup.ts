@@ -27,6 +27,7 @@ import { getText } from "../runtime/http";
 import { SHELL_CLS, SHELL_ID, shellByClass, shellById, takeShellElements } from "../runtime/shell-vocabulary";
 import { config, state } from "../runtime/state";
 import { EXIT_BUTTONS, EXIT_HINT, EXIT_MESSAGE, EXIT_TITLE, STARTUP_FAILURE } from "../runtime/texts";
+import { TimerLine } from "../runtime/timers";
 import {
   alertUser,
   backBarContentShown,
@@ -61,6 +62,9 @@ const FIRST_PAGE_DELAY = 888;
 const RESUME_SPINNER = 10;
 
 const FIRST_PAGE_TAG = "firstpage";
+
+/** The boot's and the resume's timed steps: the device poll, the first-page wait, the resume spinner. */
+const startupSteps = new TimerLine();
 
 const EXIT_CHOICE = 1;
 
@@ -190,7 +194,7 @@ function dropRejection(event: PromiseRejectionEvent): void {
 function onResume(): void {
   loadin();
   if (state.isandroid) setpushmsg();
-  setTimeout(() => loadout(), RESUME_SPINNER);
+  startupSteps.after(RESUME_SPINNER, () => loadout());
 }
 
 function registerDeviceEvents(): void {
@@ -204,7 +208,7 @@ function registerDeviceEvents(): void {
 /** Waits for the phone, then measures, sizes and takes the road of the version check. */
 export function init(): void {
   if (!state.deviceok) {
-    setTimeout(init, DEVICE_POLL);
+    startupSteps.after(DEVICE_POLL, init);
     return;
   }
   takeShellElements();
@@ -363,7 +367,7 @@ function afterFirstPage(): void {
   bindMenuGestures();
   bindBackBar();
   loadin(FIRST_PAGE_TAG);
-  setTimeout(afterFirstPageTimer, FIRST_PAGE_DELAY);
+  startupSteps.after(FIRST_PAGE_DELAY, afterFirstPageTimer);
   toupdate(true);
 }
 

@@ -5,6 +5,7 @@
 
 import { type BridgeError, type PersistentFileSystem, phone } from "../bridge/phone";
 import { config } from "../runtime/state";
+import { startTimer } from "../runtime/timers";
 import { MEDIA_DIR } from "./entry-names";
 
 export const STORE_PREFIX = "kelapp";
@@ -58,7 +59,7 @@ function settleLater() {
       settled = true;
       if (!fn) return;
       if (returned) fn(...args);
-      else setTimeout(() => fn(...args), 0);
+      else startTimer(0, () => fn(...args));
     };
   return {
     wrap,

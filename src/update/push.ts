@@ -13,6 +13,7 @@ import { ownedRecord } from "../runtime/owned-state";
 import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-vocabulary";
 import { config, state } from "../runtime/state";
 import { PUSH_DIALOG_BUTTON, PUSH_DIALOG_TITLE } from "../runtime/texts";
+import { startTimer } from "../runtime/timers";
 import { markBackBarContent } from "../services/overlays";
 import { PUSHMSG_ENTRY, PUSHTIME_ENTRY } from "../store/entry-names";
 import { getPhyPage, setPhyPage } from "../store/page-store";
@@ -224,9 +225,9 @@ function postForm(
 ): void {
   const controller = new AbortController();
   const limit = requestTimeLimit(updateSettings.updateTimeoutMs);
-  const timer = limit === null ? null : setTimeout(() => controller.abort(), limit);
+  const timer = limit === null ? null : startTimer(limit, () => controller.abort());
   const end = () => {
-    if (timer !== null) clearTimeout(timer);
+    timer?.cancel();
     ended();
   };
   let request: Promise<Response>;
@@ -252,7 +253,7 @@ function postForm(
       }
       end();
       // outside the promise chain, so that an error in the handling reaches the window's handler
-      setTimeout(() => ok(reply), 0);
+      startTimer(0, () => ok(reply));
     })
     .catch(() => {
       // a failed or abandoned poll shows nothing; the next one comes on its own

@@ -11,7 +11,7 @@ import { NAVIGATION_FIELDS, navigation } from "./nav/navigation";
 import { VIEWER_FIELDS, viewer } from "./nav/picture-viewer";
 import { entries as page } from "./page/index";
 import { off, on, raise } from "./runtime/gesture-events";
-import { exposeEntries, exposeFields } from "./runtime/globals";
+import { exposeEntries, exposeFields, exposeFieldsAs } from "./runtime/globals";
 import { state } from "./runtime/state";
 import { tapLockField } from "./runtime/tap-lock";
 import { overlayState } from "./services/overlays";
@@ -45,8 +45,8 @@ export function registerGlobals(): void {
   exposeFields(overlayState, ["toasttimeout"]);
   exposeFields(updateState, ["couldupdate", "firsrinitzgsygs"]);
   exposeFields(updateSettings, ["updateTimeoutMs"]);
-  exposeFields(scrollViewState, ["rellistdata"]);
-  exposeFields(pagerState, ["relswipedata"]);
+  exposeFieldsAs(scrollViewState, { rellistdata: "dragStartOffset" });
+  exposeFieldsAs(pagerState, { relswipedata: "dragStartOffset" });
   exposeFields(viewer, VIEWER_FIELDS);
   exposeFields(navigation, NAVIGATION_FIELDS);
   // gesture events for page code and the extension script

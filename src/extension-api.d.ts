@@ -135,8 +135,8 @@ declare global {
   var updateTimeoutMs: import("./update/update-settings").UpdateSettings["updateTimeoutMs"];
 
   // Scroll views and pagers: the offset when the current drag started
-  var rellistdata: typeof import("./motion/scroll-view")["scrollViewState"]["rellistdata"];
-  var relswipedata: typeof import("./motion/pager")["pagerState"]["relswipedata"];
+  var rellistdata: import("./motion/scroll-view").ScrollViewGlobals["rellistdata"];
+  var relswipedata: import("./motion/pager").PagerGlobals["relswipedata"];
 
   // Picture viewer
   var basetransjz: import("./nav/picture-viewer").ViewerFields["basetransjz"];

@@ -213,7 +213,7 @@ describe("with real touches", () => {
     send("touchmove", item, 170, 150);
     send("touchmove", item, 120, 150);
     expect(shownX(item)).toBe(-50);
-    expect(pagerState.relswipedata).toBe(0);
+    expect(pagerState.dragStartOffset).toBe(0);
     send("touchend", item, 120, 150);
     expect(shownX(item)).toBe(-320);
     expect(body.style.transform).toBe("translate(0px, -40px) translateZ(0px)");

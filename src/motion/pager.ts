@@ -21,8 +21,13 @@ export interface StripOptions {
   reload?: boolean;
 }
 
-/** Process-wide: the strip's stored offset when the current horizontal drag started. */
-export const pagerState = ownedRecord({ relswipedata: 0 });
+/** Process-wide: the strip's stored offset when the current horizontal drag started (the global `relswipedata`). */
+export const pagerState = ownedRecord({ dragStartOffset: 0 });
+
+/** The global that stands for `pagerState.dragStartOffset`, under the name page code knows. */
+export interface PagerGlobals {
+  relswipedata: (typeof pagerState)["dragStartOffset"];
+}
 
 type Handler<P> = (event: GestureEvent<P>, payload: P) => void;
 
@@ -85,7 +90,7 @@ function bindCommon({ viewport, strip }: Strip): void {
     event.stop();
   });
   const dragStart: Handler<undefined> = (event) => {
-    pagerState.relswipedata = dataOf(strip).relswipedata ?? 0;
+    pagerState.dragStartOffset = dataOf(strip).relswipedata ?? 0;
     event.stop();
   };
   on(viewport, "dragleftstart", dragStart);
@@ -102,7 +107,7 @@ function bindPager(parts: Strip): void {
   bindCommon(parts);
   const drag: Handler<MovementRecord> = (event, record) => {
     const { lower, upper } = bounds(strip);
-    let x = pagerState.relswipedata + record.dx;
+    let x = pagerState.dragStartOffset + record.dx;
     if (x > upper) x = upper;
     else if (x < lower) x = lower;
     pv_transmoveX(strip, x);
@@ -112,7 +117,7 @@ function bindPager(parts: Strip): void {
     on(viewport, `drag${dir}`, drag);
     on(viewport, `drag${dir}end`, (event, record) => {
       const width = contentWidth(viewport);
-      const snap = snapTarget(pagerState.relswipedata + record.dx, width, dir, bounds(strip));
+      const snap = snapTarget(pagerState.dragStartOffset + record.dx, width, dir, bounds(strip));
       pv_transmovetimeX(strip, snap.x, snap.time);
       dataOf(strip).relswipedata = snap.x;
       const index = pageIndex(snap.x, width);
@@ -122,7 +127,7 @@ function bindPager(parts: Strip): void {
     });
     // A cancelled drag changes no page: back to where the drag started, nothing announced.
     on(viewport, `drag${dir}cancel`, (event) => {
-      const from = pagerState.relswipedata;
+      const from = pagerState.dragStartOffset;
       pv_transmovetimeX(strip, from, BOUND_MOVE_TIME);
       dataOf(strip).relswipedata = from;
       event.stop();
@@ -147,11 +152,11 @@ function bindFlow(parts: Strip): void {
   bindCommon(parts);
   for (const dir of ["left", "right"] as const) {
     on(viewport, `drag${dir}`, (event, record) => {
-      pv_transmoveX(strip, pagerState.relswipedata + record.dx);
+      pv_transmoveX(strip, pagerState.dragStartOffset + record.dx);
       event.stop();
     });
     on(viewport, `drag${dir}end`, (event, record) => {
-      dataOf(strip).relswipedata = pagerState.relswipedata + record.dx;
+      dataOf(strip).relswipedata = pagerState.dragStartOffset + record.dx;
       event.stop();
     });
     on(viewport, `release${dir}end`, (event) => {
@@ -160,7 +165,7 @@ function bindFlow(parts: Strip): void {
     });
     // A cancelled drag leaves the strip where the finger left it, back inside its bounds.
     on(viewport, `drag${dir}cancel`, (event, record) => {
-      dataOf(strip).relswipedata = pagerState.relswipedata + record.dx;
+      dataOf(strip).relswipedata = pagerState.dragStartOffset + record.dx;
       settleFlow(strip);
       event.stop();
     });

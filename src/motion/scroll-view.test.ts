@@ -201,7 +201,7 @@ describe("dragging", () => {
     expect(dataOf(body).rellistdata).toBe(-300);
     // the next drag starts from there
     raise(list, "dragdownstart");
-    expect(scrollViewState.rellistdata).toBe(-300);
+    expect(scrollViewState.dragStartOffset).toBe(-300);
   });
 
   it("shows the bar at 0.8 for a tall body, sized by the ratio, following the raw offset", () => {

@@ -81,8 +81,13 @@ export interface ScrollOptions {
   reload?: boolean;
 }
 
-/** Process-wide: the body's stored offset when the current vertical drag started. */
-export const scrollViewState = ownedRecord({ rellistdata: 0 });
+/** Process-wide: the body's stored offset when the current vertical drag started (the global `rellistdata`). */
+export const scrollViewState = ownedRecord({ dragStartOffset: 0 });
+
+/** The global that stands for `scrollViewState.dragStartOffset`, under the name page code knows. */
+export interface ScrollViewGlobals {
+  rellistdata: (typeof scrollViewState)["dragStartOffset"];
+}
 
 /** The scroll views' timed steps: the loading header a moment after a refresh starts. */
 const scrollSteps = new TimerLine();
@@ -259,12 +264,12 @@ function bindList(parts: ListParts): void {
       stopFade(bar);
       bar.style.opacity = String(BAR_OPACITY);
     }
-    scrollViewState.rellistdata = bodyData.rellistdata ?? 0;
+    scrollViewState.dragStartOffset = bodyData.rellistdata ?? 0;
     event.stop();
   };
 
   const drag: Handler<MovementRecord> = (event, record) => {
-    const raw = scrollViewState.rellistdata + record.dy;
+    const raw = scrollViewState.dragStartOffset + record.dy;
     if (header) {
       const next = headerClassAfterDrag(raw, header.className);
       if (next !== null) setHeader(header, next);
@@ -277,7 +282,7 @@ function bindList(parts: ListParts): void {
 
   const dragEnd: Handler<MovementRecord> = (event, record) => {
     const { lower, upper } = bounds();
-    bodyData.rellistdata = rubberBand(scrollViewState.rellistdata + record.dy, lower, upper);
+    bodyData.rellistdata = rubberBand(scrollViewState.dragStartOffset + record.dy, lower, upper);
     event.stop();
   };
 
@@ -305,7 +310,7 @@ function bindList(parts: ListParts): void {
   const dragCancel: Handler<MovementRecord> = (event, record) => {
     if (header?.classList.contains("flip")) setHeader(header, "");
     const { lower, upper } = bounds();
-    const shown = rubberBand(scrollViewState.rellistdata + record.dy, lower, upper);
+    const shown = rubberBand(scrollViewState.dragStartOffset + record.dy, lower, upper);
     const rest = restingPlace(shown, lower, upper);
     if (rest !== shown) pv_transmovetimeY(body, rest, BOUND_MOVE_TIME);
     pv_transscrollY(body, bar, rest);

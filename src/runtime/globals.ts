@@ -30,6 +30,26 @@ export function exposeFields<T extends object>(owner: T, names: readonly (keyof 
   }
 }
 
+/**
+ * Makes fields of `owner` readable and writable as globals under other names: `names` maps each
+ * global's name to the field it stands for (the field named for what it holds inside).
+ */
+export function exposeFieldsAs<T extends object>(
+  owner: T,
+  names: Readonly<Record<string, keyof T & string>>,
+): void {
+  for (const [global, field] of Object.entries(names)) {
+    runtimeFields.add(global);
+    Object.defineProperty(globalThis, global, {
+      get: () => owner[field],
+      set: (value: T[typeof field]) => {
+        owner[field] = value;
+      },
+      configurable: true,
+    });
+  }
+}
+
 /** True when `name` is one of the runtime's own entry points. */
 export function isRuntimeEntry(name: string): boolean {
   return runtimeEntries.has(name);

@@ -7,7 +7,15 @@ import { phone } from "../bridge/phone";
 import { callNative } from "../bridge/varn";
 import { qtouch } from "../motion/gesture-recognizer";
 import { viewId } from "../page/browser-views";
-import { type ActionDescriptor, ATTR, byUuid, INDEX_PAGE, readActionDescriptor } from "../page/vocabulary";
+import {
+  type ActionDescriptor,
+  ATTR,
+  byUuid,
+  INDEX_PAGE,
+  isActionCode,
+  type ReadDescriptor,
+  readActionDescriptor,
+} from "../page/vocabulary";
 import { show } from "../runtime/dom";
 import type { GestureEvent } from "../runtime/gesture-events";
 import { rebind } from "../runtime/gesture-events";
@@ -40,11 +48,11 @@ export function textOfElements(value: string | undefined): string {
     .trim();
 }
 
-function numberOf(d: ActionDescriptor): string {
+function numberOf(d: ReadDescriptor): string {
   return d.telauto === true ? textOfElements(d.telval) : (d.telval ?? "");
 }
 
-function messageOf(d: ActionDescriptor): string {
+function messageOf(d: ReadDescriptor): string {
   return d.msgauto === true ? textOfElements(d.msgval) : (d.msgval ?? "");
 }
 
@@ -53,7 +61,7 @@ function release(): void {
 }
 
 /** The navigation actions; true when the code was one of them. */
-function runNavigation(el: HTMLElement, d: ActionDescriptor): boolean {
+function runNavigation(el: HTMLElement, d: ReadDescriptor): boolean {
   switch (d.cv) {
     case "goto":
       showPageJumpSpinner();
@@ -79,8 +87,18 @@ function whereIs(el: HTMLElement): { page: string | null; control: string | null
   return { page: container?.getAttribute(ATTR.uuid) ?? null, control: el.getAttribute(ATTR.uuid) };
 }
 
-function runAction(el: HTMLElement, d: ActionDescriptor | null): void {
-  if (!d) {
+/** A code that is none of ours: nothing moves, so nothing may keep the lock. */
+function unknownAction(el: HTMLElement, code: string | undefined): void {
+  diagnose("error", "unknown-action", {
+    ...whereIs(el),
+    code: code ?? null,
+    message: `unknown action code "${code ?? ""}", so the tap does nothing`,
+  });
+  release();
+}
+
+function runAction(el: HTMLElement, read: ReadDescriptor | null): void {
+  if (!read) {
     const text = el.getAttribute(ATTR.action);
     diagnose("error", "bad-descriptor", {
       ...whereIs(el),
@@ -90,7 +108,13 @@ function runAction(el: HTMLElement, d: ActionDescriptor | null): void {
     release();
     return;
   }
-  diagnose("action", d.cv ?? "", { ...whereIs(el), descriptor: { ...d } });
+  diagnose("action", read.cv ?? "", { ...whereIs(el), descriptor: { ...read } });
+  const code = read.cv;
+  if (!isActionCode(code)) {
+    unknownAction(el, code);
+    return;
+  }
+  const d: ActionDescriptor = { ...read, cv: code };
   if (runNavigation(el, d)) return;
   switch (d.cv) {
     case "leftmenu":
@@ -136,12 +160,7 @@ function runAction(el: HTMLElement, d: ActionDescriptor | null): void {
       release();
       return;
     default:
-      // not an action of ours: nothing moves, so nothing may keep the lock
-      diagnose("error", "unknown-action", {
-        ...whereIs(el),
-        code: d.cv ?? null,
-        message: `unknown action code "${d.cv ?? ""}", so the tap does nothing`,
-      });
+      // the navigation codes were run above
       release();
   }
 }

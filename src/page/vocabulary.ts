@@ -167,9 +167,39 @@ const KINDS: ReadonlySet<string> = new Set<ControlKind>([
   "sp",
 ]);
 
-/** The action descriptor of a control's `vrclick`; the meaning of each code is action dispatch's. */
-export interface ActionDescriptor {
+/** The action codes a `vrclick` may name; the meaning of each is action dispatch's. */
+export const ACTION_CODES = [
+  "goto",
+  "index",
+  "back",
+  "leftmenu",
+  "llq",
+  "pics",
+  "tel",
+  "msg",
+  "sina",
+  "tencent",
+  "out",
+  "up",
+] as const;
+
+export type ActionCode = (typeof ACTION_CODES)[number];
+
+const ACTION_CODE_SET: ReadonlySet<string> = new Set(ACTION_CODES);
+
+/** True when `value` is one of the action codes (a builder may write any text there). */
+export function isActionCode(value: unknown): value is ActionCode {
+  return typeof value === "string" && ACTION_CODE_SET.has(value);
+}
+
+/** The action descriptor of a control's `vrclick` as read: its code is still any text. */
+export interface ReadDescriptor extends Omit<ActionDescriptor, "cv"> {
   cv?: string;
+}
+
+/** An action descriptor whose code is one of ours. */
+export interface ActionDescriptor {
+  cv: ActionCode;
   ye?: string;
   zu?: string;
   fs?: string;
@@ -256,7 +286,7 @@ function descriptorText(value: unknown): string | undefined {
  * the right type kept (numbers read as text where a text is expected). Null when there is none
  * or it is not a JSON object.
  */
-export function readActionDescriptor(el: Element): ActionDescriptor | null {
+export function readActionDescriptor(el: Element): ReadDescriptor | null {
   const text = el.getAttribute(ATTR.action);
   if (!text) return null;
   let parsed: unknown;
@@ -267,7 +297,7 @@ export function readActionDescriptor(el: Element): ActionDescriptor | null {
   }
   if (typeof parsed !== "object" || parsed === null || Array.isArray(parsed)) return null;
   const raw = parsed as Record<string, unknown>;
-  const out: ActionDescriptor = {};
+  const out: ReadDescriptor = {};
   for (const key of TEXT_KEYS) {
     const text = descriptorText(raw[key]);
     if (text !== undefined) out[key] = text;

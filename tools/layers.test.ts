@@ -88,7 +88,7 @@ describe("layers", () => {
     const files = new Map([
       ["runtime/state.ts", 'import { toast } from "../services/overlays";'],
       [
-        "page/loader.ts",
+        "page/layout-engine.ts",
         'import type { ActionDescriptor } from "../nav/actions";\nconst m = import("../shell/startup");',
       ],
       [
@@ -102,8 +102,8 @@ describe("layers", () => {
     ]);
     expect(upwardImports(files)).toEqual([
       "runtime/state.ts -> services/overlays (layer 0 -> layer 2)",
-      "page/loader.ts -> nav/actions (layer 3 -> layer 5)",
-      "page/loader.ts -> shell/startup (layer 3 -> layer 6)",
+      "page/layout-engine.ts -> nav/actions (layer 3 -> layer 5)",
+      "page/layout-engine.ts -> shell/startup (layer 3 -> layer 6)",
       "motion/scroll-view.ts -> controls/media (layer 3 -> layer 4)",
       "controls/tab-box.ts -> nav/navigation (layer 4 -> layer 5)",
       "nav/navigation.ts -> lifecycle/loader (layer 5 -> layer 6)",

@@ -18,16 +18,7 @@ export function exposeEntries(entries: EntryTable): void {
 
 /** Makes each named field of `owner` readable and writable as a global of the same name. */
 export function exposeFields<T extends object>(owner: T, names: readonly (keyof T & string)[]): void {
-  for (const name of names) {
-    runtimeFields.add(name);
-    Object.defineProperty(globalThis, name, {
-      get: () => owner[name],
-      set: (value: T[typeof name]) => {
-        owner[name] = value;
-      },
-      configurable: true,
-    });
-  }
+  exposeFieldsAs(owner, Object.fromEntries(names.map((name) => [name, name])));
 }
 
 /**

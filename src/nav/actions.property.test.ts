@@ -6,25 +6,13 @@ import { bootIndex, setUp, tap, tearDown } from "../../test/nav";
 import { MISSING, PAGE_A, page } from "../../test/nav-pages";
 import { PROPERTY_TIMEOUT, runs, windowErrors } from "../../test/properties";
 import { registerGlobals } from "../entries";
+import { ACTION_CODES } from "../page/vocabulary";
 import { exposeEntries } from "../runtime/globals";
 import { state } from "../runtime/state";
 
 /** long enough for a jump's load, slide and 500 ms settle, and a failed load's retries, ms */
 const SETTLE = 5000;
-const CODES = [
-  "goto",
-  "index",
-  "back",
-  "leftmenu",
-  "llq",
-  "pics",
-  "tel",
-  "msg",
-  "sina",
-  "tencent",
-  "out",
-  "up",
-];
+const CODES: readonly string[] = ACTION_CODES;
 const UUIDS = ["100000000001", "100000000002", "100000000003", "100000000004"];
 
 const anyJson = fc.jsonValue({ maxDepth: 2 });

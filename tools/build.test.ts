@@ -22,9 +22,9 @@ const ENTRIES = [
   "src/update/purify-entry.ts",
   "sim/bridge.ts",
   "sim/host.ts",
-  "phone/bridge.ts",
-  "phone/varn-plugin.ts",
-  "phone/cli-main.ts",
+  "phone/www/bridge.ts",
+  "phone/plugin/www/varn.ts",
+  "phone/cli/cli-main.ts",
   "server/main.ts",
 ];
 

@@ -4,9 +4,9 @@
 // public share pages outside the app, asset copies read the package file and write it into
 // the store, and clearing caches has nothing to clear.
 
-import type { NativeBridge, ViewId, ViewRect } from "../src/bridge/varn";
-import { type BrowserView, FrameViews } from "../web/browser-views";
-import { type VideoPlayer, VideoScreen } from "../web/video-player";
+import type { NativeBridge, ViewId, ViewRect } from "../../src/bridge/varn";
+import { type BrowserView, FrameViews } from "../../web/browser-views";
+import { type VideoPlayer, VideoScreen } from "../../web/video-player";
 import { download } from "./download";
 import { CordovaFiles, requestPersistent } from "./file-system";
 import { nativeLayer } from "./layer";

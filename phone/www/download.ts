@@ -2,7 +2,7 @@
 // then moves it into place: a cut download never leaves a half-written file under its name.
 // (cordova-plugin-file-transfer, the plugin that did this, is no longer maintained.)
 
-import type { Abortable, BridgeError } from "../src/bridge/phone";
+import type { Abortable, BridgeError } from "../../src/bridge/phone";
 import type { CordovaFiles } from "./file-system";
 
 const TEMPORARY_SUFFIX = ".part";

@@ -2,7 +2,7 @@
 // FileError with a numeric code on Android and iOS; on the browser platform in Chromium the
 // entries are Chromium's own and fail with a DOMException that carries a name instead.
 
-import type { BridgeError } from "../src/bridge/phone";
+import type { BridgeError } from "../../src/bridge/phone";
 
 // FileError codes of cordova-plugin-file
 const NOT_FOUND_ERR = 1;

@@ -10,7 +10,7 @@ import type {
   PersistentFileSystem,
   PhoneBridge,
   PhoneEventName,
-} from "../src/bridge/phone";
+} from "../../src/bridge/phone";
 import { cordovaNavigator } from "./cordova-api";
 import { download } from "./download";
 import { CordovaFiles, requestPersistent, whenFilePluginReady } from "./file-system";

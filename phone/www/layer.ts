@@ -1,7 +1,7 @@
 // The phone's native furniture inside the web view (browser views, the video player), in a
 // shadow root so that the app's style sheets and element queries never see it.
 
-import { NATIVE_STYLE } from "../web/native-style";
+import { NATIVE_STYLE } from "../../web/native-style";
 
 const STYLE = `
 :host { all: initial; position: fixed; top: 0; left: 0; width: 0; height: 0; pointer-events: none; }

@@ -9,7 +9,7 @@
 // The plugin's success report comes for every stop, also one that the app asked for; only
 // a stop the app did not ask for is an end.
 
-import type { BridgeError, MediaPlayer } from "../src/bridge/phone";
+import type { BridgeError, MediaPlayer } from "../../src/bridge/phone";
 import { cordovaWindow } from "./cordova-api";
 
 function mediaError(err: unknown, src: string): BridgeError {

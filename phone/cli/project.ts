@@ -14,7 +14,7 @@ import {
   writeFileSync,
 } from "node:fs";
 import { isAbsolute, join, relative, resolve } from "node:path";
-import { configString, rewriteConfig } from "../server/package-config";
+import { configString, rewriteConfig } from "../../server/package-config";
 import {
   type AppFacts,
   configXml,

@@ -5,12 +5,12 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { runPhoneTool } from "../e2e/phone-kit";
+import { runPhoneTool } from "../../e2e/phone-kit";
 import { PROJECT_MARK } from "./project";
 import { inlineScriptHashes } from "./project-texts";
 
-const DEMO = join(import.meta.dirname, "..", "package");
-const BUILT_WWW = join(import.meta.dirname, "..", "dist", "phone", "www");
+const DEMO = join(import.meta.dirname, "..", "..", "package");
+const BUILT_WWW = join(import.meta.dirname, "..", "..", "dist", "phone", "www");
 const temps: string[] = [];
 
 function temp(): string {

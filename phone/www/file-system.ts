@@ -1,7 +1,7 @@
 // The persistent file system over cordova-plugin-file. Paths are relative to the file
 // system's root; a leading "/" (an entry's fullPath, as `rootpath` hands it on) is allowed.
 
-import type { BridgeError, DirectoryRef, PersistentFileSystem } from "../src/bridge/phone";
+import type { BridgeError, DirectoryRef, PersistentFileSystem } from "../../src/bridge/phone";
 import {
   type CordovaDirectoryEntry,
   type CordovaFileEntry,

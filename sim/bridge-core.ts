@@ -48,27 +48,24 @@
 // The user agent: ?preset=android|iphone|ipad|design makes navigator.userAgent report that
 // device (default android); bridge.js sets it before the runtime loads.
 
-import type {
-  BridgeError,
-  MediaPlayer,
-  PersistentFileSystem,
-  PhoneBridge,
-  PhoneEventName,
-} from "../src/bridge/phone";
+import type { PhoneBridge } from "../src/bridge/phone";
+import { SimTimers } from "./bridge-context";
+import { createSimulator, type Simulator } from "./bridge-control";
+import { SimDevice } from "./bridge-device";
+import { dialogRequests } from "./bridge-dialogs";
+import { SimDeviceEvents } from "./bridge-events";
+import { loggedFileSystem, simDownload } from "./bridge-files";
+import { MediaPlayers } from "./bridge-media";
 import { deliver } from "./deliver";
-import { DeviceFileSystem, devicePath } from "./device-fs";
+import { DeviceFileSystem } from "./device-fs";
 import { catchDialling } from "./dialer";
-import { buttonLabels, Dialogs, type OpenDialog } from "./dialogs";
+import { Dialogs } from "./dialogs";
 import { lazyLayer } from "./layer";
-import { createAudioPlayer } from "./media";
-import { type BrowserView, SimNativeBridge, type VideoPlayer } from "./native-bridge";
+import { SimNativeBridge } from "./native-bridge";
 import { DEFAULT_PRESET, PRESETS, type PresetName } from "./presets";
-import { isDiagnosticKind, type LogEntry, type LogKind, type LogListener, SimLog } from "./sim-log";
+import { type LogKind, SimLog } from "./sim-log";
 
-/** device-ready comes this long after the shell's document has been parsed, ms */
-const DEVICE_READY_DELAY = 20;
-
-export type ConnectionType = "wifi" | "none";
+export type { ConnectionType, Simulator } from "./bridge-control";
 
 export interface SimOptions {
   /** origin of the development server, e.g. "http://127.0.0.1:8080" */
@@ -76,28 +73,6 @@ export interface SimOptions {
   /** device folder name on the server */
   device: string;
   preset?: PresetName;
-}
-
-export interface Simulator {
-  readonly device: string;
-  readonly preset: PresetName;
-  readonly server: string;
-  backbutton(): void;
-  menubutton(): void;
-  pause(): void;
-  resume(): void;
-  network(type?: ConnectionType): ConnectionType;
-  readonly log: readonly LogEntry[];
-  onlog(listener: LogListener): () => void;
-  readonly dialogs: readonly OpenDialog[];
-  answer(index: number): boolean;
-  readonly views: readonly BrowserView[];
-  readonly video: VideoPlayer | null;
-  readonly exited: boolean;
-  readonly splashHidden: boolean;
-  wipe(): Promise<void>;
-  /** Removes the bridges and everything the simulator put in the window (tests). */
-  uninstall(): void;
 }
 
 declare global {
@@ -110,24 +85,6 @@ export function applyUserAgent(win: Window, preset: PresetName): void {
   const appVersion = userAgent.replace(/^Mozilla\//, "");
   Object.defineProperty(win.navigator, "userAgent", { configurable: true, get: () => userAgent });
   Object.defineProperty(win.navigator, "appVersion", { configurable: true, get: () => appVersion });
-}
-
-type Handler = (event: Event | undefined) => void;
-
-/** One readable text for the console: the message, where it happened, and the stack. */
-function describeDiagnostic(details: Record<string, unknown>): string {
-  const { message, stack, ...where } = details;
-  const place = Object.entries(where)
-    .filter(([, v]) => v !== null && v !== undefined && v !== "")
-    .map(([k, v]) => `${k} ${typeof v === "string" ? v : JSON.stringify(v)}`)
-    .join(", ");
-  const head = [String(message ?? ""), place].filter(Boolean).join(" — ");
-  return typeof stack === "string" ? `${head}\n${stack}` : head;
-}
-
-function reportError(win: Window, err: unknown): void {
-  const report = (win as Window & { reportError?: (e: unknown) => void }).reportError;
-  if (report) report.call(win, err);
 }
 
 /**
@@ -145,6 +102,7 @@ export function installSimBridge(options: SimOptions): Simulator {
 
   const log = new SimLog(device, win);
   const record = (kind: LogKind, name: string, args: readonly unknown[] = []) => log.add(kind, name, args);
+  const timers = new SimTimers();
   const layer = lazyLayer(doc);
   const fs = new DeviceFileSystem({ server, device });
   const native = new SimNativeBridge({
@@ -154,218 +112,31 @@ export function installSimBridge(options: SimOptions): Simulator {
     log: (name, args) => record("varn", name, args),
   });
   const dialogs = new Dialogs(layer.get, (d, index) => record("dialog", "answer", [d.kind, d.title, index]));
-
-  const handlers = new Map<PhoneEventName, Set<Handler>>();
-  let deviceReady = false;
-  let connection: ConnectionType = "wifi";
-  let exited = false;
-  let splashHidden = false;
-  const timers = new Set<ReturnType<typeof setTimeout>>();
-  const players = new Set<MediaPlayer>();
-  const later = (fn: () => void, ms: number) => {
-    const t = setTimeout(() => {
-      timers.delete(t);
-      fn();
-    }, ms);
-    timers.add(t);
-  };
-
-  const fire = (name: PhoneEventName) => {
-    // a phone has ended the app's process: keys and life-cycle events reach nothing
-    if (exited) {
-      record("sim", "ignored", [name, "app exited"]);
-      return;
-    }
-    record("event", name);
-    const event = new Event(name);
-    for (const handler of [...(handlers.get(name) ?? [])]) {
-      try {
-        handler(event);
-      } catch (err) {
-        reportError(win, err);
-      }
-    }
-  };
-
-  // the file system as the app sees it: every operation on the device root, logged on its end
-  const logged = <A extends unknown[]>(
-    name: string,
-    path: string,
-    ok: (...a: A) => void,
-    fail: (e: BridgeError) => void,
-  ) => ({
-    ok: (...a: A) => {
-      record("fs", name, [path]);
-      ok(...a);
-    },
-    fail: (err: BridgeError) => {
-      record("fs", `${name}-failed`, [path, err.code]);
-      fail(err);
+  const events = new SimDeviceEvents(win, record, timers);
+  const players = new MediaPlayers(record);
+  const phone = new SimDevice({
+    win,
+    record,
+    events,
+    coverRoot: () => layer.get().root,
+    endApp() {
+      dialogs.closeAll();
+      players.releaseAll();
+      native.reset();
     },
   });
-  const fileSystem: PersistentFileSystem = {
-    getDirectory(path, create, ok, fail) {
-      const c = logged("getDirectory", path, ok, fail);
-      fs.getDirectory(path, create, c.ok, c.fail);
-    },
-    readText(path, ok, fail) {
-      const c = logged("readText", path, ok, fail);
-      fs.readText(path, c.ok, c.fail);
-    },
-    writeText(path, text, ok, fail) {
-      const c = logged("writeText", path, ok, fail);
-      fs.writeText(path, text, c.ok, c.fail);
-    },
-    removeRecursively(path, ok, fail) {
-      const c = logged("removeRecursively", path, ok, fail);
-      fs.removeRecursively(path, c.ok, c.fail);
-    },
-  };
+  const fileSystem = loggedFileSystem(fs, record);
 
   const phonebridge: PhoneBridge = {
-    on(event, handler) {
-      let set = handlers.get(event);
-      if (!set) handlers.set(event, (set = new Set()));
-      set.add(handler);
-      if (event === "deviceready" && deviceReady) later(() => handler(new Event("deviceready")), 0);
-    },
-    connectionType: () => connection,
+    on: (event, handler) => events.on(event, handler),
+    connectionType: () => simulator.network(),
     fileSystem(ok) {
       deliver(ok, fileSystem);
     },
-    download(url, filePath, ok, fail) {
-      const target = devicePath(filePath);
-      const controller = new AbortController();
-      record("download", "start", [url, target]);
-      const failed = (err: BridgeError) => {
-        if (controller.signal.aborted) return;
-        record("download", "failed", [url, target, err.code]);
-        fail(err);
-      };
-      fetch(url, { cache: "no-store", signal: controller.signal }).then(
-        async (res) => {
-          if (!res.ok)
-            return deliver(failed, { code: `http-${res.status}`, message: `${res.status} ${url}` });
-          const bytes = await res.arrayBuffer();
-          // given up while the body was on its way: nothing lands in the store
-          if (controller.signal.aborted) return;
-          fs.writeBytes(
-            target,
-            bytes,
-            () => {
-              if (controller.signal.aborted) return;
-              record("download", "done", [url, target, bytes.byteLength]);
-              ok();
-            },
-            failed,
-          );
-        },
-        (err: unknown) => deliver(failed, { code: "io", message: String(err) }),
-      );
-      return {
-        abort() {
-          if (controller.signal.aborted) return;
-          controller.abort();
-          record("download", "aborted", [url, target]);
-        },
-      };
-    },
-    createMedia(src, ok, fail): MediaPlayer {
-      record("media", "create", [src]);
-      const player = createAudioPlayer(
-        src,
-        {
-          ok: () => {
-            record("media", "success", [src]);
-            ok();
-          },
-          fail: (err) => {
-            record("media", "error", [src, err.code]);
-            fail(err);
-          },
-        },
-        { log: (name, args) => record("media", name, args) },
-      );
-      players.add(player);
-      // a player the app released is no longer the simulator's to free
-      const release = player.release.bind(player);
-      player.release = () => {
-        players.delete(player);
-        release();
-      };
-      return player;
-    },
-    alert(message, done, title, buttonLabel) {
-      const buttons = buttonLabels(buttonLabel, ["OK"]);
-      record("dialog", "alert", [title, message, buttons]);
-      dialogs.show({
-        kind: "alert",
-        title: title ?? "Alert",
-        message: String(message),
-        buttons: buttons.slice(0, 1),
-        done: () => done?.(),
-      });
-    },
-    confirm(message, done, title, labels) {
-      const buttons = buttonLabels(labels, ["OK", "Cancel"]);
-      record("dialog", "confirm", [title, message, buttons]);
-      dialogs.show({
-        kind: "confirm",
-        title: title ?? "Confirm",
-        message: String(message),
-        buttons,
-        done: (i) => done?.(i),
-      });
-    },
-    beep(times) {
-      record("beep", "beep", [times]);
-    },
-    vibrate(ms) {
-      record("vibrate", "vibrate", [ms]);
-    },
-    hideSplash() {
-      splashHidden = true;
-      record("splash", "hide");
-    },
-    exitApp() {
-      if (exited) return;
-      exited = true;
-      record("exit", "exit");
-      dialogs.closeAll();
-      // a phone ends the app's process: nothing of it keeps playing
-      for (const player of players) player.release();
-      players.clear();
-      native.reset();
-      showExitCover();
-    },
-    dial(number) {
-      record("dial", "dial", [String(number)]);
-    },
-    openExternal(url) {
-      record("external", "open", [String(url)]);
-      // a new tab plays the phone's own browser; the app's frame stays where it is
-      win.open(String(url), "_blank", "noopener");
-    },
-    report(kind, name, details) {
-      const logKind = isDiagnosticKind(kind) ? kind : "error";
-      record(logKind, String(name), [details]);
-      // errors also go to the console; page changes, actions and update steps stay in the log
-      if (logKind === "error") console.error(`[varn] ${name}`, describeDiagnostic(details));
-    },
-  };
-
-  const showExitCover = () => {
-    const root = layer.get().root;
-    const cover = doc.createElement("div");
-    cover.className = "cover";
-    const text = doc.createElement("div");
-    text.textContent = "app exited";
-    const restart = doc.createElement("button");
-    restart.type = "button";
-    restart.textContent = "restart";
-    restart.addEventListener("click", () => win.location.reload());
-    cover.append(text, restart);
-    root.append(cover);
+    download: simDownload(fs, record),
+    createMedia: players.create,
+    ...dialogRequests(dialogs, record),
+    ...phone.requests,
   };
 
   const onKey = (e: KeyboardEvent) => {
@@ -374,77 +145,30 @@ export function installSimBridge(options: SimOptions): Simulator {
   doc.addEventListener("keydown", onKey, true);
   const stopDialling = catchDialling(win, (number) => phonebridge.dial(number));
 
-  const simulator: Simulator = {
+  const simulator = createSimulator({
     device,
     preset,
     server,
-    backbutton() {
-      if (dialogs.answerTop(0)) return;
-      // the video player is the phone's own screen over the app: the key closes it instead
-      if (!exited && native.video) {
-        native.video.close();
-        return;
-      }
-      fire("backbutton");
-    },
-    menubutton: () => fire("menubutton"),
-    pause: () => fire("pause"),
-    resume: () => fire("resume"),
-    network(type) {
-      if ((type === "none" || type === "wifi") && type !== connection) {
-        connection = type;
-        record("network", type);
-      }
-      return connection;
-    },
-    get log() {
-      return log.entries;
-    },
-    onlog: (listener) => log.listen(listener),
-    get dialogs() {
-      return dialogs.open;
-    },
-    answer: (index) => dialogs.answerTop(index),
-    get views() {
-      return [...native.views.values()];
-    },
-    get video() {
-      return native.video;
-    },
-    get exited() {
-      return exited;
-    },
-    get splashHidden() {
-      return splashHidden;
-    },
-    wipe() {
-      record("sim", "wipe", [device]);
-      return fs.wipe();
-    },
+    log,
+    events,
+    dialogs,
+    native,
+    phone,
+    fs,
     uninstall() {
-      for (const t of timers) clearTimeout(t);
       timers.clear();
       doc.removeEventListener("keydown", onKey, true);
-      doc.removeEventListener("DOMContentLoaded", armDeviceReady);
+      disarmDeviceReady();
       stopDialling();
       native.reset();
-      for (const player of players) player.release();
-      players.clear();
+      players.releaseAll();
       layer.dispose();
       if (globalThis.phonebridge === phonebridge) globalThis.phonebridge = undefined;
       if (globalThis.varn === native) globalThis.varn = undefined;
       if (globalThis.sim === simulator) globalThis.sim = undefined;
     },
-  };
-
-  function armDeviceReady() {
-    later(() => {
-      deviceReady = true;
-      fire("deviceready");
-    }, DEVICE_READY_DELAY);
-  }
-  if (doc.readyState === "loading") doc.addEventListener("DOMContentLoaded", armDeviceReady, { once: true });
-  else armDeviceReady();
+  });
+  const disarmDeviceReady = events.armDeviceReady();
 
   globalThis.phonebridge = phonebridge;
   globalThis.varn = native;

@@ -11,6 +11,7 @@ import type {
   PhoneBridge,
   PhoneEventName,
 } from "../../src/bridge/phone";
+import { DeviceEvents } from "../../web/device-events";
 import { cordovaNavigator } from "./cordova-api";
 import { download } from "./download";
 import { CordovaFiles, requestPersistent, whenFilePluginReady } from "./file-system";
@@ -25,8 +26,6 @@ const LABEL_SEPARATOR = ",";
 const WEB_LINK = /^https?:\/\//i;
 const DEVICE_EVENTS: readonly PhoneEventName[] = ["backbutton", "menubutton", "pause", "resume"];
 
-type Handler = (event: Event | undefined) => void;
-
 /** What our native bridge offers the phone bridge: the back key closes its video player first. */
 interface Dismissable {
   dismiss?: () => boolean;
@@ -35,33 +34,23 @@ interface Dismissable {
 export function createCordovaBridge(win: Window): PhoneBridge {
   const doc = win.document;
   const nav = cordovaNavigator(win);
-  const handlers = new Map<PhoneEventName, Set<Handler>>();
+  const events = new DeviceEvents((err) => win.reportError?.(err));
   let ready = false;
   let files: CordovaFiles | null = null;
-
-  const fire = (name: PhoneEventName, event: Event | undefined) => {
-    for (const handler of [...(handlers.get(name) ?? [])]) {
-      try {
-        handler(event);
-      } catch (err) {
-        win.reportError?.(err);
-      }
-    }
-  };
 
   doc.addEventListener(
     "deviceready",
     (event) =>
       whenFilePluginReady(win, () => {
         ready = true;
-        fire("deviceready", event);
+        events.fire("deviceready", event);
       }),
     { once: true },
   );
   for (const name of DEVICE_EVENTS) {
     doc.addEventListener(name, (event) => {
       if (name === "backbutton" && (globalThis.varn as Dismissable | undefined)?.dismiss?.()) return;
-      fire(name, event);
+      events.fire(name, event);
     });
   }
 
@@ -83,9 +72,7 @@ export function createCordovaBridge(win: Window): PhoneBridge {
 
   return {
     on(event, handler) {
-      let set = handlers.get(event);
-      if (!set) handlers.set(event, (set = new Set()));
-      set.add(handler);
+      events.on(event, handler);
       if (event === "deviceready" && ready) setTimeout(() => handler(new Event("deviceready")), 0);
     },
     connectionType() {

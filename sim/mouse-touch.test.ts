@@ -1,8 +1,9 @@
 // Mouse input as a finger, on the test page's own document.
 
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { fingerPoints, mirrored } from "./finger-math";
 import { NATIVE_ATTRIBUTE } from "./layer";
-import { fingerPoints, mirrored, mouseAsTouch } from "./mouse-touch";
+import { mouseAsTouch } from "./mouse-touch";
 
 describe("finger positions", () => {
   it.each([

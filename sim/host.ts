@@ -243,7 +243,8 @@ function returnAfterReload(): void {
   const page = returnTo;
   returnTo = null;
   if (!page || page === FIRST_PAGE) return;
-  const app = shellWindow() as (Window & { gotopage?: (id: string, c: null, fs: string) => void }) | null;
+  // the runtime's own global, as src/extension-api.d.ts declares it; absent until the runtime ran
+  const app = shellWindow() as (Window & Partial<Pick<typeof globalThis, "gotopage">>) | null;
   app?.gotopage?.(page, null, RETURN_DIRECTION);
   note("back to", page);
 }

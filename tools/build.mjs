@@ -37,7 +37,13 @@ const entries = [
   })),
   { entry: "sim/bridge.ts", outfile: "dist/sim/bridge.js", format: "iife" },
   { entry: "sim/host.ts", outfile: "dist/sim/host.js", format: "iife" },
-  { entry: "phone/www/bridge.ts", outfile: `${PHONE_WWW}/bridge.js`, format: "iife", minify: true, map: false },
+  {
+    entry: "phone/www/bridge.ts",
+    outfile: `${PHONE_WWW}/bridge.js`,
+    format: "iife",
+    minify: true,
+    map: false,
+  },
   {
     entry: "phone/plugin/www/varn.ts",
     outfile: "dist/phone/plugin/www/varn.js",

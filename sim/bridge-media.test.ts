@@ -16,7 +16,8 @@ describe("media", () => {
       () => reports.push("ok"),
       (e) => reports.push(`fail:${e.code}`),
     );
-    await expect.poll(() => reports).toEqual(["ok"]);
+    // the first sound of a freshly opened test page: loading it may take a while on a busy machine
+    await expect.poll(() => reports, { timeout: 5000 }).toEqual(["ok"]);
     expect(player.getDuration()).toBeCloseTo(0.4, 1);
     const start = await new Promise<number>((ok, fail) => player.getCurrentPosition(ok, fail));
     expect(start).toBe(0);

@@ -16,7 +16,13 @@ beforeAll(async () => {
   const [pkg, dataDir] = await Promise.all([tempDir("rg-pkg-"), tempDir("rg-data-")]);
   cleanups.push(pkg.remove, dataDir.remove);
   data = dataDir.dir;
-  await writeTree(pkg.dir, { ...PACKAGE_FILES, "med/song.mp3": "0123456789" });
+  await writeTree(pkg.dir, {
+    ...PACKAGE_FILES,
+    "med/song.mp3": "0123456789",
+    // a package file where a route of the server's own might be added
+    "__x/page.html": "served as a package file",
+    __watchlist: "served as a package file",
+  });
   await writeTree(data, { "devices/d1/kelapp1001/x.html": "<img src=x onerror=alert(1)>" });
   server = await startServer({ packageDir: pkg.dir, dataDir: data, port: 0 });
 });
@@ -120,6 +126,22 @@ describe("requests from elsewhere", () => {
     const script = await fetch(`${server.origin}/__device/d2/fs/kelapp1001/y`);
     expect(await script.text()).toBe("ok");
   });
+});
+
+describe("the server's own paths", () => {
+  it.each([["/__x/page.html"], ["/__watchlist"], ["/__device"], ["/__control"], ["//__x/page.html"]])(
+    "refuses %s, which no route names, even to its own pages",
+    async (path) => {
+      const a = await raw(server.origin, {
+        method: "GET",
+        path,
+        headers: { Origin: server.origin, "Sec-Fetch-Site": "same-origin" },
+      });
+      expect(a.status).toBe(403);
+      expect(a.body).not.toContain("package file");
+      expect(a.headers["access-control-allow-origin"]).toBeUndefined();
+    },
+  );
 });
 
 describe("device files", () => {

@@ -56,17 +56,55 @@ interface Parts extends StaticFolders {
   watcher: ContentWatcher;
 }
 
-const AREAS: readonly [prefix: string, area: RouteArea][] = [
-  ["/__device/", "device"],
-  ["/__control/", "control"],
-  ["/update/", "open"],
-  ["/msg/", "open"],
+/** What a handler learns about its request besides the request itself. */
+interface RouteCall {
+  /** the path after the route's prefix */
+  rest: string;
+  path: string;
+  query: URLSearchParams;
+  /** the origin the client reached (its Host header has been checked) */
+  origin: string;
+}
+
+type Handler = (
+  req: IncomingMessage,
+  res: ServerResponse,
+  parts: Parts,
+  call: RouteCall,
+) => Promise<void> | void;
+
+/**
+ * Every route with the area the request guard checks it as. A prefix ending in "/" takes every
+ * path under it, any other prefix that path alone. Paths under "/__" belong to the server's own
+ * routes: one that no row here names is refused, never served as a package file.
+ */
+export const ROUTES: readonly (readonly [prefix: string, area: RouteArea, handler: Handler])[] = [
+  [
+    "/__device/",
+    "device",
+    (req, res, parts, { rest, query }) => handleDevice(req, res, parts.devicesDir, { rest, query }),
+  ],
+  [
+    "/__control/",
+    "control",
+    (req, res, parts, { rest, query }) => handleControl(req, res, parts, { rest, query }),
+  ],
   // the edit notices are for the host page only
-  ["/__watch", "control"],
+  ["/__watch", "control", (req, res, parts) => parts.watcher.handle(req, res)],
+  [
+    "/update/",
+    "open",
+    (req, res, parts, { rest, origin }) => parts.updates.handle(req, res, { rest, origin }),
+  ],
+  ["/msg/", "open", (req, res, parts, { rest }) => parts.messages.handle(req, res, rest)],
+  ["/", "static", (req, res, parts, { path, origin }) => handleStatic(req, res, parts, { path, origin })],
 ];
 
-function areaOf(path: string): RouteArea {
-  return AREAS.find(([prefix]) => path.startsWith(prefix))?.[1] ?? "static";
+const RESERVED = "/__";
+
+function takes(prefix: string, path: string): boolean {
+  if (path.startsWith(RESERVED) && !prefix.startsWith(RESERVED)) return false;
+  return prefix.endsWith("/") ? path.startsWith(prefix) : path === prefix;
 }
 
 function split(url: string): { path: string; query: URLSearchParams } {
@@ -76,27 +114,14 @@ function split(url: string): { path: string; query: URLSearchParams } {
   return { path, query: new URLSearchParams(q < 0 ? "" : url.slice(q + 1)) };
 }
 
-function after(path: string, prefix: string): string | undefined {
-  return path.startsWith(prefix) ? path.slice(prefix.length) : undefined;
-}
-
 async function route(req: IncomingMessage, res: ServerResponse, parts: Parts): Promise<void> {
   const { path, query } = split(req.url ?? "/");
-  if (parts.guard.admit(req, res, areaOf(path))) return;
-  // the Host header has been checked: it names this server as the client reached it
+  const row = ROUTES.find(([prefix]) => takes(prefix, path));
+  if (!row) throw new HttpError(403, "no-route", "no such route of the server");
+  const [prefix, area, handler] = row;
+  if (parts.guard.admit(req, res, area)) return;
   const origin = parts.guard.ownOrigin(req);
-  let rest: string | undefined;
-  if ((rest = after(path, "/__device/")) !== undefined) {
-    return handleDevice(req, res, parts.devicesDir, { rest, query });
-  }
-  if ((rest = after(path, "/__control/")) !== undefined)
-    return handleControl(req, res, parts, { rest, query });
-  if ((rest = after(path, "/update/")) !== undefined) {
-    return parts.updates.handle(req, res, { rest, origin });
-  }
-  if ((rest = after(path, "/msg/")) !== undefined) return parts.messages.handle(req, res, rest);
-  if (path === "/__watch") return parts.watcher.handle(req, res);
-  return handleStatic(req, res, parts, { path, origin });
+  return handler(req, res, parts, { rest: path.slice(prefix.length), path, query, origin });
 }
 
 function answerFailure(res: ServerResponse, err: unknown): void {

@@ -18,7 +18,6 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
-import { makeManifest } from "../tools/make-manifest.mjs";
 import { launchChromium, mobileContext, packageDir, results, startDevServer } from "./kit.mjs";
 
 const QUIET_FLAGS = ["--disable-gpu", "--disable-background-networking", "--disable-component-update"];
@@ -55,6 +54,8 @@ const gestureCount = Math.max(0, Number(values.gestures ?? rounds * 10));
 const updateCount = Math.max(0, Number(values.updates ?? Math.round(rounds / 10)));
 
 await import("../tools/build.mjs");
+// the manifest maker as the build wrote it
+const { makeManifest } = await import("../dist/tools/make-manifest.mjs");
 
 // ---- a seeded generator of numbers, so that a run can be repeated ----
 

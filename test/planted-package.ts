@@ -7,7 +7,7 @@
 import { appendFileSync, cpSync, mkdtempSync, readFileSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { writeManifest } from "../tools/make-manifest.mjs";
+import { writeManifest } from "../tools/manifest/make-manifest";
 
 const DEMO = join(import.meta.dirname, "..", "package");
 

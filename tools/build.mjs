@@ -1,6 +1,6 @@
 // Bundles the runtime into the package (readable, with its source map, for the simulator), the
 // same runtime minified for phones into dist/phone/www/, and the simulator, the Cordova bridges,
-// the phone project tool and the development server into dist/.
+// the phone project tool, the package tools and the development server into dist/.
 
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join } from "node:path";
@@ -58,6 +58,17 @@ const entries = [
     platform: "node",
     packages: "external",
   },
+  // the package tools, which tools/check-package.mjs and tools/make-manifest.mjs run
+  ...[
+    ["tools/check/main.ts", "check-package"],
+    ["tools/manifest/main.ts", "make-manifest"],
+  ].map(([entry, name]) => ({
+    entry,
+    outfile: `dist/tools/${name}.mjs`,
+    format: "esm",
+    platform: "node",
+    packages: "external",
+  })),
   {
     entry: "server/main.ts",
     outfile: "dist/server/main.mjs",

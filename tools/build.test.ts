@@ -25,6 +25,8 @@ const ENTRIES = [
   "phone/www/bridge.ts",
   "phone/plugin/www/varn.ts",
   "phone/cli/cli-main.ts",
+  "tools/check/main.ts",
+  "tools/manifest/main.ts",
   "server/main.ts",
 ];
 
@@ -68,6 +70,8 @@ describe("build", () => {
       "dist/phone/runtime-files.json",
       "dist/sim/bridge.js",
       "dist/sim/host.js",
+      "dist/tools/check-package.mjs",
+      "dist/tools/make-manifest.mjs",
       "dist/server/main.mjs",
     ];
     expect(outputs.filter((out) => !existsSync(join(at, out)))).toEqual([]);

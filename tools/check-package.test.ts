@@ -1,4 +1,4 @@
-// The package checker (tools/check-package.mjs): tried first on small faulty pages, so that a pass
+// The package checker (tools/check/): tried first on small faulty pages, so that a pass
 // means something, then on a package with planted mistakes (one line each), then on the demo
 // package and its content versions, which must pass.
 
@@ -10,7 +10,10 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isOwnEntry } from "../src/store/entry-names";
 import { PLANTED, plantMistakes } from "../test/planted-package";
-import { checkPackage, checkPage, formatProblem, OWN_ENTRIES, type PageContext } from "./check-package.mjs";
+import { checkPackage } from "./check/package";
+import { checkPage, type PageContext } from "./check/page";
+import { formatProblem } from "./check/problems";
+import { OWN_ENTRIES } from "./check/words";
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const PACKAGE = join(ROOT, "package");

@@ -7,7 +7,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterEach, describe, expect, it } from "vitest";
 import { readManifest } from "../src/update/manifest";
-import { makeManifest, writeManifest } from "./make-manifest.mjs";
+import { makeManifest, writeManifest } from "./manifest/make-manifest";
 
 const TOOL = join(dirname(fileURLToPath(import.meta.url)), "make-manifest.mjs");
 const UP = "http://up.example/app/1001/";

@@ -3,7 +3,7 @@
 // the phone project tool, the package tools and the development server into dist/.
 
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
-import { dirname, join } from "node:path";
+import { dirname, join, relative, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { build } from "esbuild";
 
@@ -64,6 +64,7 @@ const entries = [
     ["tools/manifest/main.ts", "make-manifest"],
   ].map(([entry, name]) => ({
     entry,
+    tool: name,
     outfile: `dist/tools/${name}.mjs`,
     format: "esm",
     platform: "node",
@@ -87,17 +88,22 @@ if (missing.length > 0) {
 
 const metafiles = {};
 await Promise.all(
-  entries.map(async ({ entry, outfile, phone, minify = false, map = true, ...options }) => {
+  entries.map(async ({ entry, outfile, phone, tool, minify = false, map = true, ...options }) => {
     const result = await build({
       ...common,
       ...options,
       minify,
       sourcemap: map,
-      metafile: Boolean(phone),
+      metafile: Boolean(phone || tool),
       entryPoints: [at(entry)],
       outfile: at(outfile),
     });
     if (phone) metafiles[phone] = result.metafile;
+    // the sources a tool was built from, so that its launcher sees when it is out of date
+    if (tool) {
+      const inputs = Object.keys(result.metafile.inputs).map((p) => relative(root, resolve(p)));
+      writeFileSync(at(`dist/tools/${tool}.inputs.json`), `${JSON.stringify(inputs)}\n`);
+    }
   }),
 );
 

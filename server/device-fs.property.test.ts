@@ -6,7 +6,7 @@ import { lstat, mkdir, rm, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import fc from "fast-check";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PROPERTY_TIMEOUT, runs } from "../test/properties";
+import { PROPERTY_TIMEOUT, runs } from "../test/property-runs";
 import { MAX_SEGMENT_BYTES } from "./safe-path";
 import type { RunningServer } from "./server";
 import { type FolderServer, raw, snapshot, startFolderServer } from "./test-support";

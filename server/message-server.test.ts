@@ -21,14 +21,21 @@ afterAll(async () => {
   for (const c of cleanups) await c();
 });
 
-async function poll(aid: string, tm: string, device?: string) {
+/** A poll's answer: a message, or an empty `ttime` for none. */
+interface Polled {
+  ttime: string;
+  title?: string;
+  msg?: string;
+}
+
+async function poll(aid: string, tm: string, device?: string): Promise<Polled> {
   const route = device === undefined ? "" : `device/${device}/msg/`;
   const res = await fetch(`${server.origin}/msg/${route}getpushmsg.html`, {
     method: "POST",
     body: new URLSearchParams({ aid, tm }),
   });
   expect(res.headers.get("content-type")).toBe("application/json; charset=utf-8");
-  return res.json();
+  return (await res.json()) as Polled;
 }
 
 const push = (body: Record<string, unknown>) =>
@@ -42,9 +49,9 @@ describe("message server", () => {
   it("answers the next message newer than tm, and an empty ttime when there is none", async () => {
     const none = { ttime: "", title: "", msg: "" };
     expect(await poll(APP_ID, "0")).toEqual(none);
-    const first = await (
+    const first = (await (
       await push({ appid: APP_ID, title: "一", body: "<p>first</p>", preset: "iphone" })
-    ).json();
+    ).json()) as { message: { ttime: string } };
     await push({ appid: APP_ID, title: "二", body: "<p>second</p>", preset: "iphone" });
 
     const got1 = await poll(APP_ID, "0");

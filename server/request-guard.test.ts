@@ -35,7 +35,8 @@ afterAll(async () => {
 const FOREIGN = "http://127.0.0.1:1";
 const JSON_TYPE = { "Content-Type": "application/json" };
 const queued = async () =>
-  (await (await fetch(`${server.origin}/__control/push?appid=${APP_ID}`)).json()).messages;
+  ((await (await fetch(`${server.origin}/__control/push?appid=${APP_ID}`)).json()) as { messages: unknown[] })
+    .messages;
 const PUSH = JSON.stringify({ appid: APP_ID, title: "t", body: "b", device: "d1", preset: "android" });
 
 describe("requests from elsewhere", () => {

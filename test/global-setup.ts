@@ -8,13 +8,6 @@ import type { TestProject } from "vitest/node";
 import { loopbackOrigins } from "../server/request-guard";
 import { startServer } from "../server/server";
 
-declare module "vitest" {
-  export interface ProvidedContext {
-    devServer: string;
-    devData: string;
-  }
-}
-
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const dataDir = await mkdtemp(join(tmpdir(), "sim-data-"));
   // the tests' pages come from the runner's own port, another origin than the server's

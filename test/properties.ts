@@ -1,20 +1,7 @@
-// What the property tests share: one fixed seed, so that a failure is found again on every run
-// and machine, and a bounded number of runs per property, so that `npm test` stays quick.
-// fast-check prints the seed, the path and the shrunk counter-example when a property fails;
-// replay one with `fc.assert(property, { seed, path })`.
+// The property tests' kit for the browser: the fixed seed and bounded runs (test/property-runs.ts,
+// which the Node tests use alone) and the errors that reach the window.
 
-import type fc from "fast-check";
-
-/** a property's time limit: a loaded CI machine runs the browser tests several times slower, ms */
-export const PROPERTY_TIMEOUT = 120_000;
-
-/** the seed every property starts from */
-export const PROPERTY_SEED = 170017;
-
-/** The parameters of one property's check: the fixed seed and at most `numRuns` runs. */
-export function runs<T>(numRuns: number): fc.Parameters<T> {
-  return { seed: PROPERTY_SEED, numRuns };
-}
+export { PROPERTY_SEED, PROPERTY_TIMEOUT, runs } from "./property-runs";
 
 /**
  * The errors that reach the window during each test of the file (a handler that threw: the

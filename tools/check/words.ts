@@ -1,7 +1,7 @@
 // The words the checker holds pages to, taken from the runtime's page vocabulary and store
 // names; what only the checker needs (which elements and action codes a page may hold) is here.
 
-import { type ActionDescriptor, CLS, type ControlKind } from "../../src/page/vocabulary";
+import { ACTION_CODES, type ActionDescriptor, CLS, type ControlKind } from "../../src/page/vocabulary";
 import {
   EXTENSION_ENTRY,
   HELD_MANIFEST_ENTRY,
@@ -58,9 +58,7 @@ const BUTTON_KIND = "an";
 export const KINDS: ReadonlySet<string> = new Set<string>([...RUNTIME_KINDS, BUTTON_KIND]);
 export const BARS: ReadonlySet<string> = new Set<string>([CLS.topBar, CLS.bottomBar]);
 
-export const ACTIONS: ReadonlySet<string> = new Set(
-  "goto index back leftmenu llq pics tel msg sina tencent out up".split(" "),
-);
+export const ACTIONS: ReadonlySet<string> = new Set(ACTION_CODES);
 export const BROWSER_COMMANDS: ReadonlySet<string> = new Set(["qj", "ht", "xs", "yc"]);
 /** descriptor keys whose value is a text */
 export const TEXT_KEYS = [

@@ -2,7 +2,7 @@
 // folder: every operation is one request to /__device/NAME/fs/PATH. Results arrive in the
 // fetch's own callbacks, so always later than the call.
 
-import type { BridgeError, DirectoryRef, PersistentFileSystem } from "../src/bridge/phone";
+import type { BridgeError, BridgeErrorCode, DirectoryRef, PersistentFileSystem } from "../src/bridge/phone";
 import { deliver } from "./deliver";
 
 const FILE_SCHEME = "file://";
@@ -27,6 +27,29 @@ interface ErrorBody {
   message?: unknown;
 }
 
+// the server's refusals as the bridge's reasons; the server's own word stays in the message
+const SERVER_CODES: Record<string, BridgeErrorCode> = {
+  "not-found": "not-found",
+  "not-a-directory": "not-a-directory",
+  "is-directory": "is-directory",
+  "too-large": "too-large",
+  "bad-path": "refused",
+  "bad-device": "refused",
+  outside: "refused",
+  forbidden: "refused",
+  "foreign-origin": "refused",
+  "bad-host": "refused",
+  "no-route": "refused",
+  io: "io",
+};
+
+function bridgeCode(error: unknown, status: number): BridgeErrorCode {
+  return (
+    (typeof error === "string" && Object.hasOwn(SERVER_CODES, error) && SERVER_CODES[error]) ||
+    `http-${status}`
+  );
+}
+
 async function responseError(res: Response): Promise<BridgeError> {
   let body: ErrorBody = {};
   try {
@@ -34,7 +57,7 @@ async function responseError(res: Response): Promise<BridgeError> {
   } catch {
     // not every refusal carries a JSON body
   }
-  const code = typeof body.error === "string" ? body.error : `http-${res.status}`;
+  const code = bridgeCode(body.error, res.status);
   const message = typeof body.message === "string" ? body.message : `${res.status} ${res.statusText}`;
   return { code, message };
 }

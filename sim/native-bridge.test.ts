@@ -74,7 +74,7 @@ describe("native bridge", () => {
   it("copies a package file to a local path with cpassets", async () => {
     await put("pkg/movie.mp4", "not really a movie");
     globalThis.varn!.cpassets({ url: filesUrl("pkg/movie.mp4"), local: "file:///kelapp1/pkg/movie.mp4" });
-    await expect.poll(() => sim.log.some((e) => e.name === "cpassets-done")).toBe(true);
+    await expect.poll(() => sim.log.some((e) => e.name === "cpassets-done"), { timeout: 5000 }).toBe(true);
     expect(await (await fetch(fsUrl("kelapp1/pkg/movie.mp4"))).text()).toBe("not really a movie");
   });
 

@@ -2,7 +2,7 @@
 // FileError with a numeric code on Android and iOS; on the browser platform in Chromium the
 // entries are Chromium's own and fail with a DOMException that carries a name instead.
 
-import type { BridgeError } from "../../src/bridge/phone";
+import type { BridgeError, BridgeErrorCode } from "../../src/bridge/phone";
 
 // FileError codes of cordova-plugin-file
 const NOT_FOUND_ERR = 1;
@@ -14,7 +14,7 @@ const QUOTA_EXCEEDED_ERR = 10;
 const TYPE_MISMATCH_ERR = 11;
 const PATH_EXISTS_ERR = 12;
 
-const BY_CODE: Record<number, string> = {
+const BY_CODE: Record<number, BridgeErrorCode> = {
   [NOT_FOUND_ERR]: "not-found",
   [SECURITY_ERR]: "refused",
   [NOT_READABLE_ERR]: "refused",
@@ -25,7 +25,7 @@ const BY_CODE: Record<number, string> = {
   [PATH_EXISTS_ERR]: "refused",
 };
 
-const BY_NAME: Record<string, string> = {
+const BY_NAME: Record<string, BridgeErrorCode> = {
   NotFoundError: "not-found",
   SecurityError: "refused",
   NotReadableError: "refused",

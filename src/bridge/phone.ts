@@ -5,9 +5,25 @@
 
 import { startTimer } from "../runtime/timers";
 
+/** Why a bridge call failed; the runtime reports it and never branches on a code it does not know. */
+export type BridgeErrorCode =
+  | "not-found"
+  | "not-a-directory"
+  | "is-directory"
+  | "refused"
+  | "too-large"
+  | "io"
+  | "no-bridge"
+  | "no-file-system"
+  | "no-media"
+  | "no-network"
+  | "released"
+  | "media"
+  | `media-${string}`
+  | `http-${number}`;
+
 export interface BridgeError {
-  /** short machine-readable reason, e.g. "not-found", "refused", "io" */
-  code: string;
+  code: BridgeErrorCode;
   message: string;
 }
 

@@ -6,7 +6,6 @@ import { addShine } from "../controls/media";
 import { fq_qhbqadjuestposition } from "../controls/tab-box";
 import { fillHooks } from "../services/hooks";
 import { exitapp } from "../shell/startup";
-import { toupdate } from "../update/update";
 import { fillPage } from "./loader";
 
 export function installHooks(): void {
@@ -15,7 +14,6 @@ export function installHooks(): void {
     positionCollapsibleLists: fq_sslbadjuestposition,
     positionTabBoxes: fq_qhbqadjuestposition,
     addShine,
-    startUpdate: () => toupdate(),
     exitApp: () => exitapp(),
   });
 }

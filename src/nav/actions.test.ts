@@ -17,7 +17,6 @@ import { registerGlobals } from "../entries";
 import { on } from "../runtime/gesture-events";
 import { state } from "../runtime/state";
 import { releaseTapLock, takeTapLock } from "../runtime/tap-lock";
-import { hooks } from "../services/hooks";
 import { exitapp } from "../shell/startup";
 import { fq_addqevent, fq_addqevents, fq_adjuestclick, textOfElements } from "./actions";
 
@@ -40,6 +39,18 @@ function indexWith(...controls: string[]): Record<string, string> {
 const byUuid = (uuid: string) => document.querySelector<HTMLElement>(`[uuid="${uuid}"]`)!;
 const reads = (name: string) => phoneOf().reads.filter((n) => n === name).length;
 const toastBox = () => document.querySelector<HTMLElement>(".toast")!;
+
+/** Records each update check that starts from now on, with the tap lock as it stood then. */
+function watchUpdateChecks(): { quiet: unknown; locked: boolean }[] {
+  const checks: { quiet: unknown; locked: boolean }[] = [];
+  const bridge = phoneOf().bridge;
+  const report = bridge.report!;
+  bridge.report = (kind, name, details) => {
+    if (kind === "update" && name === "check") checks.push({ quiet: details.quiet, locked: state.istaping });
+    report(kind, name, details);
+  };
+  return checks;
+}
 
 /** Boots a page holding one control with this descriptor and returns the control. */
 function bootWith(action: unknown): HTMLElement {
@@ -221,24 +232,22 @@ describe("the actions", () => {
   });
 
   it("up calls the update entry without the start-up flag and releases the lock after it", () => {
-    const calls: { args: unknown[]; locked: boolean }[] = [];
     const control = bootWith({ cv: "up", fs: "z" });
-    hooks.startUpdate = (...args: unknown[]) => calls.push({ args, locked: state.istaping });
+    const checks = watchUpdateChecks();
     tap(control);
-    expect(calls).toEqual([{ args: [], locked: true }]);
+    expect(checks).toEqual([{ quiet: false, locked: true }]);
     expect(state.istaping).toBe(false);
     expect(reads(PAGE_A)).toBe(0);
   });
 
   it("the main menu's update cell starts an update; its other cells do nothing", () => {
-    const calls: unknown[][] = [];
     setUp(indexWith());
-    hooks.startUpdate = (...args: unknown[]) => calls.push(args);
+    const checks = watchUpdateChecks();
     const panel = document.querySelector<HTMLElement>(".mainmenu")!;
     fq_adjuestclick(panel);
     const cells = Array.from(panel.querySelectorAll("td"));
     for (const cell of cells) tap(cell);
-    expect(calls).toEqual([[]]);
+    expect(checks).toEqual([{ quiet: false, locked: true }]);
     expect(cells.map((c) => c.hasAttribute("oldopacity"))).toEqual([false, false, true, false]);
   });
 

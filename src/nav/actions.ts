@@ -24,6 +24,7 @@ import { state } from "../runtime/state";
 import { isTapLocked, releaseTapLock, takeTapLock } from "../runtime/tap-lock";
 import { hooks } from "../services/hooks";
 import { showPageJumpSpinner } from "../services/overlays";
+import { toupdate } from "../update/update";
 import { dim, recordOpacities, recordOpacity, restoreLater } from "./dimming";
 import { leftmenu } from "./menus";
 import { gotopage, switchAfterSideMenu } from "./navigation";
@@ -156,7 +157,7 @@ function runAction(el: HTMLElement, read: ReadDescriptor | null): void {
       hooks.exitApp();
       return;
     case "up":
-      hooks.startUpdate();
+      toupdate();
       release();
       return;
     default:

@@ -1,6 +1,6 @@
 // Calls from a lower layer into a higher one: fitting runs the composite controls' positioning,
-// the scroll lists run the shine overlays, navigation has the loader fill a page, the tap actions
-// start the update and leave the app. The lower module calls the hook; start-up fills every hook
+// the scroll lists run the shine overlays, navigation has the loader fill a page, the exit action
+// leaves the app. The lower module calls the hook; start-up fills every hook
 // in one place (src/lifecycle/hooks.ts). Until then each hook does nothing, so a module still
 // works on its own.
 
@@ -23,8 +23,6 @@ export interface RuntimeHooks {
   positionTabBoxes: (root: HTMLElement) => void;
   /** the shine overlays, run after the scroll lists of a root are set up */
   addShine: (root: Element) => void;
-  /** the update, started by a tap action (never the start-up run) */
-  startUpdate: () => void;
   /** leaving the app, asked by a tap action */
   exitApp: () => void;
 }
@@ -37,7 +35,6 @@ export const hooks: RuntimeHooks = {
   positionCollapsibleLists: nothing,
   positionTabBoxes: nothing,
   addShine: nothing,
-  startUpdate: nothing,
   exitApp: nothing,
 };
 

@@ -13,7 +13,8 @@ export const EXTENSION_ENTRY = "add.js";
 /** the folder of downloaded pictures */
 export const MEDIA_DIR = "med";
 
-const OWN_ENTRIES: ReadonlySet<string> = new Set([
+/** every name the runtime writes (or keeps a folder under) for itself */
+export const OWN_ENTRIES: ReadonlySet<string> = new Set([
   VERSION_ENTRY,
   PUSHTIME_ENTRY,
   PUSHMSG_ENTRY,

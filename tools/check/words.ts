@@ -2,26 +2,10 @@
 // names; what only the checker needs (which elements and action codes a page may hold) is here.
 
 import { ACTION_CODES, type ActionDescriptor, CLS, type ControlKind } from "../../src/page/vocabulary";
-import {
-  EXTENSION_ENTRY,
-  HELD_MANIFEST_ENTRY,
-  MEDIA_DIR,
-  PUSHMSG_ENTRY,
-  PUSHTIME_ENTRY,
-  SHIPPED_MANIFEST_ENTRY,
-  VERSION_ENTRY,
-} from "../../src/store/entry-names";
+import { OWN_ENTRIES } from "../../src/store/entry-names";
 
 /** the page store's own entries: no page may take one of these names */
-export const OWN_ENTRIES: ReadonlySet<string> = new Set([
-  VERSION_ENTRY,
-  PUSHTIME_ENTRY,
-  PUSHMSG_ENTRY,
-  HELD_MANIFEST_ENTRY,
-  SHIPPED_MANIFEST_ENTRY,
-  EXTENSION_ENTRY,
-  MEDIA_DIR,
-]);
+export { OWN_ENTRIES };
 
 /** the page the phone's menu key opens */
 export const MENU_KEY_PAGE = "velmora";

@@ -1,6 +1,7 @@
 // Bundles the runtime into the package (readable, with its source map, for the simulator), the
 // same runtime minified for phones into dist/phone/www/, and the simulator, the Cordova bridges,
-// the phone project tool, the package tools and the development server into dist/.
+// the phone project tool, the package tools, the development server and the message service into
+// dist/.
 
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { dirname, join, relative, resolve } from "node:path";
@@ -77,6 +78,18 @@ const entries = [
     platform: "node",
     packages: "external",
   },
+  // the message service and its sender carry their Redis client inside, so that a container
+  // needs Node and this one file; the banner gives the bundled CommonJS code its `require`
+  ...["main", "cli"].map((name) => ({
+    entry: `messages/${name}.ts`,
+    outfile: `dist/messages/${name}.mjs`,
+    format: "esm",
+    platform: "node",
+    target: "node20",
+    banner: {
+      js: 'import { createRequire } from "node:module"; const require = createRequire(import.meta.url);',
+    },
+  })),
 ];
 
 // a missing entry is a broken checkout, not something to skip

@@ -1,7 +1,7 @@
 // Runs every benchmark in turn; each prints its own figures and writes them to
 // bench/results/<name>.json. At the end, every goal of every benchmark in one table.
 // None fails on a timing. Run: node bench/run.mjs [name ...]
-//   (names: page-store layout gestures scroll startup navigation viewer update edit-see binding bundle shine)
+//   (names: page-store layout gestures scroll startup navigation viewer update edit-see binding bundle shine messages)
 
 import { spawnSync } from "node:child_process";
 import { existsSync, readFileSync, rmSync } from "node:fs";
@@ -21,6 +21,7 @@ const ALL = [
   "binding",
   "bundle",
   "shine",
+  "messages",
 ];
 const chosen = process.argv.slice(2).length ? process.argv.slice(2) : ALL;
 

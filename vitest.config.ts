@@ -32,7 +32,13 @@ export default defineConfig({
         extends: true,
         test: {
           name: "node",
-          include: ["server/**/*.test.ts", "messages/**/*.test.ts", "tools/**/*.test.ts", "phone/**/*.test.ts", "e2e/**/*.test.ts"],
+          include: [
+            "server/**/*.test.ts",
+            "messages/**/*.test.ts",
+            "tools/**/*.test.ts",
+            "phone/**/*.test.ts",
+            "e2e/**/*.test.ts",
+          ],
           environment: "node",
           testTimeout: 60_000,
           hookTimeout: 60_000,

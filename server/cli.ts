@@ -10,12 +10,14 @@ import { DEFAULT_HOST, type RunningServer, type ServerOptions, startServer } fro
 /** Port tried when none is given; a free one is taken when it is busy. */
 export const DEFAULT_PORT = 8080;
 
-const USAGE = `usage: main.mjs [--package DIR] [--port PORT] [--data DIR] [--updates DIR] [--host HOST]
+const USAGE = `usage: main.mjs [--package DIR] [--port PORT] [--data DIR] [--updates DIR] [--host HOST] [--messages URL]
   --package DIR   package folder to serve (default: the demo package)
   --port PORT     port to listen on; 0 = any free port (default: ${DEFAULT_PORT}, or a free one when busy)
   --data DIR      folder of the simulated devices and publishing (default: .sim/data)
   --updates DIR   content versions, DIR/<appid>/<version>/ (default: updates/)
-  --host HOST     address to listen on (default: ${DEFAULT_HOST})`;
+  --host HOST     address to listen on (default: ${DEFAULT_HOST})
+  --messages URL  a running message service for the apps to poll and the push panel to send to
+                  (with the token in VARN_MESSAGE_TOKEN)`;
 
 export interface CliChoice {
   options: ServerOptions;
@@ -34,6 +36,7 @@ export function parseCli(argv: string[]): CliChoice {
       data: { type: "string" },
       updates: { type: "string" },
       host: { type: "string" },
+      messages: { type: "string" },
       help: { type: "boolean", short: "h" },
     },
     strict: true,
@@ -43,6 +46,11 @@ export function parseCli(argv: string[]): CliChoice {
   if (values.package !== undefined) options.packageDir = values.package;
   if (values.data !== undefined) options.dataDir = values.data;
   if (values.updates !== undefined) options.updatesDir = values.updates;
+  if (values.messages !== undefined) {
+    if (!/^https?:\/\//.test(values.messages)) throw new Error(`bad --messages: ${values.messages}`);
+    options.messageService = values.messages;
+    options.messageToken = process.env.VARN_MESSAGE_TOKEN;
+  }
   let portFallback = false;
   if (values.port === undefined) {
     options.port = DEFAULT_PORT;

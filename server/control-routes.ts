@@ -12,13 +12,16 @@ import {
   sendJson,
   sendNoContent,
 } from "./http-util";
-import { type MessageServer, parsePush } from "./message-server";
+import { type MessageServer, POLL_EVERY, parsePush } from "./message-server";
+import { type MessageServiceLink, sendToService } from "./message-service-link";
 import { parseFault, type UpdateServer } from "./update-server";
 
 export interface ControlParts {
   versions: ContentVersions;
   updates: UpdateServer;
   messages: MessageServer;
+  /** a running message service that takes the push messages instead of this server */
+  messageService?: MessageServiceLink | undefined;
 }
 
 function requireVersion(value: unknown): number {
@@ -91,11 +94,35 @@ export async function handleControl(
       if (device === null) return sendJson(res, 200, { appid, messages: parts.messages.list(appid) });
       if (!isDeviceName(device))
         throw new HttpError(400, "bad-device", "device names are [A-Za-z0-9_-]{1,64}");
+      const service = parts.messageService?.url;
+      // what the device has been given lives in the service, which tells no one but the phone
+      if (service !== undefined) {
+        return sendJson(res, 200, {
+          appid,
+          device,
+          service,
+          pending: null,
+          lastPoll: null,
+          pollEvery: POLL_EVERY,
+        });
+      }
       return sendJson(res, 200, { appid, device, ...parts.messages.status(appid, device) });
     }
     case "POST push": {
       const push = parsePush(body);
-      return sendJson(res, 200, { appid: push.appid, ...(await parts.messages.push(push)) });
+      const link = parts.messageService;
+      if (link === undefined)
+        return sendJson(res, 200, { appid: push.appid, ...(await parts.messages.push(push)) });
+      const message = await sendToService(link, { appid: push.appid, title: push.title, body: push.body });
+      // an Android device still gets the entry its native side would leave
+      const local =
+        push.device !== undefined && push.preset === "android" ? await parts.messages.push(push) : null;
+      return sendJson(res, 200, {
+        appid: push.appid,
+        message,
+        written: local?.written ?? null,
+        service: link.url,
+      });
     }
     case "DELETE push":
       parts.messages.clear(appidOf(query, body));

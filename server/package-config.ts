@@ -30,16 +30,18 @@ export function rewriteConfig(text: string, values: Record<string, string>): str
 
 /**
  * The update and message server addresses of an app served from `origin` (no trailing "/"); a
- * simulated device polls for its own messages.
+ * simulated device polls for its own messages, or every app polls `messageService` when given.
  */
 export function serverPaths(
   origin: string,
   appid: string,
   device?: string,
+  messageService?: string,
 ): { varn_updatepath: string; varn_serpath: string } {
   return {
     varn_updatepath: `${origin}/update/${encodeURIComponent(appid)}/`,
     varn_serpath:
-      device === undefined ? `${origin}/msg/` : `${origin}/msg/device/${encodeURIComponent(device)}/msg/`,
+      messageService ??
+      (device === undefined ? `${origin}/msg/` : `${origin}/msg/device/${encodeURIComponent(device)}/msg/`),
   };
 }

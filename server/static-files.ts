@@ -7,6 +7,7 @@ import { join } from "node:path";
 import { isDeviceName } from "./device-fs";
 import { sendFile, sendText } from "./file-answer";
 import { contentTypeFor, HttpError, methodNotAllowed } from "./http-util";
+import type { MessageServiceLink } from "./message-service-link";
 import { configString, rewriteConfig, serverPaths } from "./package-config";
 import { asHttpError, confineFollowing, requireRelativePath } from "./safe-path";
 
@@ -16,6 +17,8 @@ export interface StaticFolders {
   simDir: string;
   /** dist/sim/: the built bridge.js and host.js */
   simBuildDir: string;
+  /** a running message service that the apps poll instead of this server */
+  messageService?: MessageServiceLink | undefined;
 }
 
 /** The package's app id, read from its config.js; undefined without one. */
@@ -32,7 +35,12 @@ export async function handleStatic(
 ): Promise<void> {
   if (req.method !== "GET" && req.method !== "HEAD") throw methodNotAllowed(req.method);
   const { path } = target;
-  if (path === "/config.js") return sendConfig(req, res, folders.packageDir, target.origin);
+  if (path === "/config.js") {
+    return sendConfig(req, res, folders.packageDir, {
+      origin: target.origin,
+      messages: folders.messageService?.url,
+    });
+  }
   if (path === "/bridge.js" || path === "/bridge.js.map") {
     return sendBuilt(req, res, folders.simBuildDir, path.slice(1));
   }
@@ -64,12 +72,17 @@ export function shellDevice(req: IncomingMessage, origin: string): string | unde
   }
 }
 
-async function sendConfig(req: IncomingMessage, res: ServerResponse, packageDir: string, origin: string) {
+async function sendConfig(
+  req: IncomingMessage,
+  res: ServerResponse,
+  packageDir: string,
+  at: { origin: string; messages: string | undefined },
+) {
   const text = await readFile(join(packageDir, "config.js"), "utf8").catch((err) => {
     throw asHttpError(err);
   });
   const appid = configString(text, "varn_appid") ?? "";
-  const body = rewriteConfig(text, serverPaths(origin, appid, shellDevice(req, origin)));
+  const body = rewriteConfig(text, serverPaths(at.origin, appid, shellDevice(req, at.origin), at.messages));
   sendText(req, res, body, { type: "text/javascript; charset=utf-8" });
 }
 

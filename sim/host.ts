@@ -9,7 +9,7 @@ import type { Simulator } from "./bridge-core";
 import { frameKeys, listenForKeys, type PhoneKeys } from "./host-keys";
 import { copyText, LogView } from "./host-log";
 import { frameScale, type HostLogEntry, type ScaleChoice, scaleChoice } from "./host-math";
-import { type PushStatus, pushRoad, roadText } from "./host-push";
+import { type PushStatus, pushFate, pushRoad, roadText } from "./host-push";
 import { InstallWatch, type Lifecycle, recordFitted, StatusStrip } from "./host-status";
 import { frameMouseAsTouch, type Point } from "./mouse-touch";
 import { deviceName, isDeviceName, PRESETS, type PresetName, presetName } from "./presets";
@@ -498,14 +498,7 @@ async function push(): Promise<void> {
     await control("push", { method: "POST", body: JSON.stringify({ appid, title, body, preset, device }) });
     await refreshPushStatus();
     showPushRoad();
-    const road = pushRoad(preset);
-    const fate =
-      road === "android"
-        ? "shown at the next resume"
-        : road === "ios"
-          ? `taken at a poll (${pushStatus?.pending ?? "?"} queued)`
-          : "no push road on this preset";
-    note("push sent", title, fate);
+    note("push sent", title, pushFate(preset, pushStatus));
   } catch (err) {
     note("push failed", (err as Error).message);
   }

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { Redis } from "ioredis";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { silentLogger } from "./log";
+import { jsonLogger, silentLogger } from "./log";
 import {
   MAX_BODY_BYTES,
   MAX_TITLE_BYTES,
@@ -317,6 +317,21 @@ describe("the reply cache", () => {
     await new Promise((r) => setTimeout(r, 400));
     await poll(cached, app, "0");
     expect((await zrangeCalls()) - before).toBe(3);
+  });
+});
+
+describe("the log", () => {
+  it("tells what happened without titles, bodies or tokens", async () => {
+    const lines: string[] = [];
+    const logged = await start({ logger: jsonLogger((line) => lines.push(line)) });
+    await ready(logged);
+    const app = newApp();
+    const wrong = "secret-wrong-token-0123456789";
+    expect((await send(logged, { appid: app, title: "t", body: "b" }, wrong)).status).toBe(401);
+    await sent(logged, app, "secret-title", "secret-body");
+    const events = lines.map((l) => (JSON.parse(l) as { event: string }).event);
+    expect(events).toEqual(expect.arrayContaining(["listening", "redis-ready", "refused", "sent"]));
+    expect(lines.join("")).not.toMatch(/secret|test-token/);
   });
 });
 

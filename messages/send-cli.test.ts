@@ -145,9 +145,20 @@ describe("npm run message-server", () => {
     ],
     [
       "limits",
-      ["--redis", "redis://r", "--ttl", "60", "--cache-ms", "0", "--redis-timeout", "100"],
+      [
+        "--redis",
+        "redis://r",
+        "--ttl",
+        "60",
+        "--cache-ms",
+        "0",
+        "--redis-timeout",
+        "100",
+        "--keep-alive",
+        "65000",
+      ],
       {},
-      { ttlMs: 60_000, cacheMs: 0, redisTimeoutMs: 100 },
+      { ttlMs: 60_000, cacheMs: 0, redisTimeoutMs: 100, keepAliveMs: 65_000 },
     ],
   ])("reads %s", (_name, argv, env, expected) => {
     expect(parseServiceArgs(argv, env)).toMatchObject(expected);

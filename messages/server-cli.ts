@@ -16,6 +16,7 @@ export const USAGE = `usage: npm run message-server -- --redis URL --port P [--h
   --ttl SECONDS        how long a message is kept (default ${DEFAULTS.ttlMs / 1000}, 30 days)
   --cache-ms MS        how long each instance keeps a poll's reply, 0 = not at all (default ${DEFAULTS.cacheMs})
   --redis-timeout MS   a poll that Redis has not answered by then gets "nothing new" (default ${DEFAULTS.redisTimeoutMs})
+  --keep-alive MS      an idle connection is closed after this; above a load balancer's idle limit (default ${DEFAULTS.keepAliveMs})
   --token-file FILE    per-app tokens, lines "APPID TOKEN" (env VARN_MESSAGE_TOKEN_FILE)
 environment: VARN_MESSAGE_TOKEN  a token that may send for every app (16 characters or more)`;
 
@@ -39,6 +40,7 @@ export function parseServiceArgs(argv: string[], env: Env): ServiceOptions | "he
       ttl: { type: "string" },
       "cache-ms": { type: "string" },
       "redis-timeout": { type: "string" },
+      "keep-alive": { type: "string" },
       "token-file": { type: "string" },
       help: { type: "boolean", short: "h" },
     },
@@ -63,6 +65,7 @@ export function parseServiceArgs(argv: string[], env: Env): ServiceOptions | "he
   if (values["redis-timeout"] !== undefined) {
     options.redisTimeoutMs = whole("redis-timeout", values["redis-timeout"], 1);
   }
+  if (values["keep-alive"] !== undefined) options.keepAliveMs = whole("keep-alive", values["keep-alive"], 1);
   return options;
 }
 

@@ -53,6 +53,8 @@ export interface ServiceOptions {
   redisTimeoutMs?: number;
   headersTimeoutMs?: number;
   requestTimeoutMs?: number;
+  /** an idle kept-alive connection is closed after, ms: above a load balancer's own idle limit */
+  keepAliveMs?: number;
   logger?: Logger;
 }
 
@@ -306,7 +308,7 @@ export async function startMessageService(options: ServiceOptions): Promise<Runn
       maxHeaderSize: MAX_HEADER_BYTES,
       headersTimeout,
       requestTimeout,
-      keepAliveTimeout: DEFAULTS.keepAliveMs,
+      keepAliveTimeout: options.keepAliveMs ?? DEFAULTS.keepAliveMs,
       // the time limits are checked this often, ms
       connectionsCheckingInterval: Math.min(1000, Math.max(50, Math.floor(headersTimeout / 4))),
     },

@@ -28,6 +28,8 @@ const ENTRIES = [
   "tools/check/main.ts",
   "tools/manifest/main.ts",
   "server/main.ts",
+  "messages/main.ts",
+  "messages/cli.ts",
 ];
 
 let dir = "";
@@ -73,6 +75,8 @@ describe("build", () => {
       "dist/tools/check-package.mjs",
       "dist/tools/make-manifest.mjs",
       "dist/server/main.mjs",
+      "dist/messages/main.mjs",
+      "dist/messages/cli.mjs",
     ];
     expect(outputs.filter((out) => !existsSync(join(at, out)))).toEqual([]);
     // the phone's copy is minified and has no source map; the tool copies what the list names

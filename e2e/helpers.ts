@@ -65,6 +65,10 @@ export interface ServerSetup {
   /** data folder (default: a temporary one, removed on close) */
   dataDir?: string;
   updatesDir?: string;
+  /** a running message service for the apps to poll and the push panel to send to */
+  messageService?: string;
+  /** the token the server sends to it with */
+  messageToken?: string;
 }
 
 /** Starts the development server on a free port. */
@@ -75,6 +79,8 @@ export async function startServer(setup: ServerSetup = {}): Promise<DevServer> {
     packageDir: setup.packageDir,
     dataDir,
     updatesDir: setup.updatesDir,
+    messageService: setup.messageService,
+    messageToken: setup.messageToken,
     port: 0,
   });
   return {

@@ -9,6 +9,7 @@ import { handleControl } from "./control-routes";
 import { handleDevice } from "./device-fs";
 import { HttpError, sendError } from "./http-util";
 import { MessageServer } from "./message-server";
+import { messageServiceLink } from "./message-service-link";
 import { defaultFolders } from "./project-paths";
 import { type OriginPredicate, RequestGuard, type RouteArea } from "./request-guard";
 import { handleStatic, type StaticFolders } from "./static-files";
@@ -31,6 +32,10 @@ export interface ServerOptions {
   trustOrigin?: OriginPredicate;
   /** watch the package and the content versions for edits (default: true) */
   watch?: boolean;
+  /** a running message service for the apps to poll and the push panel to send to */
+  messageService?: string | undefined;
+  /** the token sent to it (VARN_MESSAGE_TOKEN) */
+  messageToken?: string | undefined;
 }
 
 export interface RunningServer {
@@ -158,6 +163,10 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
     versions,
     updates,
     messages: new MessageServer(devicesDir),
+    messageService:
+      options.messageService === undefined
+        ? undefined
+        : messageServiceLink(options.messageService, options.messageToken),
     guard,
     watcher,
   };

@@ -25,6 +25,7 @@ beforeAll(async () => {
     tokens: Tokens.load(TOKEN),
     logger: silentLogger,
     cacheMs: 0,
+    redisTimeoutMs: 3000,
   });
   writeFileSync(bodyFile, "<p>桂花乌龙 <b>上新</b></p>\n");
 });

@@ -32,11 +32,15 @@ let appCounter = 0;
 /** an app id no other test uses, so that no reply cache holds its answers */
 const newApp = () => `${7000 + ++appCounter}`;
 
+// generous, for a machine under load: only the test of a stalled Redis waits for it
+const REDIS_TIMEOUT = 3000; // ms
+
 async function start(options: Partial<ServiceOptions> = {}): Promise<RunningService> {
   const service = await startMessageService({
     redis: redis.url,
     tokens: Tokens.load(TOKEN),
     logger: silentLogger,
+    redisTimeoutMs: REDIS_TIMEOUT,
     ...options,
   });
   extra.push(service);
@@ -56,14 +60,14 @@ beforeAll(async () => {
   redis = await startRedis();
   admin = new Redis(redis.url, { lazyConnect: true });
   await admin.connect();
-  a = await startMessageService({ redis: redis.url, tokens: Tokens.load(TOKEN), logger: silentLogger });
-  b = await startMessageService({ redis: redis.url, tokens: Tokens.load(TOKEN), logger: silentLogger });
+  a = await start();
+  b = await start();
   await ready(a);
   await ready(b);
 });
 
 afterAll(async () => {
-  for (const s of [a, b, ...extra]) await s?.close();
+  for (const s of extra) await s.close();
   admin?.disconnect();
   await redis?.close();
 });
@@ -304,7 +308,7 @@ describe("the reply cache", () => {
     Number(/cmdstat_zrangebyscore:calls=(\d+)/.exec(await admin.info("commandstats"))?.[1] ?? 0);
 
   it("asks Redis once for many phones of an app asking the same, and again once the reply is old", async () => {
-    const cached = await start({ cacheMs: 300 });
+    const cached = await start({ cacheMs: 2000 });
     await ready(cached);
     const app = newApp();
     const ttime = await sent(cached, app, "大家");
@@ -314,7 +318,7 @@ describe("the reply cache", () => {
     expect((await zrangeCalls()) - before).toBe(1);
     await poll(cached, app, ttime);
     expect((await zrangeCalls()) - before).toBe(2);
-    await new Promise((r) => setTimeout(r, 400));
+    await new Promise((r) => setTimeout(r, 2100));
     await poll(cached, app, "0");
     expect((await zrangeCalls()) - before).toBe(3);
   });

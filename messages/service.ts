@@ -31,7 +31,9 @@ export const DEFAULTS = {
   /** most replies kept per instance */
   cacheEntries: 100_000,
   /** a poll that Redis has not answered by then gets "nothing new", ms */
-  redisTimeoutMs: 250,
+  redisTimeoutMs: 500,
+  /** a send or withdrawal that Redis has not answered by then fails, ms */
+  storeTimeoutMs: 5000,
   /** a client must have sent its headers by then, ms */
   headersTimeoutMs: 5000,
   /** and its whole request by then, ms */
@@ -150,7 +152,8 @@ export async function startMessageService(options: ServiceOptions): Promise<Runn
   const store = new MessageStore({
     url: options.redis,
     ttlMs,
-    commandTimeoutMs: redisTimeoutMs,
+    // a poll gives up sooner (redisTimeoutMs), while asks of the same pair keep sharing this call
+    commandTimeoutMs: Math.max(DEFAULTS.storeTimeoutMs, redisTimeoutMs),
     onState: (state, error) =>
       logger.log(state === "ready" ? "info" : "warn", `redis-${state}`, error ? { error } : {}),
   });

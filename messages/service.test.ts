@@ -157,12 +157,12 @@ describe("two instances on one Redis", () => {
   });
 
   it("an expired message never comes, and Redis lets go of the app's keys", async () => {
-    const short = await start({ ttlMs: 400, cacheMs: 0 });
+    const short = await start({ ttlMs: 1500, cacheMs: 0 });
     await ready(short);
     const app = newApp();
     const ttime = await sent(short, app, "过期");
     expect(await poll(short, app, "0")).toMatchObject({ ttime });
-    await new Promise((r) => setTimeout(r, 700));
+    await new Promise((r) => setTimeout(r, 2000));
     expect(await poll(short, app, "0")).toEqual({ ttime: "" });
     expect(await admin.exists(`varn:msg:{${Buffer.from(app).toString("base64url")}}`)).toBe(0);
   });

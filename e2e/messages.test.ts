@@ -69,6 +69,13 @@ async function newest(): Promise<string> {
   return tm;
 }
 
+/** Waits until the service says it has its Redis connection. */
+async function serviceReady(): Promise<void> {
+  await expect
+    .poll(async () => ((await (await fetch(`${service.url}health`)).json()) as { redis: string }).redis)
+    .toBe("ready");
+}
+
 beforeAll(async () => {
   redis = await startRedis();
   service = await startService(redis.url);
@@ -83,6 +90,7 @@ afterAll(async () => {
 
 describe("the simulator on a running message service", () => {
   it("on iOS shows a message sent with the command line, through the app's poll of the service", async () => {
+    await serviceReady();
     const device = uniqueDevice("messages-ios");
     const run = await launch(kit, device, { preset: "iphone", prepare: (c) => c.clock.install() });
     await booted(run.page);

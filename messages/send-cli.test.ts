@@ -28,6 +28,9 @@ beforeAll(async () => {
     redisTimeoutMs: 3000,
   });
   writeFileSync(bodyFile, "<p>桂花乌龙 <b>上新</b></p>\n");
+  // until it has its Redis connection the service refuses sends (503)
+  const until = Date.now() + 10_000;
+  while (service.redisState() !== "ready" && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
 });
 
 afterAll(async () => {
@@ -67,7 +70,7 @@ describe("npm run message", () => {
       "--body",
       bodyFile,
     ]);
-    expect(sent.status).toBe(0);
+    expect(sent).toMatchObject({ status: 0, err: [] });
     const { ttime } = JSON.parse(sent.out[0]!) as { ttime: string };
     expect(await poll()).toEqual({ ttime, title: "上新", msg: "<p>桂花乌龙 <b>上新</b></p>\n" });
     const gone = await run([
@@ -102,7 +105,7 @@ describe("npm run message", () => {
       ],
       {},
     );
-    expect(sent.status).toBe(0);
+    expect(sent).toMatchObject({ status: 0, err: [] });
   });
 
   it.each([

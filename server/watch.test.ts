@@ -1,13 +1,14 @@
 // Edit and see on the server's side: which changed files ask what of the devices, what that does
 // to every device's page store, and the notice a host page hears on /__watch after a real edit.
 
-import { readFile, writeFile } from "node:fs/promises";
+import { readFile, rename, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readManifest } from "../src/update/manifest";
+import { compileProblem } from "./package-scripts";
 import { type RunningServer, startServer } from "./server";
 import { APP_ID, manifest, PACKAGE_FILES, tempDir, writeTree } from "./test-support";
-import { applyPlan, type ChangedFile, planChanges } from "./watch";
+import { applyPlan, type ChangedFile, type ChangeNotice, ContentWatcher, planChanges } from "./watch";
 
 const PAGE = "0a0b0c0d0e0f";
 const STORE = `kelapp${APP_ID}`;
@@ -169,5 +170,82 @@ describe("/__watch", () => {
       "gone",
     );
     expect(await readFile(join(dataDir, "devices", "phone", STORE, "index"), "utf8")).toBe("<fitted index>");
+  });
+});
+
+describe("a watcher that survives every way of saving", () => {
+  let packageDir: string;
+  let watcher: ContentWatcher;
+  const notices: ChangeNotice[] = [];
+  const reported: string[] = [];
+
+  beforeAll(async () => {
+    packageDir = await scratch("watch-saves-");
+    await writeTree(packageDir, { ...PACKAGE_FILES, [`pag/${PAGE}.html`]: "<div>0</div>" });
+    watcher = new ContentWatcher({
+      packageDir,
+      updatesDir: join(packageDir, "none"),
+      devicesDir: await scratch("watch-saves-devices-"),
+      onChange: (n) => notices.push(n),
+      report: (line) => reported.push(line),
+    });
+    watcher.start();
+    await watcher.ready;
+    cleanups.push(async () => watcher.close());
+  });
+
+  async function seen(count: number): Promise<void> {
+    const until = Date.now() + 5000;
+    while (notices.length < count && Date.now() < until) await new Promise((r) => setTimeout(r, 20));
+  }
+
+  it("hears five saves by rename and then two in place, each as its own notice", async () => {
+    const file = join(packageDir, "pag", `${PAGE}.html`);
+    const saves = [
+      ...[1, 2, 3, 4, 5].map((n) => ["rename", n] as const),
+      ["in place", 6] as const,
+      ["in place", 7] as const,
+    ];
+    for (const [how, n] of saves) {
+      const before = notices.length;
+      if (how === "rename") {
+        // an editor's safe save: a new file beside the old one, renamed over it
+        const temp = join(packageDir, "pag", `.${PAGE}.html.swp${n}`);
+        await writeFile(temp, `<div>${n}</div>`);
+        await rename(temp, file);
+      } else {
+        await writeFile(file, `<div>${n}</div>`);
+      }
+      await seen(before + 1);
+      expect(notices.length, `${how} save ${n}`).toBe(before + 1);
+      expect(notices.at(-1)).toMatchObject({ files: [`pag/${PAGE}.html`], pages: [PAGE] });
+    }
+  });
+
+  it("says in the terminal where a saved config.js does not compile, and is quiet once mended", async () => {
+    const file = join(packageDir, "config.js");
+    const good = PACKAGE_FILES["config.js"]!;
+    const before = notices.length;
+    await writeFile(file, good.replace('var varn_appname = "Demo";', 'var varn_appname = "Demo;'));
+    await seen(before + 1);
+    expect(reported).toEqual([expect.stringMatching(/config\.js:2:\d+: SyntaxError: /)]);
+    await writeFile(file, good);
+    await seen(before + 2);
+    expect(reported).toHaveLength(1);
+    expect(notices.at(-1)).toMatchObject({ files: ["config.js"], reinstall: true });
+  });
+});
+
+describe("where a script does not compile", () => {
+  it.each([
+    ["an unclosed text", 'var a = 1;\nvar b = "x;\n', { line: 2, column: 9 }],
+    ["a missing brace", "function f() {\n  return 1;\n", { line: 3, column: 1 }],
+    ["a stray token", "var a = 1;;\nvar = 2;", { line: 2, column: 5 }],
+  ])("%s", (_what, text, at) => {
+    expect(compileProblem(text, "config.js")).toMatchObject({ file: "config.js", ...at });
+  });
+
+  it("finds nothing in a script that compiles, whatever it would do when run", () => {
+    expect(compileProblem("undefinedFunction(); var x = 1;", "add.js")).toBeUndefined();
   });
 });

@@ -4,17 +4,22 @@
 // stored "version", so the next launch installs again; a changed page of a content version is
 // marked changed in the held manifest of every device that holds that version, so the next
 // update check brings it. Then every host page listening on /__watch hears of it and reloads
-// the app. Node's own recursive fs.watch serves on Linux and macOS alike.
+// the app. The folders are watched, not the files: an editor's safe save (a new file renamed
+// over the old one) replaces the file's inode, which a watch on the file would lose for good.
+// chokidar does that on Linux and macOS alike. A changed config.js or add.js that does not
+// compile is also said in the terminal, with the maker's own path.
 
-import { type FSWatcher, watch } from "node:fs";
+import { existsSync } from "node:fs";
 import { readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { join, sep } from "node:path";
+import { join, relative, sep } from "node:path";
+import { type FSWatcher, watch } from "chokidar";
 import { HELD_MANIFEST_ENTRY, isOwnEntry, VERSION_ENTRY } from "../src/store/entry-names";
 import { HELD_MANIFEST_VARIABLE, heldManifestText, readManifest } from "../src/update/manifest";
 import { requireAppId } from "./content-versions";
 import { methodNotAllowed } from "./http-util";
 import { configString } from "./package-config";
+import { scriptProblems } from "./package-scripts";
 
 /** changes closer together than this make one notice (an editor writes a file in steps), ms */
 export const SETTLE_TIME = 60;
@@ -127,7 +132,12 @@ export interface WatcherOptions {
   devicesDir: string;
   /** hears each notice after the devices have been seen to (tests, logging) */
   onChange?: (notice: ChangeNotice) => void;
+  /** where a script that does not compile is said (default: the terminal) */
+  report?: (line: string) => void;
 }
+
+/** the package's scripts that are run as they are: one that does not compile breaks the app */
+const SCRIPTS = ["config.js", "add.js"];
 
 export class ContentWatcher {
   private readonly watchers: FSWatcher[] = [];
@@ -138,23 +148,38 @@ export class ContentWatcher {
 
   constructor(private readonly options: WatcherOptions) {}
 
+  /** resolves once every folder is watched: an edit before that may go unseen */
+  ready: Promise<void> = Promise.resolve();
+
   start(): void {
-    this.watchFolder("package", this.options.packageDir);
-    this.watchFolder("updates", this.options.updatesDir);
+    this.ready = Promise.all([
+      this.watchFolder("package", this.options.packageDir),
+      this.watchFolder("updates", this.options.updatesDir),
+    ]).then(() => undefined);
+    void this.checkScripts(SCRIPTS);
   }
 
-  private watchFolder(area: WatchedArea, dir: string): void {
-    try {
-      const watcher = watch(dir, { recursive: true }, (_event, name) => {
-        if (!name) return;
-        const path = String(name).split(sep).join("/");
-        if (!ignored(path)) this.queue({ area, path });
-      });
-      watcher.on("error", () => watcher.close());
-      this.watchers.push(watcher);
-    } catch {
-      // a folder that is not there (no content versions) has nothing to watch
-    }
+  private watchFolder(area: WatchedArea, dir: string): Promise<void> {
+    // a folder that is not there (no content versions) has nothing to watch
+    if (!existsSync(dir)) return Promise.resolve();
+    const watcher = watch(dir, {
+      ignoreInitial: true,
+      ignored: (path) => path !== dir && ignored(relative(dir, path).split(sep).join("/")),
+    });
+    this.watchers.push(watcher);
+    watcher.on("all", (event, path) => {
+      if (event === "addDir" || event === "unlinkDir") return;
+      const rel = relative(dir, path).split(sep).join("/");
+      if (rel !== "" && !rel.startsWith("..") && !ignored(rel)) this.queue({ area, path: rel });
+    });
+    watcher.on("error", () => {});
+    return new Promise((done) => watcher.once("ready", () => done()));
+  }
+
+  /** Says in the terminal which of the named package scripts do not compile, and where. */
+  private async checkScripts(names: readonly string[]): Promise<void> {
+    const report = this.options.report ?? ((line: string) => console.error(line));
+    for (const line of await scriptProblems(this.options.packageDir, names)) report(line);
   }
 
   private queue(file: ChangedFile): void {
@@ -169,6 +194,8 @@ export class ContentWatcher {
 
   private async settle(batch: ChangedFile[]): Promise<void> {
     const plan = planChanges(batch);
+    const scripts = SCRIPTS.filter((name) => batch.some((f) => f.area === "package" && f.path === name));
+    if (scripts.length > 0) await this.checkScripts(scripts);
     const config = await readFile(join(this.options.packageDir, "config.js"), "utf8").catch(() => "");
     const appid = configString(config, "varn_appid");
     if (appid !== undefined) await applyPlan(plan, this.options.devicesDir, appid);
@@ -182,21 +209,23 @@ export class ContentWatcher {
   }
 
   /** GET /__watch: a stream of server-sent "change" events, one per settled batch. */
-  handle(req: IncomingMessage, res: ServerResponse): void {
+  async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (req.method !== "GET") throw methodNotAllowed(req.method);
     res.writeHead(200, {
       "Content-Type": "text/event-stream; charset=utf-8",
       "Cache-Control": "no-store",
       Connection: "keep-alive",
     });
-    res.write(": watching\n\n");
     this.listeners.add(res);
     req.on("close", () => this.listeners.delete(res));
+    // the first line says the folders are watched: an edit after it is seen
+    await this.ready;
+    if (!res.writableEnded) res.write(": watching\n\n");
   }
 
   close(): void {
     if (this.timer) clearTimeout(this.timer);
-    for (const w of this.watchers.splice(0)) w.close();
+    for (const w of this.watchers.splice(0)) void w.close();
     for (const res of this.listeners) res.end();
     this.listeners.clear();
   }

@@ -43,9 +43,11 @@ export function parseCli(argv: string[]): CliChoice {
     allowPositionals: false,
   });
   const options: ServerOptions = { host: values.host ?? DEFAULT_HOST };
-  if (values.package !== undefined) options.packageDir = values.package;
-  if (values.data !== undefined) options.dataDir = values.data;
-  if (values.updates !== undefined) options.updatesDir = values.updates;
+  // npm runs a script in the project's folder; a maker's relative path means where they typed it
+  const from = process.env.INIT_CWD ?? process.cwd();
+  if (values.package !== undefined) options.packageDir = resolve(from, values.package);
+  if (values.data !== undefined) options.dataDir = resolve(from, values.data);
+  if (values.updates !== undefined) options.updatesDir = resolve(from, values.updates);
   if (values.messages !== undefined) {
     if (!/^https?:\/\//.test(values.messages)) throw new Error(`bad --messages: ${values.messages}`);
     options.messageService = values.messages;

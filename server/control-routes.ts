@@ -12,8 +12,10 @@ import {
   sendJson,
   sendNoContent,
 } from "./http-util";
+import { hostFacts, reportLine } from "./maker-aids";
 import { type MessageServer, POLL_EVERY, parsePush } from "./message-server";
 import { type MessageServiceLink, sendToService } from "./message-service-link";
+import { defaultFolders } from "./project-paths";
 import { parseFault, type UpdateServer } from "./update-server";
 
 export interface ControlParts {
@@ -22,6 +24,10 @@ export interface ControlParts {
   messages: MessageServer;
   /** a running message service that takes the push messages instead of this server */
   messageService?: MessageServiceLink | undefined;
+  /** the package served (default: the demo package) */
+  packageDir?: string;
+  /** where the maker's errors are said (default: the terminal) */
+  reportError?: (line: string) => void;
 }
 
 function requireVersion(value: unknown): number {
@@ -49,6 +55,10 @@ function requireJsonBody(req: IncomingMessage): void {
 function appidOf(query: URLSearchParams, body: JsonObject): string | undefined {
   const value = query.get("appid") ?? body.appid;
   return value === undefined || value === null ? undefined : requireAppId(value);
+}
+
+function packageOf(parts: ControlParts): string {
+  return parts.packageDir ?? defaultFolders().packageDir;
 }
 
 export async function handleControl(
@@ -127,7 +137,15 @@ export async function handleControl(
     case "DELETE push":
       parts.messages.clear(appidOf(query, body));
       return sendNoContent(res);
+    case "GET host":
+      return sendJson(res, 200, await hostFacts(req, packageOf(parts)));
+    case "POST report": {
+      const line = reportLine(body, packageOf(parts));
+      (parts.reportError ?? ((l: string) => console.error(l)))(line);
+      return sendNoContent(res);
+    }
   }
-  if (["versions", "publish", "update-faults", "push"].includes(target.rest)) throw methodNotAllowed(method);
+  if (["versions", "publish", "update-faults", "push", "host", "report"].includes(target.rest))
+    throw methodNotAllowed(method);
   throw new HttpError(404, "not-found", "no such control route");
 }

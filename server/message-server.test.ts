@@ -116,6 +116,19 @@ describe("message server", () => {
     expect(await poll(appid, forB.ttime, "ios-b")).toMatchObject({ title: "for all" });
   });
 
+  it("gives a message to its device once, whatever preset the device runs next", async () => {
+    const appid = "4004";
+    await push({ appid, title: "on Android", body: "a", device: "switcher", preset: "android" });
+    // the same device, now on the iPhone preset, polls: the store had it already
+    expect(await poll(appid, "0", "switcher")).toMatchObject({ ttime: "" });
+    const status = await (
+      await fetch(`${server.origin}/__control/push?appid=${appid}&device=switcher`)
+    ).json();
+    expect(status).toMatchObject({ messages: [], pending: 0 });
+    await push({ appid, title: "on iPhone", body: "b", device: "switcher", preset: "iphone" });
+    expect(await poll(appid, "0", "switcher")).toMatchObject({ title: "on iPhone" });
+  });
+
   it("tells a framed shell to poll its own device's road", async () => {
     const config = async (referer?: string) =>
       (await fetch(`${server.origin}/config.js`, referer ? { headers: { Referer: referer } } : {})).text();

@@ -33,6 +33,11 @@ export interface PushMessage {
 interface Queued {
   message: PushMessage;
   device: string | undefined;
+  /**
+   * the device already has it in its page store (the Android road): a poll of that device, on
+   * whatever preset it runs next, must not bring it a second time
+   */
+  stored: boolean;
 }
 
 /** What the host page tells about a device's messages. */
@@ -117,7 +122,7 @@ export class MessageServer {
     this.lastStamp = Math.max(Date.now(), this.lastStamp + 1);
     const message: PushMessage = { ttime: String(this.lastStamp), title: p.title, msg: p.body };
     const queue = this.queues.get(p.appid) ?? [];
-    queue.push({ message, device: p.device });
+    queue.push({ message, device: p.device, stored: written !== null });
     this.queues.set(p.appid, queue);
     return { message, written };
   }
@@ -131,7 +136,7 @@ export class MessageServer {
 
   /** What a device has queued and when it last polled. */
   status(appid: string, device: string): PushStatus {
-    const messages = this.list(appid, device);
+    const messages = this.visible(appid, device);
     const poll = this.polls.get(`${appid}/${device}`);
     return {
       messages,
@@ -149,7 +154,7 @@ export class MessageServer {
   /** The messages a poll may get: a device's and everyone's, or (no device) everyone's only. */
   private visible(appid: string, device: string | undefined): PushMessage[] {
     return (this.queues.get(appid) ?? [])
-      .filter((q) => q.device === undefined || q.device === device)
+      .filter((q) => q.device === undefined || (q.device === device && !q.stored))
       .map((q) => q.message);
   }
 

@@ -1,7 +1,8 @@
-import { mkdir, rm, symlink, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { configString, rewriteConfig } from "./package-config";
+import { defaultFolders } from "./project-paths";
 import { type RunningServer, startServer } from "./server";
 import { APP_ID, PACKAGE_FILES, raw, tempDir, writeTree } from "./test-support";
 
@@ -15,7 +16,7 @@ beforeAll(async () => {
     tempDir("st-out-"),
   ]);
   cleanups.push(pkg.remove, data.remove, outside.remove);
-  await writeTree(pkg.dir, PACKAGE_FILES);
+  await writeTree(pkg.dir, { ...PACKAGE_FILES, "runtime.js": "/* a stale copy */" });
   await writeFile(join(outside.dir, "secret.txt"), "secret");
   await symlink(join(outside.dir, "secret.txt"), join(pkg.dir, "leak.txt"));
   await symlink(join(pkg.dir, "pag", "index.html"), join(pkg.dir, "alias.html"));
@@ -63,6 +64,20 @@ describe("package files", () => {
     expect(configString(config, "varn_basepath")).toBe("http://builder.invalid/");
     expect(configString(config, "varn_appid")).toBe(APP_ID);
     expect(config).toContain("var varn_appversion = 34;");
+  });
+});
+
+describe("the runtime", () => {
+  it("is this repository's build, whatever the package holds, and a stale copy is said once", async () => {
+    const said = vi.spyOn(console, "log").mockImplementation(() => {});
+    try {
+      const built = await readFile(join(defaultFolders().packageDir, "runtime.js"), "utf8");
+      for (let i = 0; i < 2; i++) expect(await (await get("/runtime.js")).text()).toBe(built);
+      const notes = said.mock.calls.map((c) => String(c[0])).filter((l) => l.includes("runtime.js"));
+      expect(notes).toEqual([expect.stringMatching(/runtime\.js differs from this repository's runtime/)]);
+    } finally {
+      said.mockRestore();
+    }
   });
 });
 

@@ -3,12 +3,14 @@
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { isDeviceName } from "./device-fs";
 import { sendFile, sendText } from "./file-answer";
 import { contentTypeFor, HttpError, methodNotAllowed } from "./http-util";
 import type { MessageServiceLink } from "./message-service-link";
 import { configString, rewriteConfig, serverPaths } from "./package-config";
+import { makerPath } from "./package-scripts";
+import { defaultFolders } from "./project-paths";
 import { asHttpError, confineFollowing, requireRelativePath } from "./safe-path";
 
 export interface StaticFolders {
@@ -19,6 +21,42 @@ export interface StaticFolders {
   simBuildDir: string;
   /** a running message service that the apps poll instead of this server */
   messageService?: MessageServiceLink | undefined;
+  /** where this repository's build puts the runtime scripts (default: its own package/) */
+  runtimeDir?: string;
+}
+
+/**
+ * The runtime scripts the build puts into a package. A maker's folder may hold an older copy
+ * of them; the server serves this repository's build whatever the folder holds, so the app is
+ * always tried with the runtime of this checkout.
+ */
+export const RUNTIME_FILES: ReadonlySet<string> = new Set([
+  "runtime.js",
+  "runtime.js.map",
+  "purify.js",
+  "purify.js.map",
+]);
+
+/** packages whose own copy of a runtime file was found to differ (said once each) */
+const toldStale = new Set<string>();
+
+async function sendRuntime(req: IncomingMessage, res: ServerResponse, folders: StaticFolders, name: string) {
+  const dir = resolve(folders.runtimeDir ?? defaultFolders().packageDir);
+  const built = join(dir, name);
+  if (!existsSync(built)) {
+    throw new HttpError(404, "not-built", `${name} is missing: run npm run build`);
+  }
+  const own = join(resolve(folders.packageDir), name);
+  if (own !== built && !name.endsWith(".map") && !toldStale.has(own)) {
+    toldStale.add(own);
+    const [theirs, ours] = await Promise.all([readFile(own).catch(() => undefined), readFile(built)]);
+    if (theirs !== undefined && !theirs.equals(ours)) {
+      console.log(
+        `note: ${makerPath(folders.packageDir, name)} differs from this repository's runtime; serving the repository's build (${makerPath(dir, name)})`,
+      );
+    }
+  }
+  return sendFile(req, res, built, { type: contentTypeFor(built) });
 }
 
 /** The package's app id, read from its config.js; undefined without one. */
@@ -52,6 +90,7 @@ export async function handleStatic(
   }
   if (path.startsWith("/sim/")) return sendSim(req, res, folders, path.slice("/sim/".length));
   const rel = path === "/" ? "index.html" : path.slice(1);
+  if (RUNTIME_FILES.has(rel)) return sendRuntime(req, res, folders, rel);
   const file = await confineFollowing(folders.packageDir, requireRelativePath(rel));
   return sendFile(req, res, file, { type: contentTypeFor(file) });
 }

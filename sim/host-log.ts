@@ -22,6 +22,8 @@ export interface LogParts {
 export class LogView {
   private readonly entries: HostLogEntry[] = [];
   private readonly kinds = new Set<string>();
+  /** turns the device store's paths into the maker's own (myapp/add.js) */
+  makerPaths: (text: string) => string = (text) => text;
 
   constructor(private readonly parts: LogParts) {
     const again = () => this.rerender();
@@ -57,7 +59,7 @@ export class LogView {
     const filter = this.filter();
     return this.entries
       .filter((e) => shows(e, filter))
-      .map(copyLine)
+      .map((e) => this.makerPaths(copyLine(e)))
       .join("\n");
   }
 
@@ -90,7 +92,7 @@ export class LogView {
     kind.textContent = entry.kind;
     const text = document.createElement("span");
     text.className = "text";
-    const full = callText(entry);
+    const full = this.makerPaths(callText(entry));
     if (full.length > CUT_AT) {
       li.classList.add("cut");
       li.dataset.full = full;
@@ -100,7 +102,7 @@ export class LogView {
     }
     li.append(when, kind, text);
     const stack = (entry.args[0] as { stack?: unknown } | undefined)?.stack;
-    if (typeof stack === "string") li.title = stack;
+    if (typeof stack === "string") li.title = this.makerPaths(stack);
     return li;
   }
 

@@ -97,3 +97,19 @@ export function shows(entry: HostLogEntry, filter: LogFilter): boolean {
   const needle = filter.search.trim().toLowerCase();
   return needle === "" || `${entry.kind} ${callText(entry)}`.toLowerCase().includes(needle);
 }
+
+/**
+ * The maker's own path for what the app ran from the device store: the extension script runs
+ * from the store's copy of the package's add.js ("/__device/NAME/files/kelappA/add.js"), and the
+ * package's files from this server ("http://127.0.0.1:8080/pag/x.html").
+ */
+export function makerPaths(text: string, label: string, origin: string): string {
+  const prefix = label === "." || label === "" ? "" : `${label}/`;
+  const escaped = origin.replace(/[.*+?^${}()|[\]\\]/g, "\\$&");
+  return text
+    .replace(/(?:https?:\/\/[^/\s]+)?\/__device\/[^/\s]+\/files\/kelapp[0-9]+\/add\.js/g, `${prefix}add.js`)
+    .replace(
+      new RegExp(`${escaped}/((?:pag|css|med|img)/[^\\s:)?#]+|config\\.js|index\\.html)`, "g"),
+      (_m, file: string) => `${prefix}${file}`,
+    );
+}

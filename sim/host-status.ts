@@ -4,6 +4,8 @@
 // the app install (the store emptied, then "version" written), because stored pages keep the
 // size of the run that fitted them.
 
+import { HELD_MANIFEST_ENTRY, VERSION_ENTRY } from "../src/store/entry-names";
+import { HELD_MANIFEST_VARIABLE, readManifest } from "../src/update/manifest";
 import { PRESETS, type PresetName } from "./presets";
 
 export type Lifecycle = "starting" | "running" | "paused" | "exited";
@@ -41,10 +43,14 @@ function deviceFsUrl(device: string, path: string): string {
   return `/__device/${encodeURIComponent(device)}/fs/${path.split("/").map(encodeURIComponent).join("/")}`;
 }
 
+/** what the server answers a soft read that finds nothing */
+const SOFT_MISS_STATUS = 204;
+
+/** Reads a device file, softly: a file not there yet is an answer, not a failed request. */
 async function readDeviceText(device: string, path: string): Promise<string | undefined> {
   try {
-    const res = await fetch(deviceFsUrl(device, path), { cache: "no-store" });
-    return res.ok ? await res.text() : undefined;
+    const res = await fetch(`${deviceFsUrl(device, path)}?soft`, { cache: "no-store" });
+    return res.ok && res.status !== SOFT_MISS_STATUS ? await res.text() : undefined;
   } catch {
     return undefined;
   }
@@ -90,6 +96,17 @@ export class InstallWatch {
   }
 }
 
+/**
+ * The content version a device holds: the held manifest's, which an update replaces. The store's
+ * "version" is the package last installed, which no update changes; it stands in only while
+ * there is no readable held manifest.
+ */
+export function heldVersion(held: string | undefined, installed: string | undefined): string | undefined {
+  const manifest = held === undefined ? null : readManifest(held, HELD_MANIFEST_VARIABLE);
+  if (manifest) return String(manifest.version);
+  return installed?.trim() || undefined;
+}
+
 export class StatusStrip {
   private stored: { version: string | undefined; fitted: Fitted | undefined } = {
     version: undefined,
@@ -106,11 +123,12 @@ export class StatusStrip {
   async reload(facts: () => StatusFacts): Promise<void> {
     const { appid, device } = facts();
     if (!appid) return;
-    const [version, fitted] = await Promise.all([
-      readDeviceText(device, `kelapp${appid}/version`),
+    const [held, installed, fitted] = await Promise.all([
+      readDeviceText(device, `kelapp${appid}/${HELD_MANIFEST_ENTRY}`),
+      readDeviceText(device, `kelapp${appid}/${VERSION_ENTRY}`),
       readDeviceText(device, FITTED_FILE),
     ]);
-    this.stored = { version: version?.trim(), fitted: readFitted(fitted) };
+    this.stored = { version: heldVersion(held, installed), fitted: readFitted(fitted) };
     this.show(facts());
   }
 

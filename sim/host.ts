@@ -3,12 +3,14 @@
 // the update server's publishing, push messages with what will become of them, a status strip,
 // and a live log of what the app asked of the phone and what the runtime reports about itself.
 // Reads ?device=, ?preset= and ?scale=. When the server says that the package changed
-// (/__watch), the app is reloaded and brought back to the page it was showing.
+// (/__watch), the app is reloaded and brought back to the page it was showing. For the maker:
+// a badge counts the errors since the log was last looked at, update faults can be set, a
+// screenshot saves the framed screen, and a server on the network shows its address as a QR code.
 
 import type { Simulator } from "./bridge-core";
 import { frameKeys, listenForKeys, type PhoneKeys } from "./host-keys";
 import { copyText, LogView } from "./host-log";
-import { frameScale, type HostLogEntry, type ScaleChoice, scaleChoice } from "./host-math";
+import { frameScale, type HostLogEntry, makerPaths, type ScaleChoice, scaleChoice } from "./host-math";
 import { type PushStatus, pushFate, pushRoad, roadText } from "./host-push";
 import { InstallWatch, type Lifecycle, recordFitted, StatusStrip } from "./host-status";
 import { frameMouseAsTouch, type Point } from "./mouse-touch";
@@ -51,6 +53,11 @@ const publishedRow = byId<HTMLElement>("published");
 const pauseButton = byId<HTMLButtonElement>("pause");
 const resumeButton = byId<HTMLButtonElement>("resume");
 const deliverButton = byId<HTMLButtonElement>("deliver");
+const pollButton = byId<HTMLButtonElement>("poll");
+const checkRow = byId<HTMLElement>("check-row");
+const logTab = byId<HTMLButtonElement>("log-tab");
+const errorBadge = byId<HTMLElement>("error-badge");
+const faultState = byId<HTMLElement>("fault-state");
 const pushRoadNote = byId<HTMLElement>("push-road");
 const wipeConfirm = byId<HTMLElement>("wipe-confirm");
 const wipeProgress = byId<HTMLElement>("wipe-progress");
@@ -151,6 +158,7 @@ function showLifecycle(): void {
   resumeButton.disabled = lifecycle !== "paused";
   pausedCover.classList.toggle("shown", lifecycle === "paused");
   deliverButton.disabled = lifecycle === "exited" || lifecycle === "starting";
+  pollButton.disabled = lifecycle !== "running";
   status.show(facts());
 }
 
@@ -179,6 +187,7 @@ function showPushRoad(): void {
     now: Date.now(),
   });
   deliverButton.hidden = pushRoad(preset) !== "android";
+  pollButton.hidden = pushRoad(preset) !== "ios";
 }
 
 let settle: ReturnType<typeof setTimeout> | undefined;
@@ -222,9 +231,38 @@ window.addEventListener("message", (e: MessageEvent) => {
   const data = e.data as Partial<LogMessage> | null;
   if (data?.type !== "sim-log" || !data.entry) return;
   log.add(data.entry);
+  if (data.entry.kind === "error") countError();
   follow(data.entry);
   if (data.entry.kind === "page" && data.entry.name === "boot") returnAfterReload();
 });
+
+// ---- errors where the maker looks
+
+/** errors since the log was last looked at */
+let unseenErrors = 0;
+
+function showBadge(): void {
+  errorBadge.textContent = String(unseenErrors);
+  errorBadge.hidden = unseenErrors === 0;
+  logTab.classList.toggle("has-errors", unseenErrors > 0);
+  logTab.title =
+    unseenErrors === 0
+      ? "the log"
+      : `the log: ${unseenErrors} new ${unseenErrors === 1 ? "error" : "errors"}`;
+}
+
+function countError(): void {
+  unseenErrors += 1;
+  showBadge();
+}
+
+function lookAtLog(): void {
+  unseenErrors = 0;
+  showBadge();
+  byId("log-section").scrollIntoView({ block: "nearest" });
+  const firstError = byId("log").querySelector("li.entry-error:last-of-type");
+  firstError?.scrollIntoView({ block: "nearest" });
+}
 
 // ---- edit and see
 
@@ -446,17 +484,19 @@ async function loadVersions(): Promise<void> {
     })) as VersionInfo;
     if (asked !== versionsAsked) return;
     const chosen = versionPicker.value;
+    // publishing what is served already changes nothing: only the others are offered
+    const offered = info.available.filter((v) => v !== info.serving);
     versionPicker.replaceChildren(
-      ...info.available.map((v) => {
+      ...offered.map((v) => {
         const option = document.createElement("option");
         option.value = String(v);
         option.textContent = String(v);
         return option;
       }),
     );
-    if (chosen) versionPicker.value = chosen;
-    else if (info.available.length > 0)
-      versionPicker.value = String(info.available[info.available.length - 1]);
+    if (chosen && offered.includes(Number(chosen))) versionPicker.value = chosen;
+    else if (offered.length > 0) versionPicker.value = String(offered[offered.length - 1]);
+    byId<HTMLButtonElement>("publish").disabled = offered.length === 0;
     serving = info.serving;
     versionsCaption.textContent = `app ${appid}: serving ${info.serving ?? "the package"}; published ${info.published.join(", ") || "none"}`;
     publishedRow.replaceChildren(...info.published.map((v) => withdrawButton(appid, v)));
@@ -473,6 +513,7 @@ async function publish(): Promise<void> {
   try {
     await control("publish", { method: "POST", body: JSON.stringify({ appid, version }) });
     note("published", appid, version);
+    checkRow.hidden = false;
   } catch (err) {
     note("publish failed", (err as Error).message);
   }
@@ -501,6 +542,160 @@ async function push(): Promise<void> {
     note("push sent", title, pushFate(preset, pushStatus));
   } catch (err) {
     note("push failed", (err as Error).message);
+  }
+}
+
+/** The update action (更新) in the app, as the user's tap on it runs it. */
+function checkNow(): void {
+  const app = shellWindow() as (Window & { toupdate?: () => void }) | null;
+  if (lifecycle !== "running" || typeof app?.toupdate !== "function") {
+    note("check now: the app is not running");
+    return;
+  }
+  checkRow.hidden = true;
+  note("check now");
+  app.toupdate();
+}
+
+/** iOS: the app's poll of the message server, now instead of at its next 30 s tick. */
+function pollNow(): void {
+  const app = shellWindow() as (Window & { getpushmsg?: () => void }) | null;
+  if (lifecycle !== "running" || typeof app?.getpushmsg !== "function") return;
+  note("poll now");
+  app.getpushmsg();
+  setTimeout(() => void refreshPushStatus().then(showPushRoad), SETTLE);
+}
+
+// ---- update faults
+
+interface FaultList {
+  faults: { appid: string; fail: string[]; failNth?: number; stallMs?: number }[];
+}
+
+function showFaults(list: FaultList, appid: string): void {
+  const own = list.faults.filter((f) => f.appid === appid);
+  faultState.textContent =
+    own.length === 0
+      ? ""
+      : own
+          .map(
+            (f) =>
+              `failing ${f.fail.join(" ")}${f.failNth ? `, only request ${f.failNth}` : ""}${f.stallMs ? `, stalled ${f.stallMs} ms` : ""}`,
+          )
+          .join("; ");
+}
+
+function wholeNumber(id: string): number | undefined {
+  const text = byId<HTMLInputElement>(id).value.trim();
+  return text === "" ? undefined : Number(text);
+}
+
+async function setFaults(): Promise<void> {
+  const appid = await appId();
+  if (!appid) return;
+  const fail = [...document.querySelectorAll<HTMLInputElement>("#fault-names input:checked")].map(
+    (i) => i.value,
+  );
+  if (fail.length === 0) return clearFaults();
+  const body: Record<string, unknown> = { appid, fail };
+  const failNth = wholeNumber("fault-nth");
+  const stallMs = wholeNumber("fault-stall");
+  if (failNth !== undefined) body.failNth = failNth;
+  if (stallMs !== undefined) body.stallMs = stallMs;
+  try {
+    showFaults(
+      (await control("update-faults", { method: "POST", body: JSON.stringify(body) })) as FaultList,
+      appid,
+    );
+    note("update faults set", fail.join(" "));
+  } catch (err) {
+    faultState.textContent = `faults: ${(err as Error).message}`;
+  }
+}
+
+async function clearFaults(): Promise<void> {
+  const appid = await appId();
+  if (!appid) return;
+  try {
+    await control(`update-faults?appid=${encodeURIComponent(appid)}`, { method: "DELETE" });
+    for (const box of document.querySelectorAll<HTMLInputElement>("#fault-names input")) box.checked = false;
+    faultState.textContent = "";
+    note("update faults cleared");
+  } catch (err) {
+    faultState.textContent = `faults: ${(err as Error).message}`;
+  }
+}
+
+async function loadFaults(): Promise<void> {
+  const appid = await appId();
+  if (!appid) return;
+  try {
+    showFaults((await control("update-faults", { method: "GET" })) as FaultList, appid);
+  } catch {
+    // the panel stays as it is
+  }
+}
+
+// ---- this server on the network, the maker's paths
+
+interface HostFacts {
+  package: string;
+  addresses: string[];
+  qr: string | null;
+}
+
+async function loadHostFacts(): Promise<void> {
+  try {
+    const facts = (await control("host", { method: "GET" })) as HostFacts;
+    log.makerPaths = (text) => makerPaths(text, facts.package, location.origin);
+    if (facts.addresses.length === 0 || facts.qr === null) return;
+    byId<HTMLImageElement>("lan-qr").src = `data:image/svg+xml;charset=utf-8,${encodeURIComponent(facts.qr)}`;
+    byId("lan-addresses").replaceChildren(
+      ...facts.addresses.map((address) => {
+        const link = document.createElement("a");
+        link.href = address;
+        link.textContent = address;
+        link.target = "_blank";
+        link.rel = "noopener";
+        const line = document.createElement("div");
+        line.append(link);
+        return line;
+      }),
+      Object.assign(document.createElement("div"), {
+        textContent: "a phone on the same network opens the bare app here",
+      }),
+    );
+    byId("lan").hidden = false;
+  } catch {
+    // a server without the route: nothing to show
+  }
+}
+
+// ---- a screenshot of the framed screen
+
+async function screenshot(): Promise<void> {
+  const doc = frame.contentDocument;
+  if (!doc?.documentElement) return note("screenshot: nothing in the frame");
+  const size = PRESETS[preset];
+  try {
+    const { toPng } = await import("html-to-image");
+    const url = await toPng(doc.documentElement, {
+      width: size.width,
+      height: size.height,
+      canvasWidth: size.width,
+      canvasHeight: size.height,
+      pixelRatio: 1,
+      backgroundColor: "#ffffff",
+    });
+    const link = document.createElement("a");
+    link.href = url;
+    link.download = `${device}-${preset}-${currentPage() ?? "app"}.png`;
+    document.body.append(link);
+    link.click();
+    link.remove();
+    note("screenshot", link.download);
+  } catch (err) {
+    note("screenshot failed", (err as Error).message);
   }
 }
 
@@ -585,14 +780,25 @@ byId("wipe-no").addEventListener("click", () => {
   wipeConfirm.hidden = true;
 });
 byId("publish").addEventListener("click", () => void publish());
+byId("check-now").addEventListener("click", checkNow);
+pollButton.addEventListener("click", pollNow);
+byId("fault-set").addEventListener("click", () => void setFaults());
+byId("fault-clear").addEventListener("click", () => void clearFaults());
+logTab.addEventListener("click", lookAtLog);
+byId("shot").addEventListener("click", () => void screenshot());
 byId("push").addEventListener("click", () => void push());
 byId("copy-log").addEventListener("click", () => {
   const text = log.text();
   void copyText(text).then(() => note("copied", `${text === "" ? 0 : text.split("\n").length} lines`));
 });
-byId("clear-log").addEventListener("click", () => log.clear());
+byId("clear-log").addEventListener("click", () => {
+  log.clear();
+  unseenErrors = 0;
+  showBadge();
+});
 frame.addEventListener("load", () => {
   void loadVersions();
+  void loadFaults();
   void status.reload(facts);
   void refreshPushStatus().then(showPushRoad);
 });
@@ -601,4 +807,5 @@ frameMouseAsTouch(frame, { onFingers: drawFingers });
 frameKeys(frame, keys);
 listenForKeys(document, keys);
 watchContent();
+void loadHostFacts();
 openShell();

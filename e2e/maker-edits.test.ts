@@ -86,7 +86,9 @@ describe("a maker's edits in the host page", () => {
   beforeAll(async () => {
     ({ page, device } = await kit.openHost({ preset: "android" }));
     await shown(page, TILE);
-    await vi.waitFor(() => expect(kit.readDeviceFile(device, `${STORE}/index`)).toContain(TILE), { timeout: 5000 });
+    await vi.waitFor(() => expect(kit.readDeviceFile(device, `${STORE}/index`)).toContain(TILE), {
+      timeout: 5000,
+    });
   });
 
   it("shows every save of a page: five by rename, then two in place", async () => {
@@ -110,22 +112,36 @@ describe("a maker's edits in the host page", () => {
     const good = readFileSync(file, "utf8");
     const before = await badge(page);
     // line 5 loses its closing quote
-    saveByRename(file, good.replace('var varn_appname = "Velmora Demo";', 'var varn_appname = "Velmora Demo;'));
+    saveByRename(
+      file,
+      good.replace('var varn_appname = "Velmora Demo";', 'var varn_appname = "Velmora Demo;'),
+    );
     const frame = await framed(page);
     await waitForLog(frame, "error", "config-script", WAIT.timeout);
-    await frame.waitForFunction(() => document.querySelector("[data-sim-boot-errors]") !== null, undefined, WAIT);
+    await frame.waitForFunction(
+      () => document.querySelector("[data-sim-boot-errors]") !== null,
+      undefined,
+      WAIT,
+    );
     expect(await overlayText(frame)).toContain("config-script");
-    await page.waitForFunction((n) => Number(document.getElementById("error-badge")!.textContent) > n, before);
+    await page.waitForFunction(
+      (n) => Number(document.getElementById("error-badge")!.textContent) > n,
+      before,
+    );
     const label = relative(process.cwd(), dir).split("\\").join("/");
     await vi.waitFor(
       () => {
-        expect(terminal.some((l) => l.includes(`${label}/config.js:5:`) && l.includes("SyntaxError"))).toBe(true);
+        expect(terminal.some((l) => l.includes(`${label}/config.js:5:`) && l.includes("SyntaxError"))).toBe(
+          true,
+        );
       },
       { timeout: 5000 },
     );
     // the overlay goes at a click and stays gone
     await frame.evaluate(() =>
-      (document.querySelector("[data-sim-boot-errors]")!.shadowRoot!.querySelector("button") as HTMLElement).click(),
+      (
+        document.querySelector("[data-sim-boot-errors]")!.shadowRoot!.querySelector("button") as HTMLElement
+      ).click(),
     );
     expect(await overlayText(frame)).toBeNull();
     // mended, the app starts again and shows its first page
@@ -149,9 +165,9 @@ describe("a maker's edits in the host page", () => {
     const label = relative(process.cwd(), dir).split("\\").join("/");
     await vi.waitFor(
       () => {
-        expect(terminal.some((l) => l.includes(`${label}/add.js:${line}:1`) && l.includes("noSuchFunction"))).toBe(
-          true,
-        );
+        expect(
+          terminal.some((l) => l.includes(`${label}/add.js:${line}:1`) && l.includes("noSuchFunction")),
+        ).toBe(true);
       },
       { timeout: 5000 },
     );

@@ -54,7 +54,8 @@ function unreachable(page: Page): Promise<Miss[]> {
       const hit = document.elementFromPoint(x, y);
       const inside = x >= 0 && y >= 0 && x < innerWidth && y < innerHeight;
       // a label's text stands for its own input
-      const ok = hit !== null && (hit === el || el.contains(hit) || hit.contains(el) || hit === el.closest("label"));
+      const ok =
+        hit !== null && (hit === el || el.contains(hit) || hit.contains(el) || hit === el.closest("label"));
       if (!inside || !ok) misses.push({ control: name(el), hit: inside ? name(hit) : "off the window" });
     }
     return misses;
@@ -64,7 +65,9 @@ function unreachable(page: Page): Promise<Miss[]> {
 async function openedFrame(page: Page): Promise<void> {
   await page.waitForFunction(() => {
     const f = document.getElementById("frame") as HTMLIFrameElement | null;
-    return f?.contentDocument?.readyState === "complete" && f.contentDocument.location.search.includes("device=");
+    return (
+      f?.contentDocument?.readyState === "complete" && f.contentDocument.location.search.includes("device=")
+    );
   });
   const frame = (await (await page.$("#frame"))!.contentFrame())!;
   await waitForLog(frame, "event", "deviceready");
@@ -90,7 +93,9 @@ describe("every control of the host page is reachable", () => {
           if (misses.length > 0) found[`${preset} ${scale}`] = misses;
           if (SHOTS) {
             await page.evaluate(() => scrollTo(0, 0));
-            await page.screenshot({ path: join(SHOTS, `reach-${win.width}x${win.height}-${preset}-${scale}.png`) });
+            await page.screenshot({
+              path: join(SHOTS, `reach-${win.width}x${win.height}-${preset}-${scale}.png`),
+            });
           }
         }
       }

@@ -569,11 +569,13 @@ function pollNow(): void {
 // ---- update faults
 
 interface FaultList {
-  faults: { appid: string; fail: string[]; failNth?: number; stallMs?: number }[];
+  /** per app id */
+  faults: Record<string, { fail: string[]; failNth?: number; stallMs?: number }>;
 }
 
 function showFaults(list: FaultList, appid: string): void {
-  const own = list.faults.filter((f) => f.appid === appid);
+  const fault = list.faults[appid];
+  const own = fault ? [fault] : [];
   faultState.textContent =
     own.length === 0
       ? ""

@@ -49,7 +49,9 @@ describe("the system check", () => {
     const lines = r.stderr.trim().split("\n");
     const install = lines.filter((l) => l.includes("apt-get install"));
     expect(install).toHaveLength(1);
-    expect(install[0]).toMatch(/^ {2}sudo apt-get install -y chromium fonts-wqy-microhei( nginx-light)?( redis-server)?$/);
+    expect(install[0]).toMatch(
+      /^ {2}sudo apt-get install -y chromium fonts-wqy-microhei( nginx-light)?( redis-server)?$/,
+    );
     expect(r.apt).toBe("");
   });
 

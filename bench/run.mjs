@@ -23,6 +23,10 @@ const ALL = [
   "shine",
   "messages",
 ];
+if (process.argv.slice(2).some((a) => a === "--help" || a === "-h")) {
+  console.log(`usage: npm run bench [-- NAME ...]\n  runs every benchmark, or the named ones: ${ALL.join(" ")}`);
+  process.exit(0);
+}
 const chosen = process.argv.slice(2).length ? process.argv.slice(2) : ALL;
 
 spawnSync(process.execPath, [join(here, "..", "tools", "build.mjs")], { stdio: "inherit" });

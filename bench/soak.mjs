@@ -47,8 +47,16 @@ const { values } = parseArgs({
     updates: { type: "string" },
     seed: { type: "string", default: "17" },
     quick: { type: "boolean", default: false },
+    help: { type: "boolean", short: "h", default: false },
   },
 });
+if (values.help) {
+  console.log(
+    "usage: node bench/soak.mjs [--quick] [--rounds N] [--gestures N] [--updates N] [--seed N]\n" +
+      "  --quick a twentieth of the full run; --rounds N jump/return rounds (gestures and updates follow)",
+  );
+  process.exit(0);
+}
 const rounds = Math.max(START_ROUND, Number(values.rounds ?? (values.quick ? 50 : 1000)));
 const gestureCount = Math.max(0, Number(values.gestures ?? rounds * 10));
 const updateCount = Math.max(0, Number(values.updates ?? Math.round(rounds / 10)));

@@ -1,7 +1,7 @@
 import { type ChildProcess, spawn } from "node:child_process";
 import { createServer, type Server } from "node:http";
 import { type networkInterfaces, tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { createInterface } from "node:readline";
 import { build } from "esbuild";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -68,11 +68,28 @@ describe("command line", () => {
     [["--port", "0"], { port: 0, host: "127.0.0.1" }, false],
     [
       ["--port", "9001", "--package", "p", "--data", "d", "--updates", "u", "--host", "0.0.0.0"],
-      { port: 9001, host: "0.0.0.0", packageDir: "p", dataDir: "d", updatesDir: "u" },
+      {
+        port: 9001,
+        host: "0.0.0.0",
+        packageDir: resolve(process.env.INIT_CWD ?? process.cwd(), "p"),
+        dataDir: resolve(process.env.INIT_CWD ?? process.cwd(), "d"),
+        updatesDir: resolve(process.env.INIT_CWD ?? process.cwd(), "u"),
+      },
       false,
     ],
   ])("%j", (argv, options, portFallback) => {
     expect(parseCli(argv)).toEqual({ options, portFallback, help: false });
+  });
+
+  it("takes a relative package folder from where the maker typed npm start, not the project's folder", () => {
+    const before = process.env.INIT_CWD;
+    process.env.INIT_CWD = "/home/maker/varn";
+    try {
+      expect(parseCli(["--package", "../myapp"]).options.packageDir).toBe(resolve("/home/maker/myapp"));
+    } finally {
+      if (before === undefined) delete process.env.INIT_CWD;
+      else process.env.INIT_CWD = before;
+    }
   });
 
   it.each([[["--port", "http"]], [["--port", "70000"]], [["--bogus"]], [["extra"]]])("refuses %j", (argv) => {

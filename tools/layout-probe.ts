@@ -1,6 +1,8 @@
 // Runs inside the package checker's Chromium page: fits one page with the runtime's own layout
 // engine, as the page loader would on its first visit, and looks at the centre of every tap
-// control (an element with an action descriptor) for what a finger would touch there.
+// control (an element with an action descriptor) for what a finger would touch there; at every
+// control that lies outside the fitted screen or sticks out of its parent's body; and at text
+// that its control cuts off once fitted.
 
 import { fq_adjuestposition } from "../src/page/layout-engine";
 import { setContentHeight, setContentWidth } from "../src/runtime/dom";
@@ -20,9 +22,34 @@ export interface CoveredControl {
   y: number;
 }
 
+/** A control placed where nobody sees it whole, or whose text it cuts off. */
+export interface MisplacedControl {
+  control: string | null;
+  kind: string;
+  /** "screen": outside the fitted screen; "body": out of its parent's body; "text": cut off */
+  where: "screen" | "body" | "text";
+  /** the control's box (or, for text, the text's and the control's width or height), px */
+  box: { left: number; top: number; right: number; bottom: number };
+  /** what it should lie within: the screen, the body, or the control's own box */
+  within: { left: number; top: number; right: number; bottom: number };
+  /** the text a "text" finding cuts off */
+  text?: string;
+}
+
+export interface LayoutFindings {
+  covered: CoveredControl[];
+  misplaced: MisplacedControl[];
+}
+
 declare global {
   var checkLayout: (markup: string, width: number, height: number) => Promise<CoveredControl[]>;
+  var checkLayoutAll: (markup: string, width: number, height: number) => Promise<LayoutFindings>;
 }
+
+/** rounding of fitted sizes: a pixel past an edge is no finding, px */
+const EDGE_SLACK = 1;
+/** kinds whose text is cut off when it does not fit (a single line, or a fixed height) */
+const TEXT_KINDS = new Set(["dhwb", "dhwbs", "an"]);
 
 function controlOf(el: Element | null): Element | null {
   return el?.closest('[rel="kj"]') ?? null;
@@ -98,13 +125,94 @@ function sizeShell(width: number, height: number): HTMLElement {
   return view;
 }
 
-globalThis.checkLayout = async (markup, width, height) => {
+async function fitted(markup: string, width: number, height: number): Promise<HTMLElement> {
   state.phonewidth = width;
   state.phoneheight = height;
   const view = sizeShell(width, height);
   view.innerHTML = markup;
   await waitForPictures(view);
   await new Promise<void>((done) => fq_adjuestposition(view, done));
+  return view;
+}
+
+globalThis.checkLayout = async (markup, width, height) => coveredIn(await fitted(markup, width, height));
+
+globalThis.checkLayoutAll = async (markup, width, height) => {
+  const view = await fitted(markup, width, height);
+  return { covered: coveredIn(view), misplaced: [...misplacedIn(view), ...cutTextIn(view)] };
+};
+
+type Edges = MisplacedControl["box"];
+
+function edges(r: DOMRect): Edges {
+  const round = (n: number) => Math.round(n * 10) / 10;
+  return { left: round(r.left), top: round(r.top), right: round(r.right), bottom: round(r.bottom) };
+}
+
+function beyond(r: DOMRect, within: DOMRect): boolean {
+  return (
+    r.left < within.left - EDGE_SLACK ||
+    r.top < within.top - EDGE_SLACK ||
+    r.right > within.right + EDGE_SLACK ||
+    r.bottom > within.bottom + EDGE_SLACK
+  );
+}
+
+/**
+ * Controls outside the fitted screen, or out of the body that holds them. What scrolls or pages
+ * (a scroll list's rows, a picture strip's items) lies outside by design and is left alone, and
+ * so is what a finding's control holds: its own finding says it.
+ */
+function misplacedIn(view: HTMLElement): MisplacedControl[] {
+  const screen = view.getBoundingClientRect();
+  const found: MisplacedControl[] = [];
+  const reported: Element[] = [];
+  for (const el of Array.from(view.querySelectorAll('[rel="kj"]'))) {
+    if (el.getClientRects().length === 0) continue;
+    if (el.closest('[bh="list"], .tpdh, .lrul') && !el.classList.contains("tpdh")) continue;
+    if (reported.some((r) => r.contains(el))) continue;
+    const r = el.getBoundingClientRect();
+    if (r.width === 0 && r.height === 0) continue;
+    const base = { control: el.getAttribute("uuid"), kind: el.classList[0] ?? "", box: edges(r) };
+    const body = el.parentElement?.closest('[rel="bh"]');
+    if (beyond(r, screen)) {
+      found.push({ ...base, where: "screen", within: edges(screen) });
+      reported.push(el);
+    } else if (body && view.contains(body) && body.getAttribute("bh") !== "list" && beyond(r, body.getBoundingClientRect())) {
+      found.push({ ...base, where: "body", within: edges(body.getBoundingClientRect()) });
+      reported.push(el);
+    }
+  }
+  return found;
+}
+
+/** Text that its control cuts off once fitted: a single line wider than the control, or more
+ * lines than a fixed height holds. */
+function cutTextIn(view: HTMLElement): MisplacedControl[] {
+  const found: MisplacedControl[] = [];
+  for (const el of Array.from(view.querySelectorAll<HTMLElement>('[rel="kj"]'))) {
+    const kind = el.classList[0] ?? "";
+    if (!TEXT_KINDS.has(kind) || el.getClientRects().length === 0) continue;
+    // a button's label is cut inside its own span
+    const box = kind === "an" ? (el.querySelector<HTMLElement>(":scope > .anspan") ?? el) : el;
+    const text = (box.textContent ?? "").trim();
+    if (text === "" || box.clientWidth === 0) continue;
+    const wide = box.scrollWidth > box.clientWidth + EDGE_SLACK;
+    const tall = kind === "dhwbs" && box.scrollHeight > box.clientHeight + EDGE_SLACK;
+    if (!wide && !tall) continue;
+    found.push({
+      control: el.getAttribute("uuid"),
+      kind,
+      where: "text",
+      box: { left: 0, top: 0, right: box.scrollWidth, bottom: box.scrollHeight },
+      within: { left: 0, top: 0, right: box.clientWidth, bottom: box.clientHeight },
+      text,
+    });
+  }
+  return found;
+}
+
+function coveredIn(view: HTMLElement): CoveredControl[] {
   const covered: CoveredControl[] = [];
   for (const el of Array.from(view.querySelectorAll("[vrclick]"))) {
     if (el.getClientRects().length === 0) continue;
@@ -117,7 +225,7 @@ globalThis.checkLayout = async (markup, width, height) => {
     }
   }
   return covered;
-};
+}
 
 function look(el: Element): CoveredControl | null {
   const r = el.getBoundingClientRect();

@@ -7,7 +7,7 @@ pag:{
   "7ffee6795f13":{url:"http://127.0.0.1:8080/update/1001/pag/7ffee6795f13.html",md5:"b6f3d8c60efa50ef9b4ab950e42ec035"},
   "97c50c3acdbc":{url:"http://127.0.0.1:8080/update/1001/pag/97c50c3acdbc.html",md5:"5ca7f56cf5203e6eae9419d91e0e7538"},
   "a9cc44016025":{url:"http://127.0.0.1:8080/update/1001/pag/a9cc44016025.html",md5:"0612a7928088097f25233e7c23467da4"},
-  "b1e81aeb0689":{url:"http://127.0.0.1:8080/update/1001/pag/b1e81aeb0689.html",md5:"d136d516f98dff1a43f3bb42c9bce373"},
+  "b1e81aeb0689":{url:"http://127.0.0.1:8080/update/1001/pag/b1e81aeb0689.html",md5:"712c922317c4ed76bec42e2ce4f86f20"},
   "d370889f234a":{url:"http://127.0.0.1:8080/update/1001/pag/d370889f234a.html",md5:"0ee9c0b0074682f56c3a082cb14b6a30"},
   "edb2b3b681a7":{url:"http://127.0.0.1:8080/update/1001/pag/edb2b3b681a7.html",md5:"668a873c22adbd04a3267c8902613a65"},
   "fab6d3fb5307":{url:"http://127.0.0.1:8080/update/1001/pag/fab6d3fb5307.html",md5:"4b2eff399d95abf9438b0426402585db"},

@@ -24,7 +24,9 @@ const ALL = [
   "messages",
 ];
 if (process.argv.slice(2).some((a) => a === "--help" || a === "-h")) {
-  console.log(`usage: npm run bench [-- NAME ...]\n  runs every benchmark, or the named ones: ${ALL.join(" ")}`);
+  console.log(
+    `usage: npm run bench [-- NAME ...]\n  runs every benchmark, or the named ones: ${ALL.join(" ")}`,
+  );
   process.exit(0);
 }
 const chosen = process.argv.slice(2).length ? process.argv.slice(2) : ALL;

@@ -4,6 +4,7 @@ import {
   copyLine,
   frameScale,
   type HostLogEntry,
+  makerPaths,
   scaleChoice,
   secondsToPoll,
   shows,
@@ -97,5 +98,25 @@ describe("diagnostic lines", () => {
     [entry("varn", "sms", [{ tel: "1" }]), 'sms({"tel":"1"})'],
   ])("%j reads %s", (e, text) => {
     expect(callText(e)).toBe(text);
+  });
+});
+
+describe("the maker's paths in the log", () => {
+  const origin = "http://127.0.0.1:8080";
+  it.each([
+    [
+      "ReferenceError at http://127.0.0.1:8080/__device/maker/files/kelapp2024/add.js:99:19",
+      "myapp",
+      "ReferenceError at myapp/add.js:99:19",
+    ],
+    ["file /__device/d/files/kelapp1/add.js · line 3", "../apps/x", "file ../apps/x/add.js · line 3"],
+    ["at http://127.0.0.1:8080/pag/index.html:1:40", "myapp", "at myapp/pag/index.html:1:40"],
+    // the demo package in the project's own folder
+    ["at http://127.0.0.1:8080/config.js:5:3", "package", "at package/config.js:5:3"],
+    // another server's addresses, and the runtime itself, stay as they are
+    ["at http://127.0.0.1:9999/pag/index.html:1:4", "myapp", "at http://127.0.0.1:9999/pag/index.html:1:4"],
+    ["at http://127.0.0.1:8080/runtime.js:10:2", "myapp", "at http://127.0.0.1:8080/runtime.js:10:2"],
+  ])("%s", (text, label, out) => {
+    expect(makerPaths(text, label, origin)).toBe(out);
   });
 });

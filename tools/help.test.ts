@@ -16,7 +16,10 @@ const COMMANDS: [name: string, script: string][] = [
 
 describe("--help", () => {
   it.each(COMMANDS)("%s", (_name, script) => {
-    const r = spawnSync(process.execPath, [join(ROOT, script), "--help"], { encoding: "utf8", timeout: 20_000 });
+    const r = spawnSync(process.execPath, [join(ROOT, script), "--help"], {
+      encoding: "utf8",
+      timeout: 20_000,
+    });
     expect(r.status).toBe(0);
     expect(r.stdout).toMatch(/usage/i);
   });

@@ -178,7 +178,12 @@ function misplacedIn(view: HTMLElement): MisplacedControl[] {
     if (beyond(r, screen)) {
       found.push({ ...base, where: "screen", within: edges(screen) });
       reported.push(el);
-    } else if (body && view.contains(body) && body.getAttribute("bh") !== "list" && beyond(r, body.getBoundingClientRect())) {
+    } else if (
+      body &&
+      view.contains(body) &&
+      body.getAttribute("bh") !== "list" &&
+      beyond(r, body.getBoundingClientRect())
+    ) {
       found.push({ ...base, where: "body", within: edges(body.getBoundingClientRect()) });
       reported.push(el);
     }

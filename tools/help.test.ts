@@ -12,6 +12,7 @@ const COMMANDS: [name: string, script: string][] = [
   ["node tools/make-manifest.mjs", "tools/make-manifest.mjs"],
   ["npm run page", "tools/page.mjs"],
   ["npm run bench", "bench/run.mjs"],
+  ["npm run phone", "dist/phone/cli.mjs"],
 ];
 
 describe("--help", () => {

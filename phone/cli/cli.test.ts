@@ -35,10 +35,13 @@ function smallPackage(): string {
 <script src="bridge.js"></script><script src="config.js"></script><script src="runtime.js"></script>
 <script>deviceok = false;</script></head><body><div class="leftlistmenu"><ul><li class="leftlistlih">@ALEFTTITLE</li>@ALEFTLIST</ul></div></body></html>`,
     "config.js": `var varn_appid = "2002";\nvar varn_appname = "Tea & <Co>";\nvar varn_appversion = 7;\nvar varn_version = "1.0";\nvar varn_updatepath = "https://up.example.org/update/2002/";\nvar varn_basepath = "http://builder.example.com/";\nvar varn_serpath = "https://msg.example.org/msg/";\n`,
-    "list.js": "var varn_filelist = {};\n",
+    "list.js":
+      'var varn_filelist = {version:7,pag:{},img:{"0123456789abcdef0123456789abcdef.jpg":"x","a.png":"y"},med:{}};\n',
     "add.js": "function addtrans() {}\n",
-    "pag/index.html": '<div class="zbkj"></div>',
+    "pag/index.html": '<div class="zbkj"><img src="med/a.png"></div>',
     "med/a.png": "png",
+    "med/0123456789abcdef0123456789abcdef.jpg": "a picture no page shows",
+    "jsconfig.json": "{}",
     "README.md": "notes",
     "runtime.js": "readable runtime",
     "runtime.js.map": "{}",
@@ -78,7 +81,17 @@ describe("npm run phone", () => {
     const www = (p: string) => join(out, "www", p);
     for (const file of ["config.js", "list.js", "add.js", "pag/index.html", "med/a.png", "bridge.js"])
       expect(existsSync(www(file)), file).toBe(true);
-    for (const file of ["README.md", "runtime.js.map"]) expect(existsSync(www(file)), file).toBe(false);
+    for (const file of [
+      "README.md",
+      "runtime.js.map",
+      "jsconfig.json",
+      "med/0123456789abcdef0123456789abcdef.jpg",
+    ])
+      expect(existsSync(www(file)), file).toBe(false);
+    // the shipped manifest no longer lists the picture left out, and still lists the one shown
+    expect(readFileSync(www("list.js"), "utf8")).toBe(
+      'var varn_filelist = {version:7,pag:{},img:{"a.png":"y"},med:{}};\n',
+    );
     // the minified runtime of the build, not the package's own copy
     expect(readFileSync(www("runtime.js"), "utf8")).toBe(readFileSync(join(BUILT_WWW, "runtime.js"), "utf8"));
 
@@ -176,6 +189,26 @@ describe("npm run phone", () => {
     const run = await runPhoneTool(["--package", smallPackage(), "--out", out]);
     expect(run.status).toBe(2);
     expect(run.stderr).toContain("app 1001");
+  });
+
+  it("says at once that the Cordova packages cannot be fetched without the registry", async () => {
+    const out = join(temp(), "app");
+    // nothing listens on port 1 of this machine: the registry cannot be reached
+    const run = await runPhoneTool(["--package", DEMO, "--out", out, "--build", "browser"], undefined, {
+      ...process.env,
+      npm_config_registry: "http://127.0.0.1:1/",
+    });
+    expect(run.status).toBe(1);
+    expect(run.stderr).toContain("cannot reach the npm registry");
+    expect(run.stderr).not.toMatch(/\n\s+at /);
+    expect(existsSync(join(out, "www", "index.html"))).toBe(true);
+    expect(existsSync(join(out, "node_modules"))).toBe(false);
+  });
+
+  it("answers --help with its usage and exit status 0", async () => {
+    const run = await runPhoneTool(["--help"]);
+    expect(run.status).toBe(0);
+    expect(run.stdout).toContain("usage: npm run phone");
   });
 
   it("names what is missing to build for android, without a stack trace", async () => {

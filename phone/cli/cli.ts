@@ -11,8 +11,12 @@ import { BuildFailed, buildPlatform } from "./cordova-build";
 import { type BuildOutputs, RefusedInput, writeProject } from "./project";
 import { PLATFORM_VERSIONS, type Platform } from "./project-texts";
 
-const USAGE =
-  "usage: npm run phone -- --package DIR --out OUT [--build browser|android|ios] [--updatepath URL] [--serpath URL]";
+const USAGE = `usage: npm run phone -- --package DIR --out OUT [--build browser|android|ios] [--updatepath URL] [--serpath URL]
+  --package DIR      the package folder (laid out like package/)
+  --out OUT          the Cordova project to write, or to bring up to date in place
+  --build PLATFORM   also install the project's packages and build it for browser, android or ios
+  --updatepath URL   the update server's address in www/config.js (default: the package's)
+  --serpath URL      the message server's address in www/config.js (default: the package's)`;
 const REFUSED = 2;
 const FAILED = 1;
 
@@ -44,12 +48,17 @@ export async function main(argv: readonly string[]): Promise<number> {
         build: { type: "string" },
         updatepath: { type: "string" },
         serpath: { type: "string" },
+        help: { type: "boolean", short: "h" },
       },
       strict: true,
     }));
   } catch (err) {
     console.error(`${(err as Error).message}\n${USAGE}`);
     return REFUSED;
+  }
+  if (values.help === true) {
+    console.log(USAGE);
+    return 0;
   }
   const packageDir = values.package;
   const out = values.out;

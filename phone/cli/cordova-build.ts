@@ -64,6 +64,37 @@ function run(command: string, args: readonly string[], cwd: string, log: RunLog)
 }
 
 const NPM = process.platform === "win32" ? "npm.cmd" : "npm";
+/** how long the registry has to answer a ping before the build says it cannot be reached, ms */
+const REGISTRY_WAIT = 10_000;
+
+/**
+ * Asks the npm registry for a ping, so that a machine without it hears so at once instead of
+ * waiting out npm's own five-minute time limit in the install.
+ */
+export function registryReachable(cwd: string, env: NodeJS.ProcessEnv = process.env): Promise<string | null> {
+  return new Promise((done) => {
+    const child = spawn(
+      NPM,
+      ["ping", `--fetch-timeout=${REGISTRY_WAIT}`, "--fetch-retries=0", "--loglevel=error"],
+      { cwd, stdio: ["ignore", "pipe", "pipe"], env },
+    );
+    let said = "";
+    const keep = (chunk: Buffer) => {
+      said = (said + chunk.toString()).slice(-2000);
+    };
+    child.stdout.on("data", keep);
+    child.stderr.on("data", keep);
+    const timer = setTimeout(() => child.kill(), REGISTRY_WAIT + 2000);
+    child.on("error", (err) => {
+      clearTimeout(timer);
+      done(err.message);
+    });
+    child.on("close", (code) => {
+      clearTimeout(timer);
+      done(code === 0 ? null : said.trim() || `npm ping ended with ${code}`);
+    });
+  });
+}
 
 /** npm install, then cordova prepare (adds the platform and the plugins) and cordova build. */
 export async function buildPlatform(out: string, platform: Platform, log: RunLog): Promise<void> {
@@ -71,6 +102,11 @@ export async function buildPlatform(out: string, platform: Platform, log: RunLog
   if (missing.length > 0)
     throw new BuildFailed(
       `cannot build for ${platform} on this machine; missing:\n${missing.map((m) => `  - ${m}`).join("\n")}`,
+    );
+  const unreachable = await registryReachable(out);
+  if (unreachable !== null)
+    throw new BuildFailed(
+      `cannot reach the npm registry, so the Cordova packages cannot be fetched (the project is written; build it where the registry answers):\n  ${unreachable.split("\n").join("\n  ")}`,
     );
   await run(NPM, ["install", "--no-audit", "--no-fund", "--loglevel=error"], out, log);
   const cordova = join(out, "node_modules", ".bin", process.platform === "win32" ? "cordova.cmd" : "cordova");

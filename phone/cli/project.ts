@@ -24,12 +24,14 @@ import {
   VARN_PLUGIN,
   VARN_PLUGIN_DIR,
 } from "./project-texts";
+import { unusedMedia, withoutMedia } from "./unused-media";
 
 /** Marks a folder as a project this tool made. */
 export const PROJECT_MARK = ".varn-phone.json";
 const TOOL_NAME = "varn phone";
 /** Package files that a phone does not carry. */
-const LEFT_OUT = new Set(["README.md", "bridge.js"]);
+// jsconfig.json serves the maker's editor, never the phone
+const LEFT_OUT = new Set(["README.md", "bridge.js", "jsconfig.json"]);
 const SOURCE_MAP = /\.map$/;
 const APP_ID = /^\d+$/;
 
@@ -157,6 +159,10 @@ export function writeProject(options: ProjectOptions, build: BuildOutputs): Writ
     },
   });
   for (const file of [...build.runtimeFiles, "bridge.js"]) cpSync(join(build.www, file), join(www, file));
+  const unused = unusedMedia(packageDir);
+  for (const name of unused) rmSync(join(www, "med", name), { force: true });
+  if (unused.length > 0 && existsSync(join(www, "list.js")))
+    writeFileSync(join(www, "list.js"), withoutMedia(readFileSync(join(www, "list.js"), "utf8"), unused));
   writeFileSync(
     join(www, "config.js"),
     rewriteConfig(config, { varn_updatepath: facts.updatepath, varn_serpath: facts.serpath }),

@@ -11,8 +11,10 @@
 //   sim.menubutton()                      the menu key
 //   sim.pause(), sim.resume()             the app goes to the background / comes back
 //   sim.network("none" | "wifi")          switches the reported connection type; returns it.
-//                                         sim.network() only reads it. Requests still work:
-//                                         only what the app is told changes.
+//                                         sim.network() only reads it. With "none" the app's
+//                                         requests that need the network fail (bridge.js,
+//                                         sim/maker-aids.ts): the update and message servers,
+//                                         downloads, other sites, browser views.
 //   sim.log                               the newest 1000 entries (SIM_LOG_KEEP in sim-log.ts;
 //                                         sim.onlog sees every one): {kind, name, args, time}, kind one
 //                                         of "event" "varn" "dialog" "beep" "vibrate" "dial"

@@ -103,7 +103,9 @@ export class InstallWatch {
  */
 export function heldVersion(held: string | undefined, installed: string | undefined): string | undefined {
   const manifest = held === undefined ? null : readManifest(held, HELD_MANIFEST_VARIABLE);
-  if (manifest) return String(manifest.version);
+  // the watcher marks a held version whose pages changed on disk with a version no server has
+  if (manifest)
+    return manifest.version < 0 ? "changed on disk (the next check brings it)" : String(manifest.version);
   return installed?.trim() || undefined;
 }
 

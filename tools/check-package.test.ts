@@ -9,7 +9,7 @@ import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { isOwnEntry } from "../src/store/entry-names";
-import { PLANTED, plantMistakes } from "../test/planted-package";
+import { bigPictureName, PLANTED, plantMistakes } from "../test/planted-package";
 import { checkPackage } from "./check/package";
 import { checkPage, type PageContext } from "./check/page";
 import { formatProblem } from "./check/problems";
@@ -145,27 +145,86 @@ describe("a package with one planted mistake of each kind", () => {
   });
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-  it("gets one line per mistake, and exit status 1 from the command", async () => {
-    const failed = await run("node", [TOOL, "--package", dir]).then(
+  it("gets one line per mistake, with the column on one-line pages, and exit status 1", async () => {
+    const failed = await run("node", [TOOL, "--package", dir, "--updates", join(dir, PLANTED.versions)]).then(
       () => null,
       (err: { code: number; stdout: string }) => err,
     );
     expect(failed?.code).toBe(1);
     const lines = failed?.stdout.trim().split("\n") ?? [];
     const { missingJump, badDescriptor, unknownCode, unclosed, covered, picture } = PLANTED;
-    expect(lines.sort()).toEqual(
-      [
-        `med/${picture}: its bytes have MD5 `,
-        `pag/${covered.page}.html:1: control ${covered.control}: tap control covered at its centre`,
-        `pag/${unclosed.page}.html:1: control ${unclosed.control}: <div class="dhwb c_blank_wu"> is not closed before control`,
-        `pag/index.html:1: control ${badDescriptor.control}: vrclick is not JSON`,
-        `pag/index.html:1: control ${missingJump.control}: goto leads to a missing page ${missingJump.target}`,
-        `pag/index.html:1: control ${unknownCode.control}: unknown action code ${unknownCode.code}`,
-      ]
-        .sort()
-        .map((start) => expect.stringContaining(start)),
+    const { offScreen, tooWide, longText, versionJump, unreached } = PLANTED;
+    const at = (page: string, control: string) =>
+      new RegExp(`^pag/${page}\\.html:1:\\d+: control ${control}: `);
+    const mistakes = [
+      /^med\/f943ba3bcecab2ef90badfd66e14fa54\.jpg: its bytes have MD5 /,
+      new RegExp(
+        `^med/${bigPictureName().replace(".", "\\.")}: warning: picture of 6\\.0 MB, over the budget`,
+      ),
+      new RegExp(
+        `${at(covered.page, covered.control).source}tap control covered at its centre .* by zwqy ${covered.cover}`,
+      ),
+      new RegExp(
+        `${at(unclosed.page, unclosed.control).source}<div class="dhwb c_blank_wu"> is not closed before control`,
+      ),
+      new RegExp(`${at("index", badDescriptor.control).source}vrclick is not JSON`),
+      new RegExp(
+        `${at("index", missingJump.control).source}goto leads to a missing page ${missingJump.target}`,
+      ),
+      new RegExp(`${at("index", unknownCode.control).source}unknown action code ${unknownCode.code}`),
+      new RegExp(
+        `${at(offScreen.page, offScreen.control).source}dhwb lies outside the screen once fitted to 360x640`,
+      ),
+      new RegExp(`${at(tooWide.page, tooWide.control).source}vw="190" makes the control 190 %`),
+      new RegExp(
+        `${at(longText.page, longText.control).source}dhwb cuts its text off once fitted to 360x640`,
+      ),
+      new RegExp(
+        `${at(versionJump.page, versionJump.control).source}warning: jump to page ${versionJump.target}, which only content version 35 has`,
+      ),
+      new RegExp(`^pag/${unreached}\\.html: warning: no jump, menu or script leads to page ${unreached}`),
+    ];
+    // each mistake on a line of its own, and no line that is no mistake
+    expect(mistakes.filter((re) => lines.filter((l) => re.test(l)).length !== 1)).toEqual([]);
+    expect(lines).toHaveLength(12);
+    expect(picture).toBe("f943ba3bcecab2ef90badfd66e14fa54.jpg");
+  });
+
+  it("names the version and line of a config.js that does not compile, and not what it seems to lack", async () => {
+    const config = join(dir, "config.js");
+    const good = readFileSync(config, "utf8");
+    writeFileSync(
+      config,
+      good.replace('var varn_appname = "Velmora Demo";', 'var varn_appname = "Velmora Demo;'),
     );
-    expect(lines.find((l) => l.includes(covered.control))).toContain(`by zwqy ${covered.cover}`);
+    try {
+      const { problems } = await checkPackage({ packageDir: dir, layout: false });
+      expect(problems.filter((p) => p.file === "config.js").map(formatProblem)).toEqual([
+        expect.stringMatching(
+          /^config\.js:5:\d+: does not compile, so the app starts without any of its settings: SyntaxError: /,
+        ),
+      ]);
+    } finally {
+      writeFileSync(config, good);
+    }
+  });
+
+  it("words every manifest finding in one form, with the command that mends it", async () => {
+    const page = join(dir, "pag", "velmora.html");
+    const before = readFileSync(page, "utf8");
+    writeFileSync(page, `${before} `);
+    try {
+      const { problems } = await checkPackage({ packageDir: dir, layout: false });
+      const manifest = problems.filter((p) => p.file.endsWith("list.js"));
+      expect(manifest.length).toBeGreaterThan(0);
+      for (const p of manifest)
+        expect(p.message).toMatch(/; write it afresh: node tools\/make-manifest\.mjs \S+/);
+      expect(manifest.map((p) => p.message)).toContainEqual(
+        expect.stringContaining("the md5 of page velmora"),
+      );
+    } finally {
+      writeFileSync(page, before);
+    }
   });
 });
 
@@ -180,9 +239,9 @@ describe("page names", () => {
     try {
       writeFileSync(join(dir, "pag", "pushmsg.html"), readFileSync(join(dir, "pag", "velmora.html")));
       const { problems } = await checkPackage({ packageDir: dir, layout: false });
-      expect(problems.filter((p) => p.file === "pag/pushmsg.html").map((p) => p.message)).toEqual([
-        expect.stringContaining("no page may be called pushmsg"),
-      ]);
+      expect(
+        problems.filter((p) => p.file === "pag/pushmsg.html" && !p.warning).map((p) => p.message),
+      ).toEqual([expect.stringContaining("no page may be called pushmsg")]);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -217,6 +276,22 @@ describe("the demo package and its content versions", () => {
       expect.stringMatching(/^ok: app 1001 version 34 and 1 content version: \d+ pages/),
     ]);
   });
+
+  it.each(["360x640", "375x667", "768x1024", "320x480"])(
+    "pass at %s too: nothing outside the screen, no text cut off, no warning",
+    async (size) => {
+      const { stdout } = await run("node", [
+        TOOL,
+        "--package",
+        PACKAGE,
+        "--updates",
+        UPDATES,
+        "--size",
+        size,
+      ]);
+      expect(stdout.trim().split("\n")).toEqual([expect.stringMatching(/^ok: .*no problems$/)]);
+    },
+  );
 
   it("are still checked without a Chromium, which the command says", async () => {
     const { stdout, stderr } = await run("node", [TOOL, "--package", PACKAGE], {

@@ -7,6 +7,7 @@
 import { fq_adjuestposition } from "../src/page/layout-engine";
 import { setContentHeight, setContentWidth } from "../src/runtime/dom";
 import { state } from "../src/runtime/state";
+import type { MisplacedControl } from "./check/layout-findings";
 
 /** the page loader's longest wait for a fetched page's pictures, ms */
 const PICTURE_WAIT_LIMIT = 1000;
@@ -20,20 +21,6 @@ export interface CoveredControl {
   cover: string | null;
   x: number;
   y: number;
-}
-
-/** A control placed where nobody sees it whole, or whose text it cuts off. */
-export interface MisplacedControl {
-  control: string | null;
-  kind: string;
-  /** "screen": outside the fitted screen; "body": out of its parent's body; "text": cut off */
-  where: "screen" | "body" | "text";
-  /** the control's box (or, for text, the text's and the control's width or height), px */
-  box: { left: number; top: number; right: number; bottom: number };
-  /** what it should lie within: the screen, the body, or the control's own box */
-  within: { left: number; top: number; right: number; bottom: number };
-  /** the text a "text" finding cuts off */
-  text?: string;
 }
 
 export interface LayoutFindings {

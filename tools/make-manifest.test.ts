@@ -141,7 +141,7 @@ describe("make-manifest", () => {
     });
     const { stdout, stderr } = await promisify(execFile)(process.execPath, [TOOL, dir, "--no-layout"]);
     expect(stdout).toContain("wrote");
-    expect(stderr).toContain("warning: pag/index.html:1: control aaaaaaaaaaaa: unknown action code gotoo");
+    expect(stderr).toContain("warning: pag/index.html:1:61: control aaaaaaaaaaaa: unknown action code gotoo");
     const help = await promisify(execFile)(process.execPath, [TOOL, "--help"]);
     expect(help.stdout).toMatch(/^usage: node tools\/make-manifest\.mjs <dir>/);
     expect(help.stdout).toContain("--no-check");

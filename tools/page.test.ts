@@ -42,7 +42,8 @@ describe("the complete page of docs/page-format.md", () => {
     const check = spawnSync(process.execPath, [join(ROOT, "tools", "check-package.mjs"), "--package", dir], {
       encoding: "utf8",
     });
-    expect(check.stdout).toMatch(/^ok: /);
+    expect(check.status).toBe(0);
+    expect(check.stdout).toMatch(/^ok: /m);
   });
 });
 
@@ -72,7 +73,8 @@ describe("npm run page -- --copy", () => {
         encoding: "utf8",
       },
     );
-    expect(check.stdout).toMatch(/^ok: /);
+    expect(check.status).toBe(0);
+    expect(check.stdout).toMatch(/^ok: /m);
   });
 
   it("points the copy's own descriptors at its renamed controls, and leaves jumps alone", () => {

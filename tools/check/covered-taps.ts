@@ -1,12 +1,17 @@
-// The covered-tap check: every page laid out in headless Chromium with the runtime's own layout
-// engine (tools/layout-probe.ts), and each tap control that another control covers at its centre.
+// The layout checks: every page laid out in headless Chromium with the runtime's own layout
+// engine (tools/layout-probe.ts), and each tap control that another control covers at its
+// centre, each control outside the fitted screen or its parent's body, and each text that its
+// control cuts off once fitted.
 
 import { existsSync, readFileSync, statSync } from "node:fs";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
+import type { MisplacedControl } from "./layout-findings";
+import type { PagePlace } from "./page";
 import type { Problem } from "./problems";
 import { readOptional } from "./read";
 import { ROOT } from "./root";
+import { misplacedMessage } from "./rules";
 
 const PROBE_ORIGIN = "http://package.check";
 
@@ -20,8 +25,12 @@ export interface LayoutJob {
   version: number;
   file: string;
   text: string;
-  uuids: { uuid: string; line: number }[];
+  uuids: PagePlace[];
   media: Map<string, string>;
+  /** controls whose positioning values are out of range: reported already, not again as placed */
+  misplaced?: ReadonlySet<string>;
+  /** false for markup that does not nest: where its controls land says nothing of the maker's */
+  nests?: boolean;
 }
 
 /** What the probe reports of one covered tap control. */
@@ -100,13 +109,31 @@ export async function coveredControls(packageDir: string, jobs: LayoutJob[], siz
     for (const job of jobs) {
       media = job.media;
       const lines = new Map(job.uuids.map((u) => [u.uuid, u.line]));
-      const covered = await page.evaluate(
+      const places = new Map(job.uuids.map((u) => [u.uuid, u]));
+      const { covered, misplaced } = await page.evaluate(
         ([markup, w, h]) =>
           (
-            globalThis as unknown as { checkLayout(m: string, w: number, h: number): Promise<Covered[]> }
-          ).checkLayout(markup, w, h),
+            globalThis as unknown as {
+              checkLayoutAll(
+                m: string,
+                w: number,
+                h: number,
+              ): Promise<{ covered: Covered[]; misplaced: MisplacedControl[] }>;
+            }
+          ).checkLayoutAll(markup, w, h),
         [job.text, size.width, size.height] as const,
       );
+      for (const m of job.nests === false ? [] : misplaced) {
+        if (m.control && job.misplaced?.has(m.control)) continue;
+        const place = m.control ? places.get(m.control) : undefined;
+        problems.push({
+          file: job.file,
+          line: place?.line,
+          column: place?.column,
+          control: m.control,
+          message: misplacedMessage(m, size),
+        });
+      }
       for (const c of covered) {
         const by = c.cover
           ? `${c.coverKind} ${c.cover}${lines.has(c.cover) ? ` (line ${lines.get(c.cover)})` : ""}`
@@ -114,6 +141,7 @@ export async function coveredControls(packageDir: string, jobs: LayoutJob[], siz
         problems.push({
           file: job.file,
           line: (c.control && lines.get(c.control)) || undefined,
+          column: c.control ? places.get(c.control)?.column : undefined,
           control: c.control,
           message: `tap control covered at its centre (${c.x}, ${c.y} on a ${size.width}x${size.height} screen) by ${by}: a tap there never reaches it`,
         });

@@ -2,8 +2,9 @@
 //
 //   node tools/check-package.mjs [--package DIR] [--updates DIR] [--no-layout] [--size WxH]
 //
-// One line per problem, `pag/<id>.html:LINE: control <uuid>: message`, and exit status 1; or
-// exit status 0 and a one-line summary. Built to dist/tools/check-package.mjs.
+// One line per problem, `pag/<id>.html:LINE[:COL]: control <uuid>: message`, and exit status 1;
+// or exit status 0 and a one-line summary. Warnings ("warning: ..." lines) do not fail it. Built
+// to dist/tools/check-package.mjs.
 
 import { existsSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -17,10 +18,13 @@ export const USAGE = `usage: node tools/check-package.mjs [--package DIR] [--upd
   --package DIR   the package folder (default: package/)
   --updates DIR   content versions, DIR/<appid>/<version>/, checked over the package; jumps may
                   land on a page of any of them
-  --no-layout     skip the covered-tap check (it lays every page out in headless Chromium)
-  --size WxH      screen the pages are fitted to for that check (default: ${DEFAULT_SIZE.width}x${DEFAULT_SIZE.height})
-Prints one line per problem, "pag/<id>.html:LINE: control <uuid>: message", and exits 1;
-else one summary line and exits 0.`;
+  --no-layout     skip the layout checks (they lay every page out in headless Chromium: covered
+                  taps, controls outside the screen or their body, text cut off)
+  --size WxH      screen the pages are fitted to for those checks (default: ${DEFAULT_SIZE.width}x${DEFAULT_SIZE.height})
+Prints one line per problem, "pag/<id>.html:LINE[:COL]: control <uuid>: message" (the column on
+a one-line page), and exits 1; else one summary line and exits 0. Warnings ("warning: ...": a
+page nothing leads to, a picture or page over its size budget, a jump only a content version can
+land) are printed as well and do not fail the check.`;
 
 /** Reads the command line; throws with a message for a bad one. */
 export function parseCheckArgs(argv: string[]): { help: boolean; options: CheckOptions } {
@@ -75,8 +79,9 @@ export async function main(argv: string[]): Promise<number> {
     const { problems, summary, notes } = await checkPackage(parsed.options);
     for (const note of notes) console.error(note);
     for (const p of problems) console.log(formatProblem(p));
-    if (problems.length > 0) {
-      console.error(`${problems.length} problem${problems.length === 1 ? "" : "s"}`);
+    const failing = problems.filter((p) => !p.warning).length;
+    if (failing > 0) {
+      console.error(`${failing} problem${failing === 1 ? "" : "s"}`);
       return 1;
     }
     console.log(summary);

@@ -12,6 +12,8 @@ export interface MarkupNode {
   /** the text of the node and everything in it, decoded */
   text: string;
   line: number;
+  /** where the element's tag begins on its line, from 1 */
+  column: number;
 }
 
 const VOID = new Set(["img", "br", "source"]);
@@ -36,13 +38,14 @@ export class MarkupError extends Error {
   constructor(
     message: string,
     readonly line: number,
+    readonly column: number,
   ) {
     super(message);
   }
 }
 
-/** Line numbers of offsets in a text, from 1. */
-export function lineFinder(text: string): (offset: number) => number {
+/** Line and column of offsets in a text, both from 1. */
+export function positionFinder(text: string): (offset: number) => { line: number; column: number } {
   const starts = [0];
   for (let i = text.indexOf("\n"); i >= 0; i = text.indexOf("\n", i + 1)) starts.push(i + 1);
   return (offset) => {
@@ -53,8 +56,14 @@ export function lineFinder(text: string): (offset: number) => number {
       if (starts[mid]! <= offset) lo = mid;
       else hi = mid - 1;
     }
-    return lo + 1;
+    return { line: lo + 1, column: offset - starts[lo]! + 1 };
   };
+}
+
+/** Line numbers of offsets in a text, from 1. */
+export function lineFinder(text: string): (offset: number) => number {
+  const at = positionFinder(text);
+  return (offset) => at(offset).line;
 }
 
 /**
@@ -63,35 +72,46 @@ export function lineFinder(text: string): (offset: number) => number {
  * the end are returned in `unclosed`, outermost first.
  */
 export function parseFragment(markup: string): { root: MarkupNode; unclosed: MarkupNode[] } {
-  const lineOf = lineFinder(markup);
-  const root: MarkupNode = { tag: "#root", attrs: new Map(), children: [], parent: null, text: "", line: 1 };
+  const posOf = positionFinder(markup);
+  const fail = (message: string, offset: number): never => {
+    const { line, column } = posOf(offset);
+    throw new MarkupError(message, line, column);
+  };
+  const root: MarkupNode = {
+    tag: "#root",
+    attrs: new Map(),
+    children: [],
+    parent: null,
+    text: "",
+    line: 1,
+    column: 1,
+  };
   let open = root;
   TOKEN.lastIndex = 0;
   while (TOKEN.lastIndex < markup.length) {
     const at = TOKEN.lastIndex;
     const m = TOKEN.exec(markup);
-    if (!m) throw new MarkupError(`unreadable markup: ${markup.slice(at, at + 40)}`, lineOf(at));
+    if (!m) return fail(`unreadable markup: ${markup.slice(at, at + 40)}`, at);
     if (m[1]) {
       if (open.tag !== m[1]) {
         const what = open === root ? "nothing is open" : `it closes <${open.tag}> of line ${open.line}`;
-        throw new MarkupError(`</${m[1]}> does not nest: ${what}`, lineOf(at));
+        fail(`</${m[1]}> does not nest: ${what}`, at);
       }
       open = open.parent!;
     } else if (m[2]) {
       const tag = m[2];
-      if (!PAGE_ELEMENTS.has(tag))
-        throw new MarkupError(`element <${tag}> is not one a page may hold`, lineOf(at));
+      if (!PAGE_ELEMENTS.has(tag)) fail(`element <${tag}> is not one a page may hold`, at);
       const attrs = new Map<string, string>();
       ATTRIBUTE.lastIndex = 0;
       const list = m[3] ?? "";
       while (ATTRIBUTE.lastIndex < list.length) {
         const a = ATTRIBUTE.exec(list);
-        if (!a) throw new MarkupError(`bad attributes on <${tag}>: ${list}`, lineOf(at));
+        if (!a) return fail(`bad attributes on <${tag}>: ${list}`, at);
         const name = a[1]!;
-        if (attrs.has(name)) throw new MarkupError(`<${tag}> has ${name} twice`, lineOf(at));
+        if (attrs.has(name)) fail(`<${tag}> has ${name} twice`, at);
         attrs.set(name, decode(a[2] ?? a[3] ?? ""));
       }
-      const node: MarkupNode = { tag, attrs, children: [], parent: open, text: "", line: lineOf(at) };
+      const node: MarkupNode = { tag, attrs, children: [], parent: open, text: "", ...posOf(at) };
       open.children.push(node);
       if (!VOID.has(tag)) open = node;
     } else {

@@ -5,13 +5,14 @@
 
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
-import { Script } from "node:vm";
+import { compileProblem } from "../../server/package-scripts";
 import { configAssignment, md5Hex, PICTURE_EXTENSIONS, readManifestObject } from "../package-text";
 import { coveredControls, type LayoutJob, type Size } from "./covered-taps";
 import { decode, lineFinder } from "./markup";
-import { checkDescriptor, checkPage, type PageContext } from "./page";
+import { checkDescriptor, checkPage, jumpTarget, type PageContext, type PageJump } from "./page";
 import type { PageProblem, Problem } from "./problems";
 import { files, readOptional } from "./read";
+import { manifestFinding, sizeWarning, unreachedPages, versionJumpWarning } from "./rules";
 import { MENU_KEY_PAGE, OWN_ENTRIES } from "./words";
 
 /** the screen the covered-tap check fits pages to: the simulator's Android phone */
@@ -57,16 +58,16 @@ function extensionFunctions(script: string): Set<string> {
   return names;
 }
 
-/** A compile error of the extension script, with its line; the script is never run. */
-function extensionSyntax(script: string): PageProblem | null {
-  try {
-    new Script(script, { filename: "add.js" });
-    return null;
-  } catch (err) {
-    const e = err as { stack?: unknown; message?: unknown } | undefined;
-    const line = Number(/add\.js:(\d+)/.exec(String(e?.stack))?.[1]) || undefined;
-    return { line, message: `does not compile, so the app boots without it: ${e?.message ?? err}` };
-  }
+/** A compile error of a package script, with its line and column; the script is never run. */
+function scriptSyntax(script: string, file: string, fate: string): PageProblem | null {
+  const problem = compileProblem(script, file);
+  return problem
+    ? {
+        line: problem.line,
+        column: problem.column,
+        message: `does not compile, so ${fate}: ${problem.message}`,
+      }
+    : null;
 }
 
 /** The content versions of app `appid` under `updatesDir`, lowest first. */
@@ -90,13 +91,17 @@ export async function checkPackage(
     options.updatesDir === undefined ? "" : options.updatesDir.split(sep).join("/").replace(/\/+$/, "");
   const problems: Problem[] = [];
   const configText = readOptional(join(packageDir, "config.js")) ?? "";
+  // a config.js that does not compile leaves the app without any of its settings: that is the
+  // finding, not the settings it seems to lack
+  const configSyntax = scriptSyntax(configText, "config.js", "the app starts without any of its settings");
+  if (configSyntax) problems.push({ file: "config.js", ...configSyntax });
   const appid = configEntry(configText, "varn_appid");
   const appVersion = configEntry(configText, "varn_appversion");
   const updatepath = configEntry(configText, "varn_updatepath");
   if (!existsSync(join(packageDir, "index.html")))
     problems.push({ file: "index.html", message: "the package has no shell document" });
-  if (!appid) problems.push({ file: "config.js", message: "no varn_appid" });
-  if (!appVersion || !Number.isSafeInteger(appVersion.value))
+  if (!appid && !configSyntax) problems.push({ file: "config.js", message: "no varn_appid" });
+  if (!configSyntax && (!appVersion || !Number.isSafeInteger(appVersion.value)))
     problems.push({
       file: "config.js",
       line: appVersion?.line,
@@ -110,12 +115,12 @@ export async function checkPackage(
         line: updatepath.line,
         message: `varn_updatepath ${updatepath.value} does not name this app's id ${appid.value}: the update would ask another app's server`,
       });
-  } else if (appid) problems.push({ file: "config.js", message: "no varn_updatepath" });
+  } else if (appid && !configSyntax) problems.push({ file: "config.js", message: "no varn_updatepath" });
 
   const script = readOptional(join(packageDir, "add.js"));
   if (script === undefined) problems.push({ file: "add.js", message: "the package has no extension script" });
   else {
-    const syntax = extensionSyntax(script);
+    const syntax = scriptSyntax(script, "add.js", "the app boots without it");
     if (syntax) problems.push({ file: "add.js", ...syntax });
   }
   const callbacks = extensionFunctions(script ?? "");
@@ -137,6 +142,13 @@ export async function checkPackage(
       file: `pag/${MENU_KEY_PAGE}.html`,
       message: `the menu key opens page ${MENU_KEY_PAGE}, which neither the package nor a content version has`,
     });
+
+  const packageShown = options.packageDir.split(sep).join("/").replace(/\/+$/, "");
+  const remake = (v: Version) =>
+    v.shown === "" ? packageShown : `${v.shown.replace(/\/$/, "")} --base ${packageShown}`;
+  // pages the extension script names (it may jump with gotopage) count as led to
+  const scriptNames = new Set((script ?? "").match(/[0-9a-f]{12}/g) ?? []);
+  const shellTargets = shellJumps(packageDir);
 
   let pageCount = 0;
   let controlCount = 0;
@@ -178,14 +190,30 @@ export async function checkPackage(
       problems.push({ file: `${v.shown}pag/index.html`, message: "the version has no page index" });
 
     const owner = new Map<string, { id: string; shown: string; own: boolean }>();
+    const leads = new Map<string, string[]>();
     for (const [id, page] of pages) {
       const text = readFileSync(page.path, "utf8");
       const report = checkPage(text, ctx);
+      leads.set(
+        id,
+        report.jumps.map((j) => j.target),
+      );
       if (page.own) {
         pageCount += 1;
         controlCount += report.uuids.length;
         for (const p of report.problems) problems.push({ file: page.shown, ...p });
-        layoutJobs.push({ version: v.version, file: page.shown, text, uuids: report.uuids, media });
+        problems.push(...versionJumps(report.jumps, pages, versions, page.shown));
+        const size = sizeWarning("page", Buffer.byteLength(text));
+        if (size) problems.push({ file: page.shown, message: size, warning: true });
+        layoutJobs.push({
+          version: v.version,
+          file: page.shown,
+          text,
+          uuids: report.uuids,
+          media,
+          misplaced: report.misplaced,
+          nests: report.nests,
+        });
       }
       for (const { uuid, line } of report.uuids) {
         const first = owner.get(uuid);
@@ -200,8 +228,26 @@ export async function checkPackage(
       }
     }
 
+    const roots = [
+      "index",
+      MENU_KEY_PAGE,
+      ...shellTargets,
+      ...[...pages.keys()].filter((id) => scriptNames.has(id)),
+    ];
+    for (const id of unreachedPages(leads, roots))
+      if (pages.get(id)?.own)
+        problems.push({
+          file: pages.get(id)!.shown,
+          warning: true,
+          message: `no jump, menu or script leads to page ${id}: nobody reaches it; add a goto with "ye":"${id}" to a page that is reached, or remove the page`,
+        });
+
     for (const f of files(join(v.dir, "med"))) {
       const bytes = readFileSync(join(v.dir, "med", f));
+      if (PICTURE_EXTENSIONS.has(f.split(".").pop()?.toLowerCase() ?? "")) {
+        const size = sizeWarning("picture", bytes.length);
+        if (size) problems.push({ file: `${v.shown}med/${f}`, message: size, warning: true });
+      }
       const name = MD5_NAME.exec(f);
       const actual = md5Hex(bytes);
       if (!name)
@@ -216,7 +262,7 @@ export async function checkPackage(
         });
     }
 
-    problems.push(...manifestProblems(v, pages, media));
+    problems.push(...manifestProblems(v, pages, media, remake(v)));
   }
 
   const notes: string[] = [];
@@ -231,8 +277,44 @@ export async function checkPackage(
 
   const versionsText =
     versions.length > 1 ? ` and ${versions.length - 1} content version${versions.length > 2 ? "s" : ""}` : "";
-  const summary = `ok: app ${appid?.value ?? "?"} version ${appVersion?.value ?? "?"}${versionsText}: ${pageCount} pages, ${controlCount} controls, no problems`;
+  const warnings = problems.filter((p) => p.warning).length;
+  const warned = warnings > 0 ? `, ${warnings} warning${warnings === 1 ? "" : "s"}` : "";
+  const summary = `ok: app ${appid?.value ?? "?"} version ${appVersion?.value ?? "?"}${versionsText}: ${pageCount} pages, ${controlCount} controls, no problems${warned}`;
   return { problems, summary: notes.length > 0 ? `${summary} (covered-tap check skipped)` : summary, notes };
+}
+
+/** Jumps of a version's page to a page that only higher content versions have, as warnings. */
+function versionJumps(
+  jumps: readonly PageJump[],
+  pages: ReadonlyMap<string, PageFile>,
+  versions: readonly Version[],
+  file: string,
+): Problem[] {
+  const out: Problem[] = [];
+  for (const j of jumps) {
+    if (pages.has(j.target)) continue;
+    const having = versions
+      .filter((v) => files(join(v.dir, "pag")).includes(`${j.target}.html`))
+      .map((v) => v.version);
+    if (having.length === 0) continue;
+    out.push({
+      file,
+      line: j.line,
+      column: j.column,
+      control: j.control,
+      warning: true,
+      message: versionJumpWarning(j.target, having),
+    });
+  }
+  return out;
+}
+
+/** The pages the shell's menus jump to. */
+function shellJumps(packageDir: string): string[] {
+  const text = readOptional(join(packageDir, "index.html")) ?? "";
+  return [...text.matchAll(/\svrclick\s*=\s*(?:"([^"]*)"|'([^']*)')/g)]
+    .map((m) => jumpTarget(decode(m[1] ?? m[2] ?? "")))
+    .filter((t): t is string => t !== undefined);
 }
 
 /**
@@ -253,12 +335,18 @@ function shellProblems(packageDir: string, pages: Set<string>, callbacks: Set<st
   return out;
 }
 
-function manifestProblems(v: Version, pages: Map<string, PageFile>, media: Map<string, string>): Problem[] {
+function manifestProblems(
+  v: Version,
+  pages: Map<string, PageFile>,
+  media: Map<string, string>,
+  remake: string,
+): Problem[] {
   const file = `${v.shown}list.js`;
+  const finding = (what: string): Problem => ({ file, message: manifestFinding(what, remake) });
   const text = readOptional(join(v.dir, "list.js"));
-  if (text === undefined) return [{ file, message: "no manifest: run node tools/make-manifest.mjs" }];
+  if (text === undefined) return [finding("there is no manifest")];
   const read = readManifestObject(text);
-  if (!read.manifest) return [{ file, message: `the manifest ${read.error}` }];
+  if (!read.manifest) return [finding(`the manifest ${read.error}`)];
   const m = read.manifest as {
     version?: unknown;
     pag?: unknown;
@@ -266,31 +354,26 @@ function manifestProblems(v: Version, pages: Map<string, PageFile>, media: Map<s
     med?: Record<string, unknown>;
   };
   const out: Problem[] = [];
-  const rerun = v.shown === "" ? "" : " (node tools/make-manifest.mjs writes it)";
   if (m.version !== v.version)
-    out.push({ file, message: `version ${m.version} is not the content version ${v.version}${rerun}` });
+    out.push(finding(`version ${m.version} is not the content version ${v.version}`));
   const pag = (m.pag && typeof m.pag === "object" ? m.pag : {}) as Record<
     string,
     { md5?: unknown } | undefined
   >;
   for (const [id, page] of pages) {
     const record = pag[id];
-    if (!record) out.push({ file, message: `page ${id} is not listed${rerun}` });
+    if (!record) out.push(finding(`page ${id} is not listed, so no phone gets it`));
     else if (record.md5 !== md5Hex(readFileSync(page.path)))
-      out.push({
-        file,
-        message: `the md5 of page ${id} is not that of ${page.shown}: a phone would keep its old copy${rerun}`,
-      });
+      out.push(finding(`the md5 of page ${id} is not that of ${page.shown}, so a phone keeps its old copy`));
   }
   for (const id of Object.keys(pag))
-    if (!pages.has(id)) out.push({ file, message: `lists page ${id}, which has no file` });
+    if (!pages.has(id)) out.push(finding(`it lists page ${id}, which has no file`));
   const listed = new Set([...Object.keys(m.img ?? {}), ...Object.keys(m.med ?? {})].map((f) => `med/${f}`));
   for (const name of media.keys())
-    if (!listed.has(name)) out.push({ file, message: `${name} is not listed${rerun}` });
-  for (const name of listed)
-    if (!media.has(name)) out.push({ file, message: `lists ${name}, which has no file` });
+    if (!listed.has(name)) out.push(finding(`${name} is not listed, so no phone gets it`));
+  for (const name of listed) if (!media.has(name)) out.push(finding(`it lists ${name}, which has no file`));
   for (const name of Object.keys(m.img ?? {}))
     if (!PICTURE_EXTENSIONS.has(name.split(".").pop()?.toLowerCase() ?? ""))
-      out.push({ file, message: `${name} is listed as a picture` });
+      out.push(finding(`${name} is listed as a picture`));
   return out;
 }

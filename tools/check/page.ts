@@ -15,6 +15,7 @@ import {
   walk,
 } from "./markup";
 import type { PageProblem } from "./problems";
+import { positionProblem } from "./rules";
 import { ACTIONS, BARS, BROWSER_COMMANDS, KINDS, TEXT_KEYS } from "./words";
 
 export const HEX12 = /^[0-9a-f]{12}$/;
@@ -176,30 +177,72 @@ function structureProblems(
   }
 }
 
+/** A control of the page and where it stands. */
+export interface PagePlace {
+  uuid: string;
+  line: number;
+  /** on a one-line page, where on the line; else undefined */
+  column: number | undefined;
+}
+
+/** A jump a control of the page makes: to `ye` of a goto, or to the first page. */
+export interface PageJump {
+  target: string;
+  line: number;
+  column: number | undefined;
+  control: string | null;
+}
+
+/** the positioning attributes and the range each takes */
+const POSITIONS = [ATTR.width, ATTR.height, ATTR.x, ATTR.y];
+
 /**
- * The problems of one page text (without a file: the caller adds it) and the uuids of its
- * controls with their lines.
+ * The problems of one page text (without a file: the caller adds it), the uuids of its controls
+ * with their places, the jumps its controls make, and the controls whose positioning values are
+ * out of range (so that what the layout makes of them is not reported twice).
  */
 export function checkPage(
   markup: string,
   ctx: PageContext,
-): { problems: PageProblem[]; uuids: { uuid: string; line: number }[] } {
+): {
+  problems: PageProblem[];
+  uuids: PagePlace[];
+  jumps: PageJump[];
+  misplaced: Set<string>;
+  /** the markup nests as written: what it lays out to is what the maker meant */
+  nests: boolean;
+} {
+  // the builder writes a page as one line: there a column says where
+  const oneLine = !markup.includes("\n");
+  const column = (n: { column: number }) => (oneLine ? n.column : undefined);
   let parsed: ReturnType<typeof parseFragment>;
   try {
     parsed = parseFragment(markup);
   } catch (err) {
     if (!(err instanceof MarkupError)) throw err;
-    return { problems: [{ line: err.line, message: err.message }], uuids: [] };
+    return {
+      problems: [{ line: err.line, column: column(err), message: err.message }],
+      uuids: [],
+      jumps: [],
+      misplaced: new Set(),
+      nests: false,
+    };
   }
   const { root, unclosed } = parsed;
   const problems = nestingProblems(root, unclosed);
+  const nests = problems.length === 0;
+  if (oneLine)
+    for (const p of problems) {
+      const n = [...walk(root)].find((e) => e.line === p.line && controlUuid(e) === p.control);
+      if (n) p.column = n.column;
+    }
   const at = (n: MarkupNode, message: string) =>
-    problems.push({ line: n.line, control: controlUuid(n), message });
+    problems.push({ line: n.line, column: column(n), control: controlUuid(n), message });
   if (problems.length === 0) structureProblems(root, problems, at);
 
   const all = [...walk(root)];
   const controls = all.filter(isControl);
-  const uuids: { uuid: string; line: number }[] = [];
+  const uuids: PagePlace[] = [];
   const seen = new Set<string>();
   for (const c of controls) {
     const kind = kindOf(c);
@@ -208,7 +251,7 @@ export function checkPage(
     if (c.attrs.get(ATTR.kind) !== kind) at(c, `kn ${c.attrs.get(ATTR.kind)} is not the kind ${kind}`);
     if (!HEX12.test(uuid)) at(c, `control ${kind} without a 12-hex uuid: ${uuid}`);
     else if (seen.has(uuid)) at(c, `uuid ${uuid} twice on the page`);
-    else uuids.push({ uuid, line: c.line });
+    else uuids.push({ uuid, line: c.line, column: column(c) });
     seen.add(uuid);
   }
   const uuidSet = new Set(uuids.map((u) => u.uuid));
@@ -216,7 +259,19 @@ export function checkPage(
     controls.filter((c) => hasClass(c, CLS.browser)).map((c) => c.attrs.get(ATTR.uuid) ?? ""),
   );
 
+  const jumps: PageJump[] = [];
+  const misplaced = new Set<string>();
   for (const el of all) {
+    for (const name of POSITIONS) {
+      const value = el.attrs.get(name);
+      const problem = value === undefined ? undefined : positionProblem(name, value);
+      if (problem === undefined) continue;
+      at(el, problem);
+      const uuid = controlUuid(el);
+      if (uuid) misplaced.add(uuid);
+    }
+    const target = jumpTarget(el.attrs.get(ATTR.action));
+    if (target) jumps.push({ target, line: el.line, column: column(el), control: controlUuid(el) });
     const refs: [string, string | undefined][] = [
       [ATTR.src, el.tag === "img" ? el.attrs.get(ATTR.src) : undefined],
       [ATTR.poster, el.attrs.get(ATTR.poster)],
@@ -245,5 +300,18 @@ export function checkPage(
     if (el.attrs.get("id") === VALUE.backId && !el.attrs.has(ATTR.action))
       at(el, "back control without an action");
   }
-  return { problems, uuids };
+  return { problems, uuids, jumps, misplaced, nests };
+}
+
+/** The page a descriptor jumps to, if it is a jump. */
+export function jumpTarget(descriptor: string | undefined): string | undefined {
+  if (descriptor === undefined) return undefined;
+  try {
+    const d = JSON.parse(descriptor) as { cv?: unknown; ye?: unknown };
+    if (d.cv === "index") return "index";
+    if (d.cv === "goto" && (typeof d.ye === "string" || typeof d.ye === "number")) return String(d.ye);
+  } catch {
+    // a descriptor that is not JSON is a problem of its own
+  }
+  return undefined;
 }

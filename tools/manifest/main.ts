@@ -50,8 +50,9 @@ export async function main(argv: string[]): Promise<number> {
       layout: values["no-layout"] !== true,
     });
     for (const note of notes) console.warn(`warning: ${note}`);
-    for (const p of problems) console.warn(`warning: ${formatProblem(p)}`);
-    if (problems.length === 0) console.log(summary);
+    // every finding is a warning here: one form for all of them
+    for (const p of problems) console.warn(`warning: ${formatProblem({ ...p, warning: false })}`);
+    if (problems.every((p) => p.warning)) console.log(summary);
     return 0;
   } catch (err) {
     console.error(err instanceof Error ? err.message : String(err));

@@ -11,7 +11,7 @@ import {
   sizeWarning,
   unreachedPages,
   versionJumpWarning,
-} from "./check-rules";
+} from "./rules";
 
 describe("positioning values", () => {
   it.each([

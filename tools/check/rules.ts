@@ -3,7 +3,7 @@
 // can land, what the layout probe found once a page was fitted, and the one form of every
 // manifest finding. Pure functions, tested with tables.
 
-import type { MisplacedControl } from "./layout-probe";
+import type { MisplacedControl } from "./layout-findings";
 
 /** a picture larger than this makes every install and update on a phone network slow, bytes */
 export const PICTURE_BUDGET = 1024 * 1024;
@@ -65,8 +65,8 @@ export function sizeWarning(what: "picture" | "page", bytes: number): string | u
   const budget = what === "picture" ? PICTURE_BUDGET : PAGE_BUDGET;
   if (bytes <= budget) return undefined;
   return what === "picture"
-    ? `warning: picture of ${sizeText(bytes)}, over the budget of ${sizeText(budget)}: every phone downloads it at install or update; make it smaller (a JPEG as wide as the screen is enough)`
-    : `warning: page of ${sizeText(bytes)}, over the budget of ${sizeText(budget)}: the phone fits it slowly on its first visit; split it into pages`;
+    ? `picture of ${sizeText(bytes)}, over the budget of ${sizeText(budget)}: every phone downloads it at install or update; make it smaller (a JPEG as wide as the screen is enough)`
+    : `page of ${sizeText(bytes)}, over the budget of ${sizeText(budget)}: the phone fits it slowly on its first visit; split it into pages`;
 }
 
 /** Line and column (both from 1) of an offset in a text. */
@@ -83,7 +83,7 @@ export function lineAndColumn(text: string, offset: number): { line: number; col
 /** The warning for a jump the package makes to a page that only content versions have. */
 export function versionJumpWarning(target: string, versions: readonly number[]): string {
   const first = Math.min(...versions);
-  return `warning: jump to page ${target}, which only content version ${versions.join(", ")} has: a fresh install shows nothing there until it has updated to ${first}; put the page into the package too`;
+  return `jump to page ${target}, which only content version ${versions.join(", ")} has: a fresh install shows nothing there until it has updated to ${first}; put the page into the package too`;
 }
 
 interface Size {

@@ -5,10 +5,14 @@
 // at once; network "none" makes the app's requests fail while its own files still load. Each
 // test has a server of its own, as publishing and faults are the server's state.
 
-import { readFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+import { networkInterfaces, tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Frame, Page } from "playwright-core";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { createKit, type Kit, type OpenedHost, waitForLog } from "./helpers";
+import { lanAddresses } from "../server/addresses";
+import { startServer } from "../server/server";
+import { createKit, type Kit, type OpenedHost, uniqueDevice, waitForLog } from "./helpers";
 
 const APP_ID = "1001";
 const WAIT = { timeout: 15_000 };
@@ -102,6 +106,53 @@ describe("a screenshot", () => {
     expect([png.readUInt32BE(16), png.readUInt32BE(20)]).toEqual([375, 667]);
     if (process.env.SIM_SHOTS) await download.saveAs(`${process.env.SIM_SHOTS}/screenshot-button.png`);
   });
+});
+
+describe("a fresh device on the host page", () => {
+  it("asks nothing in a way the console shows as a failed request", async () => {
+    const host = await kit.openHost({ preset: "android" });
+    const failed: string[] = [];
+    host.page.on("console", (m) => {
+      if (m.type() === "error") failed.push(`${m.text()} ${m.location().url}`);
+    });
+    await host.page.reload();
+    const frame = (await (await host.page.waitForSelector("#frame")).contentFrame())!;
+    await idle(frame);
+    await host.page.waitForFunction(
+      () => document.getElementById("st-installed")!.textContent === "content 34",
+    );
+    expect(failed.filter((l) => l.includes("/__device/"))).toEqual([]);
+  });
+});
+
+describe("on the network", () => {
+  it.skipIf(lanAddresses(networkInterfaces()).length === 0)(
+    "the host page shows the bare app's network address and its QR code",
+    async () => {
+      const data = mkdtempSync(join(tmpdir(), "sim-lan-"));
+      // listens on every interface; the page itself is opened on the loopback address only
+      const server = await startServer({ host: "0.0.0.0", port: 0, dataDir: data, watch: false });
+      try {
+        const context = await kit.browser.newContext({ viewport: { width: 1280, height: 800 } });
+        const page = await context.newPage();
+        await page.goto(`${server.url}sim/?device=${uniqueDevice("lan")}`);
+        await page.locator("#lan").waitFor({ state: "visible" });
+        const links = await page.$$eval("#lan-addresses a", (as) => as.map((a) => a.textContent));
+        expect(links).toEqual(lanAddresses(networkInterfaces()).map((a) => `http://${a}:${server.port}/`));
+        const qr = await page.$eval("#lan-qr", (img) => ({
+          src: (img as HTMLImageElement).src.slice(0, 24),
+          width: (img as HTMLImageElement).naturalWidth,
+        }));
+        expect(qr.src).toBe("data:image/svg+xml;chars");
+        expect(qr.width).toBeGreaterThan(0);
+        if (process.env.SIM_SHOTS) await page.screenshot({ path: `${process.env.SIM_SHOTS}/host-lan.png` });
+        await context.close();
+      } finally {
+        await server.close();
+        rmSync(data, { recursive: true, force: true });
+      }
+    },
+  );
 });
 
 describe("messages and the network", () => {

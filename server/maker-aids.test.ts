@@ -92,6 +92,11 @@ describe("a reported error as a terminal line", () => {
     expect(reportLine(body, pkg)).toBe(line);
   });
 
+  it("keeps a page's escape sequences and line breaks out of the terminal", () => {
+    const line = reportLine({ name: "uncaught", details: { message: "a\u001b[2J\nb\r" } }, pkg);
+    expect(line).toBe("error uncaught: a [2J b ");
+  });
+
   it("names package files by the maker's path, wherever the package lives", () => {
     const outside = join(process.cwd(), "..", "elsewhere", "myapp");
     const label = relative(process.cwd(), outside);

@@ -62,8 +62,13 @@ export function makerText(text: string, packageDir: string): string {
   );
 }
 
+// biome-ignore lint/suspicious/noControlCharactersInRegex: these are what must not reach the terminal
+const CONTROL_CHARACTERS = /[\u0000-\u001f\u007f-\u009f]/g;
+
+/** A report's text as one safe terminal line: no escape sequences or line breaks of the page's. */
 function text(value: unknown): string {
-  const s = typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
+  const raw = typeof value === "string" ? value : value === undefined || value === null ? "" : String(value);
+  const s = raw.replace(CONTROL_CHARACTERS, " ");
   return s.length > MAX_TEXT ? `${s.slice(0, MAX_TEXT)}…` : s;
 }
 

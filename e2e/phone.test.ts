@@ -203,8 +203,9 @@ describe("the Cordova build for the browser platform", () => {
     expect(await readStore(page, `${STORE}/pushtime`)).toBe("0");
     expect(await readStore(page, `${STORE}/pushmsg`)).toBe("0");
     expect(await readStore(page, `${STORE}/add.js`)).toBe(readFileSync(join(PACKAGE_DIR, "add.js"), "utf8"));
+    // the manifest www/ shipped: the package's, less the pictures nothing of it shows
     expect(await readStore(page, `${STORE}/referlist.js`)).toBe(
-      readFileSync(join(PACKAGE_DIR, "list.js"), "utf8").replace("varn_filelist", "tlo_filelist"),
+      readFileSync(join(work, "app", "www", "list.js"), "utf8").replace("varn_filelist", "tlo_filelist"),
     );
     expect(await readStore(page, `${STORE}/index`)).toContain(`width: ${ANDROID.width}px`);
 

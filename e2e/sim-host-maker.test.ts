@@ -61,7 +61,8 @@ describe("the host page's update tools", () => {
     await page.waitForFunction(() => document.getElementById("st-installed")!.textContent === "content 34");
     await page.click("#publish");
     await page.locator("#check-now").waitFor({ state: "visible" });
-    expect(await options(page)).toEqual(["34"]);
+    // the picker follows once the server's versions are read again
+    await expect.poll(() => options(page)).toEqual(["34"]);
     await page.click("#check-now");
     await waitForLog(frame, "update", "done", WAIT.timeout);
     // the store's "version" stays the package's; the held manifest is the update's

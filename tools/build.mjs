@@ -59,10 +59,11 @@ const entries = [
     platform: "node",
     packages: "external",
   },
-  // the package tools, which tools/check-package.mjs and tools/make-manifest.mjs run
+  // the package tools, which tools/check-package.mjs, tools/make-manifest.mjs and tools/page.mjs run
   ...[
     ["tools/check/main.ts", "check-package"],
     ["tools/manifest/main.ts", "make-manifest"],
+    ["tools/page/main.ts", "page"],
   ].map(([entry, name]) => ({
     entry,
     tool: name,

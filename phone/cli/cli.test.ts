@@ -92,6 +92,8 @@ describe("npm run phone", () => {
     expect(readFileSync(www("list.js"), "utf8")).toBe(
       'var varn_filelist = {version:7,pag:{},img:{"a.png":"y"},med:{}};\n',
     );
+    // the simulator's aids for the maker (start-up error overlay, terminal reports) are not a phone's
+    expect(readFileSync(www("bridge.js"), "utf8")).not.toMatch(/sim-boot-errors|__control\/report/);
     // the minified runtime of the build, not the package's own copy
     expect(readFileSync(www("runtime.js"), "utf8")).toBe(readFileSync(join(BUILT_WWW, "runtime.js"), "utf8"));
 

@@ -1,5 +1,5 @@
 import { playwright } from "@vitest/browser-playwright";
-import { defineConfig } from "vitest/config";
+import { configDefaults, defineConfig } from "vitest/config";
 import { findChromium } from "./test/chromium.mjs";
 
 const executablePath = findChromium();
@@ -13,7 +13,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: "browser",
-          include: ["src/**/*.test.ts", "sim/**/*.test.ts", "web/**/*.test.ts"],
+          include: ["src/**/*.test.ts", "sim/**/*.test.ts", "web/**/*.test.ts", "phone/www/**/*.test.ts"],
           globalSetup: ["test/global-setup.ts"],
           browser: {
             enabled: true,
@@ -39,6 +39,8 @@ export default defineConfig({
             "phone/**/*.test.ts",
             "e2e/**/*.test.ts",
           ],
+          // the web-view code runs in the browser project
+          exclude: [...configDefaults.exclude, "phone/www/**"],
           environment: "node",
           testTimeout: 60_000,
           hookTimeout: 60_000,

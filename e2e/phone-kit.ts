@@ -4,7 +4,7 @@
 // persistent file system from inside the app's page.
 
 import { spawn } from "node:child_process";
-import { createReadStream, existsSync, statSync } from "node:fs";
+import { cpSync, createReadStream, existsSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
@@ -200,4 +200,36 @@ export function readStore(page: Page, path: string): Promise<string | null> {
       }),
     path,
   );
+}
+
+interface PluginModule {
+  id: string;
+  pluginId?: string;
+}
+
+/**
+ * Copies a Cordova build's www folder to `to` with the named plugins left out of
+ * cordova_plugins.js, as if the project had been built without them.
+ */
+export function copyWithoutPlugins(from: string, to: string, pluginIds: readonly string[]): string[] {
+  cpSync(from, to, { recursive: true });
+  const file = join(to, "cordova_plugins.js");
+  let list: PluginModule[] & { metadata?: Record<string, string> } = [];
+  const define = (_name: string, body: (r: unknown, e: unknown, m: { exports: unknown }) => void) => {
+    const module: { exports: unknown } = { exports: {} };
+    body(null, module.exports, module);
+    list = module.exports as typeof list;
+  };
+  new Function("cordova", readFileSync(file, "utf8"))({ define });
+  const kept = list.filter((m) => !pluginIds.includes(m.pluginId ?? m.id.split(".")[0]!));
+  const metadata = Object.fromEntries(
+    Object.entries(list.metadata ?? {}).filter(([id]) => !pluginIds.includes(id)),
+  );
+  writeFileSync(
+    file,
+    `cordova.define('cordova/plugin_list', function(require, exports, module) {\n` +
+      `module.exports = ${JSON.stringify(kept, null, 2)};\n` +
+      `module.exports.metadata = ${JSON.stringify(metadata, null, 2)};\n});\n`,
+  );
+  return list.filter((m) => !kept.includes(m)).map((m) => m.id);
 }

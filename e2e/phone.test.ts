@@ -13,6 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PRESETS } from "../sim/presets";
 import { createKit, Fingers, type Kit, uniqueDevice } from "./helpers";
 import {
+  copyWithoutPlugins,
   listStore,
   readStore,
   runPhoneTool,
@@ -609,5 +610,70 @@ describe("the phone bridge against the real plugins", () => {
     await page.evaluate(() => globalThis.phonebridge!.openExternal("javascript:alert(1)"));
     expect(page.url()).toBe(app.url);
     expect(context.pages()).toHaveLength(2);
+  });
+});
+
+describe("the same build with the network, media and dialogs plugins left out", () => {
+  const LEFT_OUT = ["cordova-plugin-network-information", "cordova-plugin-media", "cordova-plugin-dialogs"];
+  let bare: StaticServer;
+  let context: BrowserContext;
+  let opened: Launch;
+
+  beforeAll(async () => {
+    const www = join(work, "bare-www");
+    const dropped = copyWithoutPlugins(join(work, "app", "platforms", "browser", "www"), www, LEFT_OUT);
+    // each plugin really was in the build, and is gone from this copy
+    for (const id of LEFT_OUT) expect(dropped.some((m) => m.startsWith(`${id}.`))).toBe(true);
+    bare = await serveFolder(www);
+    context = await phoneContext();
+    opened = await launch(context, bare.url);
+    await showing(opened.page, "index");
+    await settled(opened.page);
+  });
+
+  afterAll(async () => {
+    await context?.close();
+    await bare?.close();
+  });
+
+  it("answers unknown for the connection while online, and none offline", async () => {
+    const { page } = opened;
+    expect(await page.evaluate(() => typeof (window as { Media?: unknown }).Media)).toBe("undefined");
+    expect(await page.evaluate(() => globalThis.phonebridge!.connectionType())).toBe("unknown");
+    await context.setOffline(true);
+    try {
+      expect(await page.evaluate(() => globalThis.phonebridge!.connectionType())).toBe("none");
+    } finally {
+      await context.setOffline(false);
+    }
+  });
+
+  it("fails a player with no-media, later than the call", async () => {
+    const heard = await opened.page.evaluate(
+      () =>
+        new Promise<string[]>((done) => {
+          const heard: string[] = [];
+          globalThis.phonebridge!.createMedia(
+            "med/a1bea450e10e2e1436f64e5cdc0ad398.mp3",
+            () => heard.push("ok"),
+            (err) => {
+              heard.push(err.code);
+              done(heard);
+            },
+          );
+          heard.push("returned");
+        }),
+    );
+    expect(heard).toEqual(["returned", "no-media"]);
+  });
+
+  it("asks the exit question with the web view's own confirm on the back key", async () => {
+    const { page, dialogs } = opened;
+    await page.evaluate(() =>
+      (
+        globalThis as unknown as { cordova: { fireDocumentEvent(n: string): void } }
+      ).cordova.fireDocumentEvent("backbutton"),
+    );
+    await expect.poll(() => dialogs.map((d) => [d.type(), d.message()])).toEqual([["confirm", EXIT_MESSAGE]]);
   });
 });

@@ -57,15 +57,20 @@ export interface RawAnswer {
   body: string;
 }
 
-/** A request sent exactly as written: no normalising of ".." or "//" as fetch would do. */
+/**
+ * A request sent exactly as written: no normalising of ".." or "//" as fetch would do. A
+ * `chunked` body goes without Content-Length, in chunked transfer encoding.
+ */
 export function raw(
   origin: string,
-  at: { method: string; path: string; body?: string; headers?: Record<string, string> },
+  at: { method: string; path: string; body?: string; headers?: Record<string, string>; chunked?: boolean },
 ): Promise<RawAnswer> {
   const { hostname, port } = new URL(origin);
   return new Promise((resolve, reject) => {
     const headers: Record<string, string | number> = { ...at.headers };
-    if (at.body !== undefined) headers["Content-Length"] = Buffer.byteLength(at.body);
+    if (at.body !== undefined && !at.chunked) headers["Content-Length"] = Buffer.byteLength(at.body);
+    // Node sends GET and DELETE bodies unframed unless asked for chunks
+    if (at.chunked) headers["Transfer-Encoding"] = "chunked";
     const req = request({ hostname, port, method: at.method, path: at.path, headers }, (res) => {
       const chunks: Buffer[] = [];
       res.on("data", (c: Buffer) => chunks.push(c));
@@ -78,7 +83,10 @@ export function raw(
       );
     });
     req.on("error", reject);
-    req.end(at.body);
+    if (at.chunked && at.body !== undefined) {
+      req.write(at.body);
+      req.end();
+    } else req.end(at.body);
   });
 }
 

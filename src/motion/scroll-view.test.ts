@@ -138,6 +138,16 @@ describe("setting up a list", () => {
     expect(flushes).toBe(1);
   });
 
+  it("named twice in one call is set up once, with one scroll bar", () => {
+    const list = makeList(200, 800);
+    qscroll([list, list]);
+    expect(list.querySelectorAll(".allscrollbar")).toHaveLength(1);
+    let flushes = 0;
+    on(list, "flushok", () => flushes++);
+    drag(list, "down", [40], "slow");
+    expect(flushes).toBe(1);
+  });
+
   it("marks a list without children and leaves it without bar or handlers", () => {
     const list = document.createElement("div");
     root.append(list);
@@ -250,6 +260,27 @@ describe("dragging", () => {
     expect(bodyOf(list).style.transitionDuration).toBe("0ms");
     expect(dataOf(bodyOf(list)).rellistdata).toBe(0);
   });
+
+  it.each([
+    ["a plain list", undefined, 0],
+    ["a pull-to-refresh list", { downflush: true }, -65],
+  ])(
+    "%s released slowly exactly at its top raises no flushok and leaves the tap lock free",
+    (_what, options, top) => {
+      const list = makeList(200, 800);
+      qscroll(list, options);
+      let flushes = 0;
+      on(root, "flushok", () => flushes++);
+      // down 30 and back: the raw offset ends at the upper bound itself
+      drag(list, "down", [30, 0], "slow");
+      expect(dataOf(bodyOf(list)).rellistdata).toBe(top);
+      expect(flushes).toBe(0);
+      expect(state.istaping).toBe(false);
+      vi.advanceTimersByTime(200);
+      expect(shownY(bodyOf(list))).toBe(top);
+      expect(state.istaping).toBe(false);
+    },
+  );
 
   it("springs a slow drag past the bottom back to the lower bound in 150 ms and fades the bar in 1000", () => {
     const list = makeList(200, 800);

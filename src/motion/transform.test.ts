@@ -124,6 +124,21 @@ describe("timed moves", () => {
     ]);
   });
 
+  it.each([
+    ["vertical", pv_transmovetimeY],
+    ["horizontal", pv_transmovetimeX],
+  ])("a %s move whose completion takes the lock leaves it free afterwards", (_axis, move) => {
+    const el = box();
+    const seen: boolean[] = [];
+    move(el, 30, 150, () => {
+      seen.push(state.istaping);
+      takeTapLock(); // the completion starts something that takes the lock
+    });
+    vi.advanceTimersByTime(150);
+    expect(seen).toEqual([true]);
+    expect(state.istaping).toBe(false);
+  });
+
   it("a completion that throws still releases the lock", () => {
     const el = box();
     pv_transmovetimeX(el, 5, 10, () => {
@@ -223,6 +238,33 @@ describe("momentum", () => {
     expect([body.style.transform, dataOf(body).rellistdata, requested]).toEqual(["", 30, 0]);
     vi.advanceTimersByTime(1000);
     expect(bar.style.opacity).toBe("0");
+  });
+
+  it.each([
+    ["vertical", (el: HTMLElement) => pv_transmonmentumY(el, -80, null), "rellistdata"],
+    ["horizontal", (el: HTMLElement) => pv_transmonmentumX(el, -80), "relswipedata"],
+  ] as const)("a %s flick while a finger is down starts no momentum at all", (_axis, flick, field) => {
+    const el = box();
+    // near the bound: a first step would also reach it and take the lock for the move there
+    Object.assign(dataOf(el), {
+      rellistdata: -5,
+      rellistdatamin: -10,
+      rellistdatamax: 0,
+      relswipedata: -5,
+      relswipedatamin: -10,
+      relswipedatamax: 0,
+    });
+    el.style.transform = "none";
+    state.touching = true;
+    flick(el);
+    runFrames();
+    vi.advanceTimersByTime(2000);
+    expect([dataOf(el)[field], el.style.transform, requested, state.istaping]).toEqual([
+      -5,
+      "none",
+      0,
+      false,
+    ]);
   });
 
   it("a finger down ends the run at the next frame; body and bar stay as they are", () => {

@@ -392,6 +392,30 @@ describe("returns", () => {
     expect(viewIds("openview")).toEqual([PAGE_A + A_SHOWN]);
   });
 
+  it("the back action shows a hidden spare container before it switches to it", () => {
+    setUp(pages());
+    bootIndex();
+    jumpToA();
+    // something hid the container that holds the page to return to
+    current0().style.display = "none";
+    // the switch announces itself before it swaps the roles: note what the container showed then
+    const shownAtSwitch: string[] = [];
+    const bridge = globalThis.phonebridge!;
+    const report = bridge.report;
+    bridge.report = (kind, name, details) => {
+      if (kind === "page" && name === "return") shownAtSwitch.push(getComputedStyle(current0()).display);
+      report?.(kind, name, details);
+    };
+    tap(document.getElementById("back")!);
+    expect(shownAtSwitch).toHaveLength(1);
+    expect(shownAtSwitch[0]).not.toBe("none");
+    expect(state.tlopcss).toBe(current0());
+    expect(getComputedStyle(current0()).display).not.toBe("none");
+    vi.advanceTimersByTime(622);
+    // its views open over controls that take up room: only a shown page has any
+    expect(viewIds("openview")).toEqual([`index${INDEX_MASKED}`, `index${INDEX_PLAIN}`]);
+  });
+
   it("on the first page after boot slides in the empty spare container", () => {
     setUp(pages());
     bootIndex();
@@ -473,6 +497,32 @@ describe("after-navigation callback names", () => {
     expect(resolveCallback("definedLater")).toBe(defined);
     expect(resolveCallback("someEntry")).toBe(entry);
     delete (globalThis as Record<string, unknown>).definedLater;
+  });
+
+  it("a jump without a control runs no callback that an earlier jump left", () => {
+    setUp(pages());
+    bootIndex();
+    gotopage(PAGE_A, byUuid(GO), "r");
+    runToSwitch();
+    vi.advanceTimersByTime(700);
+    expect(callback).toHaveBeenCalledTimes(1);
+    gotopage("index", null, "l");
+    runToSwitch();
+    vi.advanceTimersByTime(700);
+    expect(state.tlopcss?.getAttribute("uuid")).toBe("index");
+    expect(navigation.prevcbak).toBeNull();
+    expect(callback).toHaveBeenCalledTimes(1);
+  });
+
+  it("a jump before boot, with no containers yet, leaves the tap lock free", () => {
+    setUp(pages());
+    state.tlopcss = null;
+    state.tlovcss = null;
+    gotopage(PAGE_A, null, "r");
+    expect(state.istaping).toBe(true);
+    vi.advanceTimersByTime(1000);
+    expect(state.istaping).toBe(false);
+    expect(phoneOf().reads).toEqual([]);
   });
 
   it("a second jump's callback is called by the first jump's timer, with the first control", () => {

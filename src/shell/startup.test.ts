@@ -10,6 +10,7 @@ import { raise } from "../runtime/gesture-events";
 import { resetRuntimeState } from "../runtime/owned-state";
 import { state } from "../runtime/state";
 import { releaseTapLock } from "../runtime/tap-lock";
+import { markBackBarContent } from "../services/overlays";
 import { addwidwxid, delwidwxid, deviceFamily, directoryOf, exitapp, init, isInstalled } from "./startup";
 
 const BASE = "http://package.test/app/";
@@ -265,6 +266,46 @@ describe("boot", () => {
     await until(firstPageShown, "the first page");
     await vi.advanceTimersByTimeAsync(888);
     expect(phone.splashHidden).toBe(0);
+  });
+
+  it("runs the quiet update check once the first page is shown: its toast and its request", async () => {
+    storeInstalled();
+    phone.connection = "wifi";
+    (globalThis as { varn_updatepath?: string }).varn_updatepath = `${BASE}update/`;
+    pkg.files.set("update/list.js", MANIFEST);
+    // the phone holds that version already: the check ends quietly and leaves its toast
+    phone.files.set(`${STORE}/referlist.js`, MANIFEST.replace("varn_filelist", "tlo_filelist"));
+    try {
+      init();
+      await until(firstPageShown, "the first page");
+      await until(
+        () => pkg.requests.some((u) => u.startsWith(`${BASE}update/list.js`)),
+        "the manifest request",
+      );
+      expect(byClass("toast").textContent).toBe("更新中...");
+    } finally {
+      (globalThis as { varn_updatepath?: string }).varn_updatepath = undefined;
+    }
+  });
+
+  it("the back key over the back bar's content (the viewer's, a message's) closes it and asks no exit question", async () => {
+    storeInstalled();
+    init();
+    await until(firstPageShown, "the first page");
+    const panel = byClass("alltopfixd");
+    const content = document.createElement("div");
+    panel.replaceChildren(content);
+    // what the picture viewer and a shown push message do with what they put in the panel
+    markBackBarContent(content);
+    panel.style.display = "block";
+    byClass("alltopback").style.display = "block";
+    phone.fire("backbutton");
+    expect(panel.style.display).toBe("none");
+    expect(panel.childElementCount).toBe(0);
+    expect(byClass("alltopback").style.display).toBe("none");
+    await vi.advanceTimersByTimeAsync(100);
+    expect(phone.dialogs.filter((d) => d.kind === "confirm")).toEqual([]);
+    expect(phone.exited).toBe(0);
   });
 
   it("the back bar's button hides the bar and hides and empties the overlay panel", async () => {

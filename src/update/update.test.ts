@@ -480,6 +480,140 @@ describe("the download steps", () => {
   });
 });
 
+describe("runs that end or overlap", () => {
+  it("a failure during the manifest fetch leaves the parked container hidden when the manifest comes", async () => {
+    phoneWith();
+    serve({ version: 35, pag: { index: MD5_B }, img: [PIC_NEW] }, { index: page("new") });
+    const seen: boolean[] = [];
+    const watch = new MutationObserver(() => seen.push(shown(parked())));
+    watch.observe(parked(), { attributes: true, attributeFilter: ["style", "class"] });
+    try {
+      expect(shown(parked())).toBe(false);
+      toupdate();
+      // the fetch is under way: its answer comes on a later microtask
+      toupdatefail();
+      await vi.advanceTimersByTimeAsync(1000);
+      await Promise.resolve();
+      expect(seen.filter(Boolean)).toEqual([]);
+      expect(shown(parked())).toBe(false);
+      expect(requested()).toEqual([`${UPDATE_PATH}list.js`]);
+      expect(await toastTexts()).not.toContain("更新成功");
+    } finally {
+      watch.disconnect();
+    }
+  });
+
+  it("the quiet check opens no views of a page that was shown after it began", async () => {
+    const p = phoneWith();
+    serve(SHIPPED);
+    const first = document.getElementById("phonecur")!;
+    const second = document.getElementById("phonebak")!;
+    for (const [container, id] of [
+      [first, "index"],
+      [second, PAGE],
+    ] as const) {
+      container.setAttribute("uuid", id);
+      container.querySelector(".phoneview")!.innerHTML =
+        '<div class="llq" uuid="aaaaaaaaaaaa" style="position:absolute;left:10px;top:20px;width:100px;height:50px">' +
+        '<div class="llqrel" osrc="web/a.html"></div></div>';
+    }
+    toupdate(true);
+    // a jump switches pages while the check is under way; its own switch opens its views
+    state.tlopcss = second;
+    state.tlovcss = first;
+    takeTapLock();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(shown(overlayPanel())).toBe(false);
+    expect(p.native).toEqual([]);
+    expect(state.istaping).toBe(true);
+  });
+
+  it("with slow store writes still runs its steps one at a time, each after the one before", async () => {
+    const p = phoneWith();
+    const SLOW_WRITE = 700; // ms: longer than the fit's 88 ms and the picture wait's 400 ms
+    const log: string[] = [];
+    let inFlight = 0;
+    let most = 0;
+    const begin = (what: string) => {
+      log.push(what);
+      most = Math.max(most, ++inFlight);
+    };
+    const end = () => {
+      inFlight -= 1;
+    };
+    const bridge = globalThis.phonebridge!;
+    const fileSystem = bridge.fileSystem.bind(bridge);
+    bridge.fileSystem = (ok, fail) =>
+      fileSystem(
+        (fs) =>
+          ok({
+            ...fs,
+            writeText: (path, text, done, failed) => {
+              begin(`write ${path.split("/").pop()}`);
+              setTimeout(
+                () =>
+                  fs.writeText(
+                    path,
+                    text,
+                    () => {
+                      end();
+                      done();
+                    },
+                    (e) => {
+                      end();
+                      failed(e);
+                    },
+                  ),
+                SLOW_WRITE,
+              );
+            },
+          }),
+        fail,
+      );
+    const download = bridge.download.bind(bridge);
+    bridge.download = (url, path, ok, fail) => {
+      begin(`download ${url.split("/").pop()}`);
+      return download(
+        url,
+        path,
+        () => {
+          end();
+          ok();
+        },
+        (e) => {
+          end();
+          fail(e);
+        },
+      );
+    };
+    const fetchPage = globalThis.fetch;
+    vi.stubGlobal("fetch", async (input: RequestInfo | URL, init?: RequestInit) => {
+      begin(`fetch ${String(input).split("/").pop()}`);
+      const res = await fetchPage(input, init);
+      const text = await res.text();
+      end();
+      return { ok: res.ok, status: res.status, text: () => Promise.resolve(text) } as unknown as Response;
+    });
+    serve(
+      { version: 35, pag: { index: MD5_B, [PAGE]: MD5_C }, img: [PIC_SHIPPED, PIC_NEW] },
+      { index: page("new index"), [PAGE]: page("new second") },
+    );
+    toupdate();
+    await runUntil(() => log.includes("write referlist.js") && inFlight === 0, 10_000);
+    expect(most).toBe(1);
+    expect(log).toEqual([
+      "fetch list.js",
+      `download ${PIC_NEW}`,
+      "fetch index.html",
+      "write index",
+      `fetch ${PAGE}.html`,
+      `write ${PAGE}`,
+      "write referlist.js",
+    ]);
+    expect(p.entries.get(PAGE)).toContain("new second");
+  });
+});
+
 describe("hostile servers and traps", () => {
   it("tells the phone's log what was wrong with the manifest; the user still reads the network text", async () => {
     const p = phoneWith();

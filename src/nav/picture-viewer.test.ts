@@ -147,6 +147,29 @@ describe("opening", () => {
     expect(vi.getTimerCount()).toBe(0);
   });
 
+  it("for an element without srcs shows nothing even for a moment: no panel, spinner or title", async () => {
+    const title = document.getElementById("alltopbackh1")!;
+    const titleBefore = title.textContent;
+    const changes: string[] = [];
+    const watch = new MutationObserver((records) => {
+      for (const r of records)
+        changes.push(`${(r.target as Element).className || r.target.nodeName} ${r.type}`);
+    });
+    watch.observe(panel(), { attributes: true, childList: true });
+    watch.observe(title, { childList: true, characterData: true, subtree: true });
+    try {
+      fq_adjuestpics(opener(null));
+      expect(shown(panel())).toBe(false);
+      expect(spinner()).toBeNull();
+      vi.advanceTimersByTime(100);
+      await Promise.resolve();
+      expect(changes).toEqual([]);
+      expect(title.textContent).toBe(titleBefore);
+    } finally {
+      watch.disconnect();
+    }
+  });
+
   it("splits srcs at every comma: an empty text gives one empty page", () => {
     fq_adjuestpics(opener(""));
     vi.advanceTimersByTime(100);

@@ -29,7 +29,7 @@ class Sound implements MediaPlayer {
     readonly src: string,
     private readonly seconds: number,
     private readonly report: { ok: () => void; fail: (err: BridgeError) => void },
-    private readonly faults: { load?: boolean; position?: boolean },
+    private readonly faults: { load?: boolean; position?: boolean; positionDelay?: number },
   ) {
     const fails = faults.load; // decided when the player is made
     setTimeout(() => {
@@ -90,7 +90,7 @@ class Sound implements MediaPlayer {
     setTimeout(() => {
       if (this.faults.position) fail?.({ code: "media", message: "no position" });
       else ok(this.ready ? this.position() : -1);
-    }, 0);
+    }, this.faults.positionDelay ?? 0);
   }
 
   getDuration(): number {
@@ -107,7 +107,7 @@ class Sound implements MediaPlayer {
 }
 
 let sounds: Sound[];
-let faults: { load?: boolean; position?: boolean };
+let faults: { load?: boolean; position?: boolean; positionDelay?: number };
 let videos: { action: string; url: string }[];
 let container: HTMLElement;
 const SOUND_SECONDS = 75.5;
@@ -295,6 +295,25 @@ describe("an audio control", () => {
     expect(fillWidth(c!)).toBeCloseTo((held + end) / 2, 0);
     vi.advanceTimersByTime((SOUND_SECONDS - 30.333) * 500 - 100);
     expect(fillWidth(c!)).toBeCloseTo(end, 0);
+  });
+
+  it("a position answer that comes after the pause changes nothing: time and fill stay as the pause left them", () => {
+    const [c] = page(audioMarkup("med/a.mp3"));
+    play(c!);
+    vi.advanceTimersByTime(30_000);
+    // the next poll asks, and its answer is slow to come
+    faults.positionDelay = 200;
+    vi.advanceTimersByTime(333);
+    const asked = sounds[0]!.positionAsks;
+    tap(c!.playCell);
+    expect(iconState(c!)).toBe("play");
+    const held = fillWidth(c!);
+    const shownAtPause = c!.time.textContent;
+    vi.advanceTimersByTime(10_000);
+    expect(sounds[0]!.positionAsks).toBe(asked);
+    expect(c!.time.textContent).toBe(shownAtPause);
+    expect(fillWidth(c!)).toBe(held);
+    expect(sounds[0]!.seeks).toEqual([]);
   });
 
   it("a drag to the middle while playing seeks there at the next poll and runs the fill on from the middle after it", () => {

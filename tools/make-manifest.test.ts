@@ -76,6 +76,30 @@ describe("make-manifest", () => {
     expect([top.loadpic, top.icon]).toEqual([`${UP}med/load.png`, `${UP}med/i.png`]);
   });
 
+  it("writes the members of each map in code-unit order, not in a locale's", async () => {
+    const names = ["z.mp3", "é.mp3", "B.mp3", "a.mp3", "_x.mp3"];
+    const dir = await tree({
+      "config.js": CONFIG,
+      "pag/index.html": "<div>i</div>",
+      "pag/ffffffffffff.html": "<div>f</div>",
+      "pag/0000000000aa.html": "<div>0</div>",
+      "pag/about.html": "<div>a</div>",
+      ...Object.fromEntries(names.map((n) => [`med/${n}`, n])),
+    });
+    const m = readManifest(await makeManifest({ dir }), "varn_filelist")!;
+    expect(Object.keys(m.med)).toEqual(["B.mp3", "_x.mp3", "a.mp3", "z.mp3", "é.mp3"]);
+    expect(Object.keys(m.pag)).toEqual(["0000000000aa", "about", "ffffffffffff", "index"]);
+    // an update folder's own files come after its base's as they are read: the order is still one
+    const updates = await tree({
+      "35/pag/000000000001.html": "<div>new</div>",
+      "35/med/A.mp3": "new",
+      "35/med/0.mp3": "new",
+    });
+    const over = readManifest(await makeManifest({ dir: join(updates, "35"), base: dir }), "varn_filelist")!;
+    expect(Object.keys(over.med)).toEqual(["0.mp3", "A.mp3", "B.mp3", "_x.mp3", "a.mp3", "z.mp3", "é.mp3"]);
+    expect(Object.keys(over.pag)).toEqual(["000000000001", "0000000000aa", "about", "ffffffffffff", "index"]);
+  });
+
   it("lists an update folder's whole content over its base", async () => {
     const base = await tree(PACKAGE);
     const updates = await tree({

@@ -105,6 +105,14 @@ describe("reading a manifest", () => {
     expect(readManifest(mentioned, "tlo_filelist")!.version).toBe(4);
   });
 
+  it.each([
+    ["a stray closing brace", "}\n"],
+    ["stray closers of every kind", "}) ] }\n"],
+  ])("reads the assignment after %s", (_what, before) => {
+    const m = readManifest(`${before}var varn_filelist = {version:34,pag:{}};`, "varn_filelist");
+    expect(m?.version).toBe(34);
+  });
+
   it("finds the closing brace past braces in texts and comments", () => {
     const text = `var varn_filelist = {name:"}'{",/* } */ version:7, // }\n icon:'\\'}'};var x = {version:1};`;
     const m = readManifest(text, "varn_filelist")!;

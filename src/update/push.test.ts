@@ -10,12 +10,14 @@ import {
   UPDATE_PATH as UPDATE_URL,
 } from "../../test/update";
 import { resetRuntimeState } from "../runtime/owned-state";
+import { backBarContentShown, closeBackBarPanel } from "../services/overlays";
 // the sanitizer as purify.js registers it, so that bodies are sanitized at once as after the first
 import "./purify-entry";
 import { state } from "../runtime/state";
 import {
   armPushMessages,
   getpushmsg,
+  holdsMessage,
   pushState,
   readReply,
   sanitizeBody,
@@ -267,6 +269,21 @@ describe("arming at boot", () => {
     expect(p.requests.length).toBe(3);
   });
 
+  it("armed twice on iOS keeps one poll timer, the newer one", async () => {
+    const p = setUp({});
+    state.isios = true;
+    route(POLL_URL, { text: "{}" });
+    armPushMessages();
+    await vi.advanceTimersByTimeAsync(5_000);
+    armPushMessages();
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(p.requests.length).toBe(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(p.requests.length).toBe(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(p.requests.length).toBe(2);
+  });
+
   it("on Android picks up the stored message, then hides the splash; nothing is polled", async () => {
     const p = setUp({ pushmsg: "T@TITLE@B" });
     state.isandroid = true;
@@ -286,6 +303,29 @@ describe("arming at boot", () => {
     expect(p.splashHidden).toBe(0);
     expect(p.requests).toEqual([]);
     expect(shown(overlayPanel())).toBe(false);
+  });
+});
+
+describe("what counts as a message shown", () => {
+  it("a message taken out of the overlay layer no longer holds the update's cover up", async () => {
+    setUp({ pushmsg: "T@TITLE@<p>B</p>", "referlist.js": 'tlo_filelist = {"version":34,"pag":{}};' });
+    await pickUp();
+    expect(holdsMessage(overlayPanel())).toBe(true);
+    // the back bar's button empties the layer: the panel is detached, though still remembered
+    closeBackBarPanel();
+    expect(holdsMessage(overlayPanel())).toBe(false);
+    route(`${UPDATE_URL}list.js`, { text: "var varn_filelist = {version:34,pag:{}};" });
+    toupdate();
+    expect(shown(overlayPanel())).toBe(true);
+    await runUntil(() => !shown(overlayPanel()), 500);
+  });
+
+  it("a message left in a hidden overlay layer does not count as shown (what the back key asks)", async () => {
+    setUp({ pushmsg: "T@TITLE@<p>B</p>" });
+    await pickUp();
+    expect(backBarContentShown()).toBe(true);
+    overlayPanel().style.display = "none";
+    expect(backBarContentShown()).toBe(false);
   });
 });
 

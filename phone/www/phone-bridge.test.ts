@@ -180,7 +180,7 @@ describe("the native bridge in the web view", () => {
     const native = createPhoneNative(win);
     const done = await settle((ok, fail) =>
       native.startActivity({ action: "video", url: "//127.0.0.1:9/x.mp4" }, ok, () =>
-        fail({ code: "failed", message: "" }),
+        fail({ code: "io", message: "startActivity failed" }),
       ),
     );
     try {
@@ -198,7 +198,7 @@ describe("the native bridge in the web view", () => {
     const native = createPhoneNative(win);
     const done = await settle((ok, fail) =>
       native.startActivity({ action: "video", url: "/kelapp1/med/v.mp4" }, ok, () =>
-        fail({ code: "failed", message: "" }),
+        fail({ code: "io", message: "startActivity failed" }),
       ),
     );
     try {

@@ -9,15 +9,7 @@
 import { readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { basename, join, resolve } from "node:path";
 import { isPageId } from "../../src/page/vocabulary";
-import {
-  EXTENSION_ENTRY,
-  HELD_MANIFEST_ENTRY,
-  MEDIA_DIR as MEDIA_ENTRY,
-  PUSHMSG_ENTRY,
-  PUSHTIME_ENTRY,
-  SHIPPED_MANIFEST_ENTRY,
-  VERSION_ENTRY,
-} from "../../src/store/entry-names";
+import { OWN_ENTRIES } from "../../src/store/entry-names";
 import { configValue, md5Hex, PICTURE_EXTENSIONS, readManifestObject } from "../package-text";
 
 export const FRAMEWORK_VERSION = "1.0";
@@ -28,15 +20,7 @@ const PAGE_SUFFIX = ".html";
 const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 const DIGITS = /^\d+$/;
 /** the store's own entries that look like a page id, for the message that refuses one */
-const WORD_ENTRIES = [
-  VERSION_ENTRY,
-  PUSHTIME_ENTRY,
-  PUSHMSG_ENTRY,
-  HELD_MANIFEST_ENTRY,
-  SHIPPED_MANIFEST_ENTRY,
-  EXTENSION_ENTRY,
-  MEDIA_ENTRY,
-].filter((name) => /^[a-z]+$/.test(name));
+const WORD_ENTRIES = [...OWN_ENTRIES].filter((name) => /^[a-z]+$/.test(name));
 
 export interface MakeManifestOptions {
   /** the package folder, or an update version folder when `base` is given */

@@ -10,7 +10,7 @@ import { resetRuntimeState } from "../runtime/owned-state";
 import { state } from "../runtime/state";
 import { takeTapLock } from "../runtime/tap-lock";
 import { installHooks } from "./hooks";
-import { fillbody } from "./loader";
+import { fillbody, fillPage } from "./loader";
 
 const BASE = "http://package.test/";
 const STORE = "kelapp7";
@@ -156,6 +156,7 @@ describe("package road", () => {
 
   it("a page neither stored nor packaged: two reads, two fetches, then the toast and the lock released", async () => {
     takeTapLock();
+    container.setAttribute("uuid", "index");
     const done = vi.fn();
     fillbody(container, PAGE, done);
     await vi.advanceTimersByTimeAsync(100);
@@ -168,7 +169,8 @@ describe("package road", () => {
     expect(toastBox().style.display).not.toBe("none");
     expect(state.istaping).toBe(false);
     expect(done).not.toHaveBeenCalled();
-    expect(container.getAttribute("uuid")).toBe(PAGE);
+    // the container keeps the page it held under that page's own id
+    expect(container.getAttribute("uuid")).toBe("index");
     expect(view.querySelector(".old")).not.toBeNull();
     await vi.advanceTimersByTimeAsync(2500);
     expect(toastBox().style.display).toBe("none");
@@ -180,7 +182,7 @@ describe("package road", () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(pkg.requests).toEqual([]);
     expect(toastBox().textContent).toBe("目标场景不存在");
-    expect(container.getAttribute("uuid")).toBe("../index");
+    expect(container.hasAttribute("uuid")).toBe(false);
     expect(done).not.toHaveBeenCalled();
   });
 
@@ -282,5 +284,40 @@ describe("binding pipeline", () => {
     );
     expect(view.querySelector("iframe")?.getAttribute("src")).toBe("help.html");
     expect(done).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe("a fill that does not complete", () => {
+  it("a newer fill of the same container cancels one that is fitting; when that fails too, the old page is back under its id", async () => {
+    container.setAttribute("uuid", "index");
+    const old = view.querySelector(".old");
+    pkg.files.set(`pag/${PAGE}.html`, SIZED_PAGE);
+    const first = vi.fn();
+    fillbody(container, PAGE, first);
+    await flush();
+    await vi.advanceTimersByTimeAsync(20);
+    // fetched, inserted and fitted; the store write comes 88 ms after the fitting
+    expect(view.querySelector(".old")).toBeNull();
+    const failed = vi.fn();
+    fillPage(container, "bbbbbbbbbbbb", { failed, control: null });
+    expect(view.querySelector(".old")).toBe(old);
+    await vi.advanceTimersByTimeAsync(3000);
+    expect(failed).toHaveBeenCalledTimes(1);
+    expect(first).not.toHaveBeenCalled();
+    expect(view.querySelector(".old")).toBe(old);
+    expect(view.querySelector(".zbkj")).toBeNull();
+    expect(container.getAttribute("uuid")).toBe("index");
+    expect(toastBox().querySelector(".wload")).toBeNull();
+  });
+
+  it("a cancelled fill binds nothing and calls nothing when its store read lands", async () => {
+    phone.files.set(`${STORE}/${PAGE}`, SIZED_PAGE);
+    const done = vi.fn();
+    const handle = fillPage(container, PAGE, { done, failed: vi.fn(), control: null });
+    handle.cancel();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(done).not.toHaveBeenCalled();
+    expect(view.querySelector(".old")).not.toBeNull();
+    expect(container.hasAttribute("uuid")).toBe(false);
   });
 });

@@ -3,6 +3,8 @@
 // given a short wait for its pictures, fitted, and stored before anything is bound. Both roads
 // end in the binding pipeline (./binding.ts) and the caller's `done`; a page that cannot be had
 // ends in the caller's `failed`, after which the loader reports it with the asking control.
+// A fill that fails, or is cancelled (a newer jump, a newer fill of the same container), leaves
+// the container as it was before the fill began: its old page, under its old uuid.
 //
 //   start ── store read ──ok──► store road: insert ─► bind ─► done
 //                 │
@@ -21,7 +23,7 @@ import { state } from "../runtime/state";
 import { releaseTapLock } from "../runtime/tap-lock";
 import { MISSING_PAGE, STORE_WRITE_FAILED } from "../runtime/texts";
 import { TimerLine } from "../runtime/timers";
-import type { FillEnds } from "../services/hooks";
+import type { FillEnds, FillHandle } from "../services/hooks";
 import { alertUser, hideToast, loadin, loadout, showUntaggedSpinner, toast } from "../services/overlays";
 import { getPhyPage, setPhyPage } from "../store/page-store";
 import { bindPage } from "./binding";
@@ -37,17 +39,66 @@ const SAVE_TAG = "pagechangesave";
 
 type Continuation = () => void;
 
+/** What a container held before a fill began, put back when the fill does not complete. */
+interface Before {
+  /** its uuid attribute (null: none) */
+  uuid: string | null;
+  /** the page's nodes, taken out once fetched text replaced them; null while untouched */
+  nodes: Node[] | null;
+}
+
 interface Fill {
   container: HTMLElement;
   view: HTMLElement;
   pageId: string;
   ends: FillEnds;
+  before: Before;
+  /** the fill's timed steps: the fetch after the spinner is up, the waits for pictures */
+  steps: TimerLine;
+  /** the package road holds the "pagechangesave" tag */
+  holdsTag: boolean;
+  /** done, failed or cancelled: every continuation still to come does nothing */
+  over: boolean;
 }
 
-/** The loader's timed steps: the fetch after the spinner is up, the waits for pictures. */
-const loaderSteps = new TimerLine();
+/** The running fill of each container; a newer fill of the same container cancels it. */
+const runningFills = new WeakMap<HTMLElement, Fill>();
+
+function end(fill: Fill): void {
+  fill.over = true;
+  fill.steps.cancel();
+  if (runningFills.get(fill.container) === fill) runningFills.delete(fill.container);
+}
+
+function releaseTag(fill: Fill): void {
+  if (!fill.holdsTag) return;
+  fill.holdsTag = false;
+  loadout(SAVE_TAG);
+}
+
+/** Puts the container back as it was before the fill: its old page under its old uuid. */
+function restore(fill: Fill): void {
+  const { container, view, before } = fill;
+  if (before.nodes) view.replaceChildren(...before.nodes);
+  if (before.uuid === null) container.removeAttribute(ATTR.uuid);
+  else container.setAttribute(ATTR.uuid, before.uuid);
+}
+
+function cancelFill(fill: Fill): void {
+  if (fill.over) return;
+  end(fill);
+  releaseTag(fill);
+  restore(fill);
+}
+
+/** Replaces the page in the view; the nodes it held first are kept until the fill completes. */
+function insert(fill: Fill, text: string): void {
+  if (!fill.before.nodes) fill.before.nodes = Array.from(fill.view.childNodes);
+  fill.view.innerHTML = text;
+}
 
 function finish(fill: Fill): void {
+  end(fill);
   bindPage(fill.container);
   fill.ends.done?.();
 }
@@ -57,20 +108,25 @@ function pageUrl(pageId: string): string {
 }
 
 function store(fill: Fill): void {
+  if (fill.over) return;
   const text = fill.view.innerHTML;
   setPhyPage(
     fill.pageId,
     text,
     () => {
-      loadout(SAVE_TAG);
+      if (fill.over) return;
+      releaseTag(fill);
       finish(fill);
     },
     // the page is fitted and in place: keep the app usable without the stored copy
-    () =>
+    () => {
+      if (fill.over) return;
       alertUser(STORE_WRITE_FAILED, () => {
-        loadout(SAVE_TAG);
+        if (fill.over) return;
+        releaseTag(fill);
         finish(fill);
-      }),
+      });
+    },
   );
 }
 
@@ -81,18 +137,21 @@ function picturesReady(view: HTMLElement): boolean {
 
 function waitForPictures(fill: Fill, retries: number): void {
   if (!picturesReady(fill.view) && retries < PICTURE_RETRIES) {
-    loaderSteps.after(PICTURE_WAIT, () => waitForPictures(fill, retries + 1));
+    fill.steps.after(PICTURE_WAIT, () => waitForPictures(fill, retries + 1));
     return;
   }
   fq_adjuestposition(fill.view, () => store(fill));
 }
 
 function fetchFailed(fill: Fill, retried: boolean): void {
-  loadout(SAVE_TAG);
+  releaseTag(fill);
   if (!retried) {
-    fillPage(fill.container, fill.pageId, fill.ends, true);
+    start(fill, true);
     return;
   }
+  end(fill);
+  // the container keeps the page it held, under that page's own id
+  restore(fill);
   fill.ends.failed();
   diagnose("error", "missing-page", {
     target: fill.pageId,
@@ -104,8 +163,9 @@ function fetchFailed(fill: Fill, retried: boolean): void {
 
 function fromPackage(fill: Fill, retried: boolean): void {
   loadin(SAVE_TAG);
+  fill.holdsTag = true;
   showUntaggedSpinner();
-  loaderSteps.after(FETCH_DELAY, () => {
+  fill.steps.after(FETCH_DELAY, () => {
     // an id that names no page document is never turned into a request
     if (!isPageId(fill.pageId)) {
       fetchFailed(fill, retried);
@@ -114,34 +174,61 @@ function fromPackage(fill: Fill, retried: boolean): void {
     getText(
       pageUrl(fill.pageId),
       (text) => {
-        fill.view.innerHTML = text;
+        if (fill.over) return;
+        insert(fill, text);
         hideToast();
         waitForPictures(fill, 0);
       },
-      () => fetchFailed(fill, retried),
+      () => {
+        if (!fill.over) fetchFailed(fill, retried);
+      },
     );
   });
 }
 
-/**
- * Fills `container` with the page `pageId` and binds it, then runs `ends.done`; when the page
- * cannot be had (after one retry) runs `ends.failed` instead. Callers leave `retried` unset.
- */
-export function fillPage(container: HTMLElement, pageId: string, ends: FillEnds, retried = false): void {
-  const view = container.querySelector<HTMLElement>(`.${SHELL_CLS.pageView}`);
-  if (!view) return;
-  const fill: Fill = { container, view, pageId, ends };
-  show(container);
-  container.setAttribute(ATTR.uuid, pageId);
-  state.pageuuid = pageId;
+/** One attempt: the container is displayed and named, then the store is read. */
+function start(fill: Fill, retried: boolean): void {
+  show(fill.container);
+  fill.container.setAttribute(ATTR.uuid, fill.pageId);
+  state.pageuuid = fill.pageId;
   getPhyPage(
-    pageId,
+    fill.pageId,
     (text) => {
-      view.innerHTML = text;
+      if (fill.over) return;
+      insert(fill, text);
       finish(fill);
     },
-    () => fromPackage(fill, retried),
+    () => {
+      if (!fill.over) fromPackage(fill, retried);
+    },
   );
+}
+
+const NO_FILL: FillHandle = { cancel: () => {} };
+
+/**
+ * Fills `container` with the page `pageId` and binds it, then runs `ends.done`; when the page
+ * cannot be had (after one retry) runs `ends.failed` instead. A fill of the same container
+ * still running is cancelled first.
+ */
+export function fillPage(container: HTMLElement, pageId: string, ends: FillEnds): FillHandle {
+  const view = container.querySelector<HTMLElement>(`.${SHELL_CLS.pageView}`);
+  if (!view) return NO_FILL;
+  const older = runningFills.get(container);
+  if (older) cancelFill(older);
+  const fill: Fill = {
+    container,
+    view,
+    pageId,
+    ends,
+    before: { uuid: container.getAttribute(ATTR.uuid), nodes: null },
+    steps: new TimerLine(),
+    holdsTag: false,
+    over: false,
+  };
+  runningFills.set(container, fill);
+  start(fill, false);
+  return { cancel: () => cancelFill(fill) };
 }
 
 /** A page that cannot be had, asked for by a page script: the toast, and the tap lock let go. */

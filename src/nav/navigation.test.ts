@@ -23,6 +23,7 @@ import { browser, control, MISSING, PAGE_A, PAGE_B, page, tabBox } from "../../t
 import { dataOf } from "../runtime/element-data";
 import { exposeEntries } from "../runtime/globals";
 import { state } from "../runtime/state";
+import { fq_addqevents } from "./actions";
 import { showleftmenu } from "./menus";
 import { goeachchangepage, gotopage, navigation, resolveCallback } from "./navigation";
 
@@ -37,6 +38,7 @@ const A_SHOWN = "333333333333";
 const A_HIDDEN = "444444444444";
 const A_NO_ADDRESS = "555555555555";
 const A_BACK = "888888888888";
+const B_BACK = "777777777777";
 
 function pages(cache: { index?: "yes" | "no"; a?: "yes" | "no" } = {}): Record<string, string> {
   return {
@@ -57,6 +59,7 @@ function pages(cache: { index?: "yes" | "no"; a?: "yes" | "no" } = {}): Record<s
         control({ uuid: A_BACK, id: "back", action: { cv: "back", fs: "l" } }),
       cache.a,
     ),
+    [PAGE_B]: page(control({ uuid: B_BACK, id: "back", action: { cv: "back", fs: "l" } })),
   };
 }
 
@@ -525,7 +528,7 @@ describe("after-navigation callback names", () => {
     expect(phoneOf().reads).toEqual([]);
   });
 
-  it("a second jump's callback is called by the first jump's timer, with the first control", () => {
+  it("a second jump before the first's callback time runs the first's callback at once; each gets its own control", () => {
     setUp(pages());
     bootIndex();
     const first = byUuid(GO);
@@ -535,11 +538,13 @@ describe("after-navigation callback names", () => {
     (globalThis as Record<string, unknown>).otherDone = other;
     const second = document.createElement("div");
     second.setAttribute("vrcbak", "otherDone");
-    gotopage(PAGE_A, second, "r");
-    vi.advanceTimersByTime(122);
+    gotopage(PAGE_B, second, "r");
+    expect(callback.mock.calls).toEqual([[first]]);
     expect(navigation.prevcbak).toBe("otherDone");
-    expect(other.mock.calls[0]).toEqual([first]);
-    expect(callback).not.toHaveBeenCalled();
+    runToSwitch();
+    vi.advanceTimersByTime(122);
+    expect(other.mock.calls).toEqual([[second]]);
+    expect(callback).toHaveBeenCalledTimes(1);
     delete (globalThis as Record<string, unknown>).otherDone;
   });
 });
@@ -568,7 +573,8 @@ describe("special targets", () => {
     expect(document.querySelector(".toast")!.textContent).toBe("目标场景不存在");
     expect(state.tlopcss).toBe(current0());
     expect([translation(current0()), translation(spare0())]).toEqual(before);
-    expect(spare0().getAttribute("uuid")).toBe(MISSING);
+    // the spare container still holds nothing, under no id
+    expect(spare0().hasAttribute("uuid")).toBe(false);
     vi.advanceTimersByTime(1000);
     expect(nativeCalls()).toEqual([]);
   });
@@ -583,5 +589,81 @@ describe("special targets", () => {
     vi.advanceTimersByTime(622);
     expect(state.istaping).toBe(false);
     expect(spare0().querySelector(".zbkj")).not.toBeNull();
+  });
+});
+
+describe("overlapping jumps", () => {
+  const MARKS: Record<string, string> = { [INDEX_MASKED]: "index", [A_SHOWN]: PAGE_A, [B_BACK]: PAGE_B };
+
+  /** The page a container's view holds, told by its first control; "" for an empty one. */
+  function contentOf(container: HTMLElement): string {
+    const first = container.querySelector(".phoneview [uuid]")?.getAttribute("uuid");
+    return first ? (MARKS[first] ?? first) : "";
+  }
+
+  /** Runs the clock 1 ms at a time and lists the pages switched to on the way. */
+  function switchesDuring(ms: number): string[] {
+    const seen: string[] = [];
+    let last = state.tlopcss;
+    for (let t = 0; t < ms; t++) {
+      vi.advanceTimersByTime(1);
+      if (state.tlopcss !== last) {
+        last = state.tlopcss;
+        seen.push(last?.getAttribute("uuid") ?? "");
+      }
+    }
+    return seen;
+  }
+
+  function containers(): string[] {
+    return [current0(), spare0()].map((c) => `${c.getAttribute("uuid") ?? ""}=${contentOf(c)}`);
+  }
+
+  it.each([0, 1, STORE_DELAY - 1])(
+    "a second jump %i ms into the first one's load is the only page shown, and every id names its page",
+    (ms) => {
+      setUp(pages());
+      bootIndex();
+      gotopage(PAGE_A, byUuid(GO), "r");
+      vi.advanceTimersByTime(ms);
+      gotopage(PAGE_B, null, "r");
+      expect(switchesDuring(1500)).toEqual([PAGE_B]);
+      expect(state.tlopcss).toBe(spare0());
+      expect(containers()).toEqual(["index=index", `${PAGE_B}=${PAGE_B}`]);
+      expect(state.istaping).toBe(false);
+    },
+  );
+
+  it("a return during a jump's load cancels the jump and shows the page the spare container held", () => {
+    setUp(pages());
+    bootIndex();
+    gotopage(PAGE_A, null, "r");
+    runToSwitch();
+    vi.advanceTimersByTime(700);
+    gotopage(PAGE_B, null, "r");
+    vi.advanceTimersByTime(2);
+    fq_addqevents(document.getElementById("back")!);
+    expect(state.tlopcss).toBe(current0());
+    expect(switchesDuring(1500)).toEqual([]);
+    expect(containers()).toEqual(["index=index", `${PAGE_A}=${PAGE_A}`]);
+    expect(viewIds("openview").at(-1)).toBe(`index${INDEX_PLAIN}`);
+  });
+
+  it("after a failed jump the spare container keeps its page under its own id; a return shows it so", async () => {
+    setUp(pages());
+    bootIndex();
+    gotopage(PAGE_A, null, "r");
+    runToSwitch();
+    vi.advanceTimersByTime(700);
+    state.basepath = `${inject("devServer").replace(/\/+$/, "")}/`;
+    gotopage(MISSING, null, "r");
+    await runUntil(() => !state.istaping, 5000);
+    expect(document.querySelector(".toast")!.textContent).toBe("目标场景不存在");
+    expect(containers()).toEqual(["index=index", `${PAGE_A}=${PAGE_A}`]);
+    phoneOf().native.length = 0;
+    fq_addqevents(document.getElementById("back")!);
+    vi.advanceTimersByTime(700);
+    expect(state.tlopcss).toBe(current0());
+    expect(viewIds("openview")).toEqual([`index${INDEX_MASKED}`, `index${INDEX_PLAIN}`]);
   });
 });

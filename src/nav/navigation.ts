@@ -1,10 +1,12 @@
 // Page navigation: a jump fills the spare container off the screen, then the page switch
 // swaps the two containers' roles and slides both together (or switches directly). A return
-// is a page switch without a fill. Each step looks the containers up by the roles they hold
-// when it runs, so jumps that overlap act on whatever is current at that moment; but only the
-// newest switch settles: a switch voids the settle work an earlier one still has pending, so a
-// late settle can neither free the tap lock in the middle of a later jump nor open the views of
-// a page that is still sliding.
+// is a page switch without a fill. A newer jump or a return supersedes the running jump whole:
+// a load still under way is cancelled with its switch (the page asked for last is shown, once,
+// and the spare container is put back as it was), and the after-jump step of a jump that has
+// switched runs at once, before the spare container is filled again. Only the newest switch
+// settles: a switch voids the settle work an earlier one still has pending, so a late settle
+// can neither free the tap lock in the middle of a later jump nor open the views of a page that
+// is still sliding.
 //
 // Timing of a jump, from F (the loader's completion), side menu closed:
 //   F        roles swapped, new page at its start, old page's views closed, bug()
@@ -25,7 +27,7 @@ import { releaseTapLock, takeTapLock } from "../runtime/tap-lock";
 import { MISSING_PAGE } from "../runtime/texts";
 import { TimerLine } from "../runtime/timers";
 import { requestAFrame } from "../services/frame-scheduler";
-import { hooks } from "../services/hooks";
+import { type FillHandle, hooks } from "../services/hooks";
 import { bug, toast } from "../services/overlays";
 import { setPhyPage } from "../store/page-store";
 import { markupWithoutDimming } from "./dimming";
@@ -59,9 +61,8 @@ export const NAVIGATION_FIELDS = [
 ] as const satisfies readonly (keyof NavigationFields)[];
 
 /**
- * One jump: the control that asked for it and its timed steps (the fill, then the callback with
- * the write-back). A newer jump does not void an older one's steps: jumps that overlap each run
- * to their end, acting on whatever containers are current then.
+ * One jump: the control that asked for it, its timed steps (the fill, then the callback with
+ * the write-back) and its fill while that runs. A newer jump or a return supersedes it.
  */
 interface JumpRecord {
   /** the control whose tap asked for the jump, or none */
@@ -69,7 +70,14 @@ interface JumpRecord {
   /** its uuid, named in the report of a missing page */
   readonly controlUuid: string | null;
   readonly steps: TimerLine;
+  fill: FillHandle | null;
+  /** the page switch has run: only the after-jump step can still be to come */
+  switched: boolean;
+  superseded: boolean;
 }
+
+/** The newest jump, until its after-jump step has run. */
+let runningJump: JumpRecord | null = null;
 
 /** The start of each page switch's slide. */
 const slideSteps = new TimerLine();
@@ -195,9 +203,14 @@ export function goeachchangepage(isBack: boolean, fs?: string): void {
  * must not arrive over a menu panel that still counts as open.
  */
 export function switchAfterSideMenu(isBack: boolean, fs?: string): void {
+  if (isBack) supersedeRunningJump();
+  switchWhenMenuClosed(() => goeachchangepage(isBack, fs));
+}
+
+function switchWhenMenuClosed(pageSwitch: () => void): void {
   const menu = leftMenuPanel();
-  if (menu && isDisplayed(menu)) hideleftmenu(() => goeachchangepage(isBack, fs));
-  else goeachchangepage(isBack, fs);
+  if (menu && isDisplayed(menu)) hideleftmenu(pageSwitch);
+  else pageSwitch();
 }
 
 // ---- frame-stepped slides (old Android) ----
@@ -265,31 +278,69 @@ function jumpFailed(): void {
  * to it (after closing an open side menu). The lock is released by the switch, or here when
  * the page cannot be had.
  */
+/** The after-navigation callback, then the cache write-back; the jump is over. */
+function afterJump(jump: JumpRecord): void {
+  // with the side menu open the switch is still to come: the jump runs on until it has
+  if (runningJump === jump && jump.switched) runningJump = null;
+  runCallback(jump.source);
+  writeBack(jump.source);
+}
+
+/**
+ * A newer jump or a return is under way: a load still running is cancelled with its switch; a
+ * jump that has switched has its after-jump step run now, while the spare container still
+ * holds the page it left.
+ */
+function supersedeRunningJump(): void {
+  const jump = runningJump;
+  if (!jump) return;
+  runningJump = null;
+  jump.superseded = true;
+  const afterStepDue = jump.switched && jump.steps.pending;
+  jump.steps.cancel();
+  jump.fill?.cancel();
+  jump.fill = null;
+  if (afterStepDue) afterJump(jump);
+}
+
 export function gotopage(pageId: string, control?: HTMLElement | null, fs?: string): void {
   takeTapLock();
+  supersedeRunningJump();
   const source = control ?? null;
   navigation.prevcbak = source ? source.getAttribute(ATTR.afterJump) : null;
   const jump: JumpRecord = {
     source,
     controlUuid: source?.getAttribute(ATTR.uuid) ?? null,
     steps: new TimerLine(),
+    fill: null,
+    switched: false,
+    superseded: false,
   };
+  runningJump = jump;
   jump.steps.after(FILL_DELAY, () => {
     const spare = state.tlovcss;
     if (!spare) {
       // no containers before boot: nothing to fill, and the lock must not stay taken
+      runningJump = null;
       releaseTapLock();
       return;
     }
-    hooks.fillPage(spare, String(pageId), {
+    jump.fill = hooks.fillPage(spare, String(pageId), {
       done: () => {
-        switchAfterSideMenu(false, fs);
-        jump.steps.after(navigation.page_transtm + AFTER_JUMP_DELAY, () => {
-          runCallback(jump.source);
-          writeBack(jump.source);
+        jump.fill = null;
+        jump.steps.after(navigation.page_transtm + AFTER_JUMP_DELAY, () => afterJump(jump));
+        switchWhenMenuClosed(() => {
+          if (jump.superseded) return;
+          jump.switched = true;
+          if (runningJump === jump && !jump.steps.pending) runningJump = null;
+          goeachchangepage(false, fs);
         });
       },
-      failed: jumpFailed,
+      failed: () => {
+        jump.fill = null;
+        if (runningJump === jump) runningJump = null;
+        jumpFailed();
+      },
       control: jump.controlUuid,
     });
   });

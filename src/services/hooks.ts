@@ -14,9 +14,15 @@ export interface FillEnds {
   control: string | null;
 }
 
+/** A running fill, as its caller holds it. */
+export interface FillHandle {
+  /** Stops the fill if it is still running and puts its container back as it was. */
+  cancel(): void;
+}
+
 export interface RuntimeHooks {
   /** the page loader: fills a page container and binds it, then one of `ends` */
-  fillPage: (container: HTMLElement, pageId: string, ends: FillEnds) => void;
+  fillPage: (container: HTMLElement, pageId: string, ends: FillEnds) => FillHandle;
   /** positioning half of the collapsible lists, run at the end of fitting */
   positionCollapsibleLists: (root: HTMLElement) => void;
   /** positioning half of the tab boxes, run at the end of fitting */
@@ -28,10 +34,11 @@ export interface RuntimeHooks {
 }
 
 const nothing = (): void => {};
+const noFill = (): FillHandle => ({ cancel: nothing });
 
 /** The hooks in force; read at every call, so a later fill takes effect at once. */
 export const hooks: RuntimeHooks = {
-  fillPage: nothing,
+  fillPage: noFill,
   positionCollapsibleLists: nothing,
   positionTabBoxes: nothing,
   addShine: nothing,

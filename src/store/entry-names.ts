@@ -9,6 +9,8 @@ export const PUSHMSG_ENTRY = "pushmsg";
 export const HELD_MANIFEST_ENTRY = "referlist.js";
 /** the shipped manifest: what the package shipped */
 export const SHIPPED_MANIFEST_ENTRY = "oldlist.js";
+/** what an update that has not completed has stored beyond the held manifest */
+export const PARTIAL_RUN_ENTRY = "partial.json";
 export const EXTENSION_ENTRY = "add.js";
 /** the folder of downloaded pictures */
 export const MEDIA_DIR = "med";
@@ -20,6 +22,7 @@ export const OWN_ENTRIES: ReadonlySet<string> = new Set([
   PUSHMSG_ENTRY,
   HELD_MANIFEST_ENTRY,
   SHIPPED_MANIFEST_ENTRY,
+  PARTIAL_RUN_ENTRY,
   EXTENSION_ENTRY,
   MEDIA_DIR,
 ]);

@@ -37,16 +37,6 @@ export interface Manifest {
   readonly img: ManifestMap<string>;
   /** media file name -> the URL the phone plays it from */
   readonly med: ManifestMap<string>;
-  /**
-   * Only in a held manifest written after an update that ended early: the store holds some pages
-   * of a newer content, so an equal version does not mean up to date.
-   */
-  readonly partial?: true;
-}
-
-/** True for a held manifest that an update left part way (see `Manifest.partial`). */
-export function isPartial(manifest: Manifest): boolean {
-  return manifest.partial === true;
 }
 
 export type ManifestReading =

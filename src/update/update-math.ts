@@ -118,29 +118,6 @@ export function requestTimeLimit(ms: unknown): number | null {
   return Math.min(limit, MAX_TIMER_DELAY);
 }
 
-/**
- * The held manifest after a run that ended early: still the held version, but with the server's
- * record of every page that run did store, so that it describes the store as it is, and marked
- * partial, so that a server back at the held version (a withdrawn update) still brings those
- * pages back. Pictures are named by their md5, so one downloaded early never disagrees with a
- * manifest.
- */
-export function heldAfterPartialRun(
-  held: Manifest,
-  server: Manifest,
-  storedPages: readonly string[],
-): Manifest {
-  const pag = Object.assign(Object.create(null), held.pag) as Record<string, Manifest["pag"][string]>;
-  for (const id of storedPages) if (hasName(server.pag, id)) pag[id] = server.pag[id]!;
-  return { ...held, pag, partial: true };
-}
-
-/** The held manifest after a complete run: the server's, never marked partial. */
-export function heldAfterCompleteRun(server: Manifest): Manifest {
-  const { partial: _partial, ...held } = server;
-  return held;
-}
-
 export function failureMessage(code: number): string {
   return UPDATE_FAILED + (code === 1 ? UPDATE_FAILED_NETWORK : UPDATE_FAILED_OTHER);
 }

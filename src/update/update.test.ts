@@ -681,12 +681,13 @@ describe("hostile servers and traps", () => {
       await runUntil(() => (p.toasts.at(-1) ?? "").startsWith("更新失败"));
       await vi.advanceTimersByTimeAsync(50);
       expect(p.entries.get("index")).toContain("v35 index");
+      // the held manifest is still 34's; the run's own record says what the store holds beyond it
       const held = readManifest(p.entries.get("referlist.js")!, "tlo_filelist")!;
       expect(held.version).toBe(34);
-      expect(held.pag.index!.md5).toBe(MD5_B);
-      expect(held.pag[PAGE]!.md5).toBe(MD5_A);
-      expect(Object.hasOwn(held.pag, second)).toBe(false);
-      expect(held.partial).toBe(true);
+      expect(held.pag.index!.md5).toBe(MD5_A);
+      expect(JSON.parse(p.entries.get("partial.json")!)).toEqual({
+        pag: { index: { md5: MD5_B, stored: true } },
+      });
 
       serve(next, { index: page(`v${next.version} index`), [second]: page("later second") });
       toupdate();
@@ -694,19 +695,23 @@ describe("hostile servers and traps", () => {
       expect(p.entries.get("index")).toContain(`v${next.version} index`);
       const after = readManifest(p.entries.get("referlist.js")!, "tlo_filelist")!;
       expect(after.version).toBe(next.version);
-      expect(after.partial).toBeUndefined();
+      expect(p.entries.get("partial.json")).toBe("");
       // and from then on the phone is up to date
       toupdate();
       await runUntil(() => p.toasts.at(-1) === "最新版本，无需更新");
     },
   );
 
-  it("a server manifest that calls itself partial does not keep the phone updating", async () => {
+  it("a server member named partial is kept in the held manifest and does not keep the phone updating", async () => {
     const p = phoneWith();
     route(`${UPDATE_PATH}list.js`, { text: "var varn_filelist = {version:35,partial:true};" });
     toupdate();
     await runUntil(() => p.toasts.at(-1) === "更新成功");
-    expect(readManifest(p.entries.get("referlist.js")!, "tlo_filelist")!.partial).toBeUndefined();
+    const held = readManifest(p.entries.get("referlist.js")!, "tlo_filelist")! as unknown as Record<
+      string,
+      unknown
+    >;
+    expect(held.partial).toBe(true);
     toupdate();
     await runUntil(() => p.toasts.at(-1) === "最新版本，无需更新");
   });
@@ -730,4 +735,50 @@ describe("hostile servers and traps", () => {
     expect(updateState.couldupdate).toBe(true);
     toupdatefail(7);
   });
+});
+
+describe("an update killed at any moment, then withdrawn", () => {
+  const NEW_PAGE = "0123456789cd";
+  const V35: Listing = { version: 35, pag: { index: MD5_B, [PAGE]: MD5_B, [NEW_PAGE]: MD5_B } };
+  const V35_PAGES = { index: page("v35 index"), [PAGE]: page("v35 second"), [NEW_PAGE]: page("v35 new") };
+  const V34_PAGES = { index: page("v34 index"), [PAGE]: page("v34 second") };
+  const ENDED = (t: string | undefined) =>
+    t === "更新成功" || t === "最新版本，无需更新" || (t ?? "").startsWith("更新失败");
+
+  /** The store after the first `kills` writes of a v35 update have landed (every write when null). */
+  async function storeKilledAfter(
+    kills: number | null,
+  ): Promise<{ files: Map<string, string>; writes: number }> {
+    const p = phoneWith();
+    serve(V35, V35_PAGES);
+    toupdate();
+    await runUntil(() => (kills !== null && p.writes.length >= kills) || ENDED(p.toasts.at(-1)), 5000);
+    const killed = { files: new Map(p.entries), writes: p.writes.length };
+    tearDown();
+    return killed;
+  }
+
+  it("whatever write the kill comes after, the next check brings every page back to the held version", async () => {
+    const { writes: total } = await storeKilledAfter(null);
+    expect(total).toBeGreaterThan(3);
+    const left: string[] = [];
+    for (let kills = 0; kills <= total; kills++) {
+      const { files } = await storeKilledAfter(kills);
+      const p = setUp(Object.fromEntries(files));
+      // the withdrawal: the server is back at the version the phone holds
+      serve(SHIPPED, V34_PAGES);
+      toupdate();
+      await runUntil(() => ENDED(p.toasts.at(-1)), 5000);
+      // pages the held version lists (a page it does not list is left alone, as by any update)
+      for (const name of Object.keys(V34_PAGES))
+        if (p.entries.get(name)?.includes("v35")) left.push(`after ${kills} writes: ${name}`);
+      p.toasts.length = 0;
+      toupdate();
+      await runUntil(() => ENDED(p.toasts.at(-1)), 5000);
+      if (p.toasts.at(-1) !== "最新版本，无需更新")
+        left.push(`after ${kills} writes: not up to date (${p.toasts.at(-1)})`);
+      tearDown();
+    }
+    expect(left).toEqual([]);
+  }, 120_000);
 });

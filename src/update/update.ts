@@ -28,24 +28,31 @@ import { releaseTapLock } from "../runtime/tap-lock";
 import { NO_NETWORK, STORE_WRITE_FAILED, UP_TO_DATE, UPDATE_STARTED, UPDATED } from "../runtime/texts";
 import { TimerLine } from "../runtime/timers";
 import { alertUser, loadin, loadout, toast } from "../services/overlays";
-import { HELD_MANIFEST_ENTRY, SHIPPED_MANIFEST_ENTRY } from "../store/entry-names";
+import { HELD_MANIFEST_ENTRY, PARTIAL_RUN_ENTRY, SHIPPED_MANIFEST_ENTRY } from "../store/entry-names";
 import { getPhyPage, setPhyPage } from "../store/page-store";
 import {
   HELD_MANIFEST_VARIABLE,
   heldManifestText,
-  isPartial,
   MANIFEST_FILE,
   type Manifest,
   PACKAGED_MANIFEST_VARIABLE,
   parseManifest,
   SHIPPED_MANIFEST_VARIABLE,
 } from "./manifest";
+import {
+  everyPageInDoubt,
+  heldAsStored,
+  isEmptyRecord,
+  NO_PARTIAL_RECORD,
+  type PartialRecord,
+  partialRecordText,
+  readPartialRecord,
+  withPage,
+} from "./partial-record";
 import { holdsMessage } from "./push";
 import {
   buildWorkLists,
   failureMessage,
-  heldAfterCompleteRun,
-  heldAfterPartialRun,
   pictureFilePath,
   pictureUrl,
   progressText,
@@ -93,12 +100,13 @@ export const updateState: UpdateState = ownedRecord<UpdateState>({
   servermanifest: null,
 });
 
-/** What one run has stored so far, so that an early end can record it in the held manifest. */
+/** What one run has stored so far beyond the held manifest, as its partial record says. */
 interface RunRecord {
-  held: Manifest;
   server: Manifest;
-  /** pages fetched, fitted and stored, in order */
-  pages: string[];
+  /** the partial record: what earlier runs left, and this run's pages */
+  partial: PartialRecord;
+  /** this run has named a page in the record */
+  named: boolean;
   /** the run has ended early: whatever it stores from now on is recorded at once */
   ended: boolean;
 }
@@ -223,6 +231,22 @@ function readStoredManifest(
   );
 }
 
+/**
+ * Reads the partial record an earlier run left: empty when there is none, null when it cannot
+ * be read (every page is then in doubt).
+ */
+function readPartialRun(run: number, ok: (record: PartialRecord | null) => void): void {
+  getPhyPage(
+    PARTIAL_RUN_ENTRY,
+    (text) => {
+      if (isCurrent(run)) ok(readPartialRecord(text));
+    },
+    () => {
+      if (isCurrent(run)) ok(readPartialRecord(null));
+    },
+  );
+}
+
 /** The quiet check opens a view over every displayed control; an empty address opens the package root. */
 const QUIET_CHECK_VIEWS: OpenViewOptions = {
   only: "displayed",
@@ -307,18 +331,25 @@ export function toupdate(startup?: boolean): void {
         HELD_MANIFEST_ENTRY,
         HELD_MANIFEST_VARIABLE,
         { run, missing: FAILURE.heldManifest },
-        (held) => {
-          if (held.version === server.version && !isPartial(held)) return upToDate(quiet);
-          readStoredManifest(
-            SHIPPED_MANIFEST_ENTRY,
-            SHIPPED_MANIFEST_VARIABLE,
-            { run, missing: FAILURE.shippedManifest },
-            (shipped) => {
-              runRecord = { held, server, pages: [], ended: false };
-              startDownloads(run, buildWorkLists(server, held, shipped));
-            },
-          );
-        },
+        (held) =>
+          readPartialRun(run, (partial) => {
+            if (held.version === server.version && partial !== null && isEmptyRecord(partial))
+              return upToDate(quiet);
+            readStoredManifest(
+              SHIPPED_MANIFEST_ENTRY,
+              SHIPPED_MANIFEST_VARIABLE,
+              { run, missing: FAILURE.shippedManifest },
+              (shipped) => {
+                runRecord = {
+                  server,
+                  partial: partial ?? everyPageInDoubt(held, server),
+                  named: false,
+                  ended: false,
+                };
+                startDownloads(run, buildWorkLists(server, heldAsStored(held, partial), shipped));
+              },
+            );
+          }),
       );
     },
     () => {
@@ -410,13 +441,28 @@ function fitPage(run: number, page: { id: string; text: string }, rest: WorkList
     if (!isCurrent(run)) return;
     const record = runRecord;
     fq_adjuestposition(parked, () => {
-      if (!isCurrent(run)) return;
-      setPhyPage(
-        page.id,
-        view.innerHTML,
+      if (!isCurrent(run) || !record) return;
+      const md5 = record.server.pag[page.id]?.md5 ?? "";
+      const text = view.innerHTML;
+      // the record names the page before the page is written: a kill at any moment leaves a
+      // store whose record says which pages the next check must fetch again
+      record.partial = withPage(record.partial, page.id, md5, false);
+      record.named = true;
+      writePartialRecord(
+        record,
         () => {
-          if (record) storedByRun(record, page.id);
-          if (isCurrent(run)) step(run, rest);
+          if (!isCurrent(run)) return;
+          setPhyPage(
+            page.id,
+            text,
+            () => {
+              storedByRun(record, page.id, md5);
+              if (isCurrent(run)) step(run, rest);
+            },
+            () => {
+              if (isCurrent(run)) storeWriteFailed();
+            },
+          );
         },
         () => {
           if (isCurrent(run)) storeWriteFailed();
@@ -433,23 +479,41 @@ function recordHeldManifest(run: number): void {
   if (!server) return void storeWriteFailed();
   setPhyPage(
     HELD_MANIFEST_ENTRY,
-    heldManifestText(heldAfterCompleteRun(server)),
+    heldManifestText(server),
     () => {
       if (!isCurrent(run)) return;
+      const record = runRecord;
       runRecord = null;
-      // the navigation to index opens the views of the page it shows
-      quietCheckPage = null;
-      diagnose("update", "done", { version: server.version });
-      toast(UPDATED);
-      dropSpinner();
-      clearParked();
-      hideCover();
-      gotopage(INDEX_PAGE, null, FIRST_PAGE_DIRECTION);
+      // the held manifest now describes the store: the record goes (a kill before that write
+      // ends only costs the next check a few fetches)
+      if (record && !isEmptyRecord(record.partial)) {
+        setPhyPage(
+          PARTIAL_RUN_ENTRY,
+          NO_PARTIAL_RECORD,
+          () => updated(run, server),
+          (err) => {
+            diagnose("error", "partial-record-not-written", { reason: err.message });
+            updated(run, server);
+          },
+        );
+      } else updated(run, server);
     },
     () => {
       if (isCurrent(run)) storeWriteFailed();
     },
   );
+}
+
+function updated(run: number, server: Manifest): void {
+  if (!isCurrent(run)) return;
+  // the navigation to index opens the views of the page it shows
+  quietCheckPage = null;
+  diagnose("update", "done", { version: server.version });
+  toast(UPDATED);
+  dropSpinner();
+  clearParked();
+  hideCover();
+  gotopage(INDEX_PAGE, null, FIRST_PAGE_DIRECTION);
 }
 
 function clearParked(): void {
@@ -458,30 +522,28 @@ function clearParked(): void {
   if (parked) hide(parked);
 }
 
-/** Writes the held manifest as the store now is, after a run that ended early. */
-function recordPartialRun(record: RunRecord): void {
-  if (record.pages.length === 0) return;
-  const held = heldAfterPartialRun(record.held, record.server, record.pages);
-  setPhyPage(HELD_MANIFEST_ENTRY, heldManifestText(held), undefined, (err) =>
-    diagnose("error", "held-manifest-not-written", { reason: err.message }),
-  );
+function writePartialRecord(record: RunRecord, ok?: () => void, fail?: () => void): void {
+  setPhyPage(PARTIAL_RUN_ENTRY, partialRecordText(record.partial), ok, (err) => {
+    diagnose("error", "partial-record-not-written", { reason: err.message });
+    fail?.();
+  });
 }
 
-/** Notes a page a run stored; once the run has ended early, the held manifest follows at once. */
-function storedByRun(record: RunRecord, pageId: string): void {
-  record.pages.push(pageId);
+/** Notes a page a run stored; once the run has ended early, the record follows at once. */
+function storedByRun(record: RunRecord, pageId: string, md5: string): void {
+  record.partial = withPage(record.partial, pageId, md5, true);
   // a write that lands after its run ended; a newer run's own record takes over from there
-  if (record.ended && record === runRecord) recordPartialRun(record);
+  if (record.ended && record === runRecord) writePartialRecord(record);
 }
 
 /** Takes down what a running update holds up, and ends the run. */
 function cleanUp(): void {
   currentRun += 1;
   if (runRecord && !runRecord.ended) {
-    // pages this run stored keep their new text: the held manifest must say so, or a later
-    // version that lists their old md5s again would leave them as they are
+    // pages this run stored keep their new text: the record must say so, or a later version
+    // that lists their old md5s again would leave them as they are
     runRecord.ended = true;
-    recordPartialRun(runRecord);
+    if (runRecord.named) writePartialRecord(runRecord);
   }
   dropSpinner();
   clearParked();

@@ -211,6 +211,23 @@ describe("the poll (iOS)", () => {
     expect(polls(p).length).toBeGreaterThanOrEqual(3);
   });
 
+  it.each([
+    ["the default time limit", undefined],
+    ["no time limit set", 0],
+  ])("against a hung server the polls keep their 30 s cadence with %s", async (_name, limit) => {
+    const p = setUp({});
+    if (limit !== undefined) updateSettings.updateTimeoutMs = limit;
+    state.isios = true;
+    route(POLL_URL, "hang");
+    armPushMessages();
+    const counts: number[] = [];
+    for (let k = 1; k <= 6; k++) {
+      await vi.advanceTimersByTimeAsync(30_000);
+      counts.push(polls(p).length);
+    }
+    expect(counts).toEqual([1, 2, 3, 4, 5, 6]);
+  });
+
   it("sends nothing without a network", async () => {
     const p = setUp({});
     p.connection = "none";

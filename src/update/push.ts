@@ -23,6 +23,8 @@ import { updateSettings } from "./update-settings";
 
 /** time between two polls of the message server, ms */
 export const POLL_INTERVAL = 30000;
+/** a poll is given up after this long at the latest, well before the next is due, ms */
+export const POLL_TIME_LIMIT = 20000;
 /** vibration when a polled message arrives, ms */
 const VIBRATION = 1000;
 const BEEPS = 1;
@@ -146,10 +148,13 @@ function messagePanel(doc: Document, markup: string): HTMLElement {
 /**
  * Opens a message full-screen: title in the back bar, body in a scrolling message panel. The
  * first message waits for the sanitizer to load and then shows whole; should it fail to load,
- * the message shows without its body.
+ * the message shows without its body. `shown` runs once the panel holds the message.
  */
-export function showMessage(message: PushMessage): void {
-  withSanitizer(() => showLoaded(message));
+export function showMessage(message: PushMessage, shown?: () => void): void {
+  withSanitizer(() => {
+    showLoaded(message);
+    shown?.();
+  });
 }
 
 function showLoaded(message: PushMessage): void {
@@ -177,7 +182,8 @@ export function holdsMessage(layer: Element): boolean {
 
 /**
  * Picks up the message the phone's native side stored (Android). The continuation runs once the
- * entry has been looked at, also when it cannot be read (at boot it hides the splash screen).
+ * entry has been looked at, also when it cannot be read, and once a stored message is in the
+ * panel (at boot it hides the splash screen, which must not uncover the page first).
  */
 export function setpushmsg(continuation?: (() => void) | null): void {
   const next = () => {
@@ -186,11 +192,9 @@ export function setpushmsg(continuation?: (() => void) | null): void {
   getPhyPage(
     PUSHMSG_ENTRY,
     (text) => {
-      if (text !== NO_MESSAGE) {
-        showMessage(splitStoredMessage(text));
-        setPhyPage(PUSHMSG_ENTRY, NO_MESSAGE);
-      }
-      next();
+      if (text === NO_MESSAGE) return next();
+      showMessage(splitStoredMessage(text), next);
+      setPhyPage(PUSHMSG_ENTRY, NO_MESSAGE);
     },
     next,
   );
@@ -214,8 +218,9 @@ export function readReply(reply: unknown): { ttime: string; message: PushMessage
 
 /**
  * POSTs a form and hands over the reply read as JSON (undefined when it is not JSON); `ended`
- * runs once the request is over, answered or not. The update's time limit applies: a request
- * past it is aborted, so unanswered polls never pile up on the origin's few connections.
+ * runs once the request is over, answered or not. The update's time limit applies, at most
+ * `POLL_TIME_LIMIT`: a request past it is aborted, so unanswered polls never pile up on the
+ * origin's few connections, and a hung server never costs the next poll.
  */
 function postForm(
   url: string,
@@ -224,10 +229,13 @@ function postForm(
   ended: () => void,
 ): void {
   const controller = new AbortController();
-  const limit = requestTimeLimit(updateSettings.updateTimeoutMs);
-  const timer = limit === null ? null : startTimer(limit, () => controller.abort());
+  const limit = Math.min(
+    requestTimeLimit(updateSettings.updateTimeoutMs) ?? POLL_TIME_LIMIT,
+    POLL_TIME_LIMIT,
+  );
+  const timer = startTimer(limit, () => controller.abort());
   const end = () => {
-    timer?.cancel();
+    timer.cancel();
     ended();
   };
   let request: Promise<Response>;

@@ -1,6 +1,6 @@
 import DOMPurify from "dompurify";
 import { overlayPanel, setUp, tearDown } from "../../test/update";
-import { sanitizeBody, showMessage } from "./push";
+import { sanitizeBody, setpushmsg, showMessage } from "./push";
 import { loadedSanitizer, SANITIZER_GLOBAL, setSanitizerAddress, withSanitizer } from "./sanitizer";
 
 type Globals = { [SANITIZER_GLOBAL]?: unknown; sanitizerScriptRuns?: number };
@@ -61,4 +61,25 @@ describe("the sanitizer, loaded with the first message", () => {
     expect(document.getElementById("alltopbackh1")!.textContent).toBe("一");
     expect(overlayPanel().querySelector("img")).toBeNull();
   });
+});
+
+describe("the boot's pick-up of a stored message before the sanitizer is loaded", () => {
+  it.each([
+    ["loaded", () => sanitizerScript(), "<p>正文</p>"],
+    ["failing to load", () => new URL("/no-such-dir/purify.js", location.href).href, ""],
+  ])(
+    "with the sanitizer %s, the continuation runs once the panel holds the message",
+    async (_name, script, body) => {
+      setUp({ pushmsg: "标题@TITLE@<p>正文</p>" });
+      vi.useRealTimers();
+      setSanitizerAddress(script());
+      let atContinuation: string | null | undefined;
+      setpushmsg(() => {
+        atContinuation = bodyText();
+      });
+      await vi.waitFor(() => expect(atContinuation).not.toBeUndefined());
+      expect(atContinuation).toBe(body);
+      expect(document.getElementById("alltopbackh1")!.textContent).toBe("标题");
+    },
+  );
 });

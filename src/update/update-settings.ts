@@ -1,5 +1,5 @@
 // Runtime settings of the update that app makers (through the extension script) and tests may
-// change. The message poll shares the update's time limit.
+// change. The message poll shares the update's time limit, capped below its period.
 
 import { ownedRecord } from "../runtime/owned-state";
 

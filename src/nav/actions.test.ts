@@ -187,13 +187,28 @@ describe("the actions", () => {
   it.each([
     ["a number", { cv: "tel", telval: "4008001998" }, "4008001998"],
     ["a number read from elements", { cv: "tel", telauto: true, telval: NUMBER_TEXT }, "400 800 1998"],
-    ["no element of that uuid", { cv: "tel", telauto: true, telval: "000000000000" }, ""],
     ["a number written as a JSON number", { cv: "tel", telval: 4008001998 }, "4008001998"],
   ])("tel with %s dials it after releasing the lock", (_name, action, number) => {
     const el = bootWith(action);
     tap(el);
     expect(phoneOf().dialled).toEqual([{ number, locked: false }]);
     expect(state.istaping).toBe(false);
+  });
+
+  it.each([
+    ["no element of that uuid", { cv: "tel", telauto: true, telval: "000000000000" }],
+    ["an empty number", { cv: "tel", telval: "" }],
+    ["no number at all", { cv: "tel" }],
+  ])("tel with %s dials nothing, releases the lock and reports it", (_name, action) => {
+    const el = bootWith(action);
+    const report = vi.fn();
+    phoneOf().bridge.report = report;
+    tap(el);
+    expect(phoneOf().dialled).toEqual([]);
+    expect(state.istaping).toBe(false);
+    expect(report.mock.calls.filter(([kind]) => kind === "error")).toEqual([
+      ["error", "nothing-to-dial", expect.objectContaining({ page: "index", control: TEL })],
+    ]);
   });
 
   it.each([

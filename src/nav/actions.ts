@@ -88,6 +88,17 @@ function whereIs(el: HTMLElement): { page: string | null; control: string | null
   return { page: container?.getAttribute(ATTR.uuid) ?? null, control: el.getAttribute(ATTR.uuid) };
 }
 
+function nothingToDial(el: HTMLElement, d: ActionDescriptor): void {
+  diagnose("error", "nothing-to-dial", {
+    ...whereIs(el),
+    telval: d.telval ?? null,
+    message:
+      d.telauto === true
+        ? `no element with uuid "${d.telval ?? ""}" holds a number, so nothing is dialled`
+        : "the action names no number, so nothing is dialled",
+  });
+}
+
 /** A code that is none of ours: nothing moves, so nothing may keep the lock. */
 function unknownAction(el: HTMLElement, code: string | undefined): void {
   diagnose("error", "unknown-action", {
@@ -135,7 +146,9 @@ function runAction(el: HTMLElement, read: ReadDescriptor | null): void {
     case "tel": {
       const number = numberOf(d);
       release();
-      phone().dial(number);
+      // a missing element gives no number: the dialler must not open on a bare "tel:"
+      if (number === "") nothingToDial(el, d);
+      else phone().dial(number);
       return;
     }
     case "msg": {

@@ -25,7 +25,7 @@ import { exposeEntries } from "../runtime/globals";
 import { state } from "../runtime/state";
 import { fq_addqevents } from "./actions";
 import { showleftmenu } from "./menus";
-import { goeachchangepage, gotopage, navigation, resolveCallback } from "./navigation";
+import { goeachchangepage, gotopage, mainmenu, navigation, resolveCallback } from "./navigation";
 
 declare global {
   var navDone: ((el: HTMLElement | null) => void) | undefined;
@@ -665,5 +665,54 @@ describe("overlapping jumps", () => {
     vi.advanceTimersByTime(700);
     expect(state.tlopcss).toBe(current0());
     expect(viewIds("openview")).toEqual([`index${INDEX_MASKED}`, `index${INDEX_PLAIN}`]);
+  });
+});
+
+describe("browser views around any sequence of jumps and returns", () => {
+  /** The views open now, from the native calls so far. */
+  function openViews(): string[] {
+    const open = new Set<string>();
+    for (const c of phoneOf().native) {
+      const id = (c.args as { uuid: string }).uuid;
+      if (c.op === "openview" || c.op === "showview") open.add(id);
+      else if (c.op === "hideview" || c.op === "removeview") open.delete(id);
+    }
+    return [...open];
+  }
+
+  it("once any sequence of them has settled, no view of a page not shown is open", () => {
+    let seed = 20270101;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) & 0x7fffffff;
+      return seed / 0x7fffffff;
+    };
+    const strays: string[] = [];
+    for (let round = 0; round < 200; round++) {
+      setUp({
+        ...pages(),
+        velmora: page(control({ uuid: "666666666666", id: "back", action: { cv: "back", fs: "l" } })),
+      });
+      bootIndex();
+      const done: string[] = [];
+      for (let i = 0; i < 6; i++) {
+        const r = random();
+        if (r < 0.3) gotopage(PAGE_A, null, "r");
+        else if (r < 0.45) gotopage(PAGE_B, null, "z");
+        else if (r < 0.55) gotopage("index", null, "l");
+        else if (r < 0.8) {
+          const back = state.tlopcss?.querySelector<HTMLElement>("#back");
+          if (back) fq_addqevents(back);
+        } else mainmenu();
+        const wait = Math.floor(random() * 700);
+        done.push(`${r.toFixed(2)}+${wait}`);
+        vi.advanceTimersByTime(wait);
+      }
+      vi.advanceTimersByTime(2000);
+      const shownId = state.tlopcss!.getAttribute("uuid") ?? "";
+      const stray = openViews().filter((v) => !v.startsWith(shownId));
+      if (stray.length > 0) strays.push(`${done.join(" ")}: ${shownId} shown, ${stray.join(", ")} open`);
+      tearDown();
+    }
+    expect(strays).toEqual([]);
   });
 });

@@ -147,19 +147,20 @@ describe("publishing content version 35", () => {
       await booted(run.page);
       const failed = await waitForToast(run.page, FAILED);
       expect(failed.filter((t) => t.startsWith("更新进度"))).toEqual(PROGRESS.slice(0, at + 1));
-      // the pages stored before the fault are recorded with their new md5s, nothing else changes
+      // the pages stored before the fault are recorded with their new md5s beside the held
+      // manifest, which stays as installed
       const storedPages = CHANGED_PAGES.slice(0, Math.max(0, at - NEW_PICTURES.length));
-      if (storedPages.length === 0) expect(stored(device, "referlist.js")).toBe(installedHeld());
-      else {
-        await expect.poll(() => stored(device, "referlist.js")).not.toBe(installedHeld());
-        const held = readManifest(stored(device, "referlist.js")!, "tlo_filelist")!;
-        const before = readManifest(installedHeld(), "tlo_filelist")!;
-        const served = await (await fetch(`${kit.server.url}update/${APP_ID}/list.js`)).text();
-        const v35 = readManifest(served, "varn_filelist")!;
-        expect(held.version).toBe(34);
-        for (const id of Object.keys(before.pag))
-          expect(held.pag[id]).toEqual(storedPages.includes(id) ? v35.pag[id] : before.pag[id]);
-      }
+      const served = await (await fetch(`${kit.server.url}update/${APP_ID}/list.js`)).text();
+      const v35 = readManifest(served, "varn_filelist")!;
+      const expected = Object.fromEntries(
+        storedPages.map((id) => [id, { md5: v35.pag[id]!.md5, stored: true }]),
+      );
+      const recorded = () => {
+        const text = stored(device, "partial.json") ?? "";
+        return text === "" ? {} : (JSON.parse(text) as { pag: unknown }).pag;
+      };
+      await expect.poll(recorded).toEqual(expected);
+      expect(stored(device, "referlist.js")).toBe(installedHeld());
       await run.page.waitForFunction(() => !document.querySelector(".toast .updateing"));
       expect(await isShown(run.page, ".alltopfixd")).toBe(false);
       expect(await isShown(run.page, "#preparediv")).toBe(false);

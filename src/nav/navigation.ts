@@ -273,11 +273,6 @@ function jumpFailed(): void {
   releaseTapLock();
 }
 
-/**
- * Jumps to a page: takes the tap lock, has the loader fill the spare container, then switches
- * to it (after closing an open side menu). The lock is released by the switch, or here when
- * the page cannot be had.
- */
 /** The after-navigation callback, then the cache write-back; the jump is over. */
 function afterJump(jump: JumpRecord): void {
   // with the side menu open the switch is still to come: the jump runs on until it has
@@ -303,6 +298,11 @@ function supersedeRunningJump(): void {
   if (afterStepDue) afterJump(jump);
 }
 
+/**
+ * Jumps to a page: takes the tap lock, has the loader fill the spare container, then switches
+ * to it (after closing an open side menu). The lock is released by the switch, or here when
+ * the page cannot be had.
+ */
 export function gotopage(pageId: string, control?: HTMLElement | null, fs?: string): void {
   takeTapLock();
   supersedeRunningJump();

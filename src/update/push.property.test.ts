@@ -97,6 +97,9 @@ describe("push messages from replies of any shape", () => {
               continued += 1;
             });
             await vi.advanceTimersByTimeAsync(SETTLE);
+            // a message waits for the sanitizer's script, which loads in real time
+            await vi.waitFor(() => expect(continued).toBe(1), { timeout: 5000 });
+            await vi.advanceTimersByTimeAsync(SETTLE);
             expect(errors).toEqual([]);
             expect(continued).toBe(1);
             expect(state.istaping).toBe(false);

@@ -441,37 +441,51 @@ function fitPage(run: number, page: { id: string; text: string }, rest: WorkList
     if (!isCurrent(run)) return;
     const record = runRecord;
     fq_adjuestposition(parked, () => {
-      if (!isCurrent(run) || !record) return;
-      const md5 = record.server.pag[page.id]?.md5 ?? "";
-      const text = view.innerHTML;
-      // the record names the page before the page is written: a kill at any moment leaves a
-      // store whose record says which pages the next check must fetch again
-      record.partial = withPage(record.partial, page.id, md5, false);
-      record.named = true;
-      writePartialRecord(
-        record,
-        () => {
-          if (!isCurrent(run)) return;
-          setPhyPage(
-            page.id,
-            text,
-            () => {
-              storedByRun(record, page.id, md5);
-              if (isCurrent(run)) step(run, rest);
-            },
-            () => {
-              if (isCurrent(run)) storeWriteFailed();
-            },
-          );
-        },
-        () => {
-          if (isCurrent(run)) storeWriteFailed();
-        },
-      );
+      if (isCurrent(run)) storePage(run, record, { id: page.id, text: view.innerHTML }, rest);
     });
   };
   if (hasUnloadedPicture(view)) waitRounds(PICTURE_WAIT_ROUNDS, fitAndStore);
   else fitAndStore();
+}
+
+/**
+ * Stores a fitted page. The run's record names the page first: a kill at any moment then leaves
+ * a store whose record says which pages the next check must fetch again.
+ */
+function storePage(
+  run: number,
+  record: RunRecord | null,
+  page: { id: string; text: string },
+  rest: WorkLists,
+): void {
+  const failed = () => {
+    if (isCurrent(run)) storeWriteFailed();
+  };
+  const md5 = record?.server.pag[page.id]?.md5 ?? "";
+  const write = () =>
+    setPhyPage(
+      page.id,
+      page.text,
+      () => {
+        if (record) storedByRun(record, page.id, md5);
+        if (isCurrent(run)) step(run, rest);
+      },
+      failed,
+    );
+  // a step started by hand, outside a check, has no record to keep
+  if (!record) {
+    write();
+    return;
+  }
+  record.partial = withPage(record.partial, page.id, md5, false);
+  record.named = true;
+  writePartialRecord(
+    record,
+    () => {
+      if (isCurrent(run)) write();
+    },
+    failed,
+  );
 }
 
 function recordHeldManifest(run: number): void {

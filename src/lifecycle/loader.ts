@@ -215,7 +215,10 @@ export function fillPage(container: HTMLElement, pageId: string, ends: FillEnds)
   const view = container.querySelector<HTMLElement>(`.${SHELL_CLS.pageView}`);
   if (!view) return NO_FILL;
   const older = runningFills.get(container);
-  if (older) cancelFill(older);
+  if (older) {
+    cancelFill(older);
+    older.ends.overtaken?.();
+  }
   const fill: Fill = {
     container,
     view,

@@ -20,6 +20,7 @@ import {
   viewIds,
 } from "../../test/nav";
 import { browser, control, MISSING, PAGE_A, PAGE_B, page, tabBox } from "../../test/nav-pages";
+import { fillbody } from "../lifecycle/loader";
 import { dataOf } from "../runtime/element-data";
 import { exposeEntries } from "../runtime/globals";
 import { state } from "../runtime/state";
@@ -647,6 +648,17 @@ describe("overlapping jumps", () => {
     expect(switchesDuring(1500)).toEqual([]);
     expect(containers()).toEqual(["index=index", `${PAGE_A}=${PAGE_A}`]);
     expect(viewIds("openview").at(-1)).toBe(`index${INDEX_PLAIN}`);
+  });
+
+  it("a page script filling the spare container during a jump's load ends the jump and frees the lock", () => {
+    setUp(pages());
+    bootIndex();
+    gotopage(PAGE_A, null, "r");
+    vi.advanceTimersByTime(1);
+    fillbody(spare0(), PAGE_B, () => {});
+    expect(switchesDuring(1500)).toEqual([]);
+    expect(state.istaping).toBe(false);
+    expect(containers()).toEqual(["index=index", `${PAGE_B}=${PAGE_B}`]);
   });
 
   it("after a failed jump the spare container keeps its page under its own id; a return shows it so", async () => {

@@ -341,6 +341,13 @@ export function gotopage(pageId: string, control?: HTMLElement | null, fs?: stri
         if (runningJump === jump) runningJump = null;
         jumpFailed();
       },
+      // a page script filled the same container meanwhile: this jump is over, and must not
+      // keep the lock
+      overtaken: () => {
+        jump.fill = null;
+        if (runningJump === jump) runningJump = null;
+        releaseTapLock();
+      },
       control: jump.controlUuid,
     });
   });

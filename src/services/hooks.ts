@@ -10,6 +10,8 @@ export interface FillEnds {
   done?: () => void;
   /** runs once when the page cannot be had */
   failed: () => void;
+  /** runs when a newer fill of the same container took over before this one ended */
+  overtaken?: () => void;
   /** uuid of the control that asked for the page, named in the report of a missing one */
   control: string | null;
 }

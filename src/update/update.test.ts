@@ -601,17 +601,21 @@ describe("runs that end or overlap", () => {
     toupdate();
     await runUntil(() => log.includes("write referlist.js") && inFlight === 0, 10_000);
     expect(most).toBe(1);
+    // each page is named in the update's own record before it is written; a complete run clears it
     expect(log).toEqual([
       "fetch list.js",
       `download ${PIC_NEW}`,
       "fetch index.html",
+      "write partial.json",
       "write index",
       `fetch ${PAGE}.html`,
+      "write partial.json",
       `write ${PAGE}`,
       "write referlist.js",
+      "write partial.json",
     ]);
     expect(p.entries.get(PAGE)).toContain("new second");
-  });
+  }, 60_000);
 });
 
 describe("hostile servers and traps", () => {

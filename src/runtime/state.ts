@@ -14,6 +14,8 @@ export interface PackageConfig {
   varn_updatepath: string;
   varn_basepath: string;
   varn_serpath: string;
+  /** public key that signs the app's updates ("ed25519:" + base64); "" means updates are unchecked */
+  varn_updatekey: string;
 }
 
 const CONFIG_DEFAULTS: PackageConfig = {
@@ -24,6 +26,7 @@ const CONFIG_DEFAULTS: PackageConfig = {
   varn_updatepath: "",
   varn_basepath: "",
   varn_serpath: "",
+  varn_updatekey: "",
 };
 
 /** Reads a configuration constant from the package's config script; never changes at run time. */

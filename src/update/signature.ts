@@ -1,0 +1,253 @@
+// Signed manifests. A published list.js may end in one comment line that carries an Ed25519
+// signature over every byte before that line:
+//
+//   var varn_filelist = {varn:"1.0",version:35,...,sequence:1767225600,sha256:{pag:{...},img:{...}}};
+//   //varn-signature <base64 of the 64-byte signature>
+//
+// A runtime without a key reads the text as before (the line is a comment). The signed part holds
+// two members of its own, kept by the held manifest's rewrite like every other: `sequence`, a
+// whole number that rises with every signing (so an older signature cannot be replayed), and
+// `sha256`, the SHA-256 of every page document and picture the manifest lists, as served.
+//
+// Verification uses the web view's WebCrypto; where it lacks Ed25519, the small audited
+// @noble/ed25519 is loaded on demand as ed25519.js beside the runtime (ed25519-entry.ts).
+
+import type { Manifest } from "./manifest";
+
+/** What begins the signature line; the line is the text's last. */
+export const SIGNATURE_LINE = "//varn-signature ";
+/** The public key's text form in `varn_updatekey`: this prefix, then the 32 raw bytes in base64. */
+export const KEY_PREFIX = "ed25519:";
+/** Name under which ed25519.js leaves its verifier on the global object. */
+export const ED25519_GLOBAL = "varnEd25519";
+const ED25519_FILE = "ed25519.js";
+
+const PUBLIC_KEY_BYTES = 32;
+const SIGNATURE_BYTES = 64;
+const BASE64 = /^[A-Za-z0-9+/]+={0,2}$/;
+const SHA256_HEX = /^[0-9a-f]{64}$/;
+
+/** What a signed manifest adds to the manifest's members. */
+export interface SignedMembers {
+  /** rises with every signing */
+  sequence: number;
+  /** page id -> SHA-256 (hex) of the page document */
+  pag: Readonly<Record<string, string>>;
+  /** picture file name -> SHA-256 (hex) of the picture */
+  img: Readonly<Record<string, string>>;
+}
+
+export type Check<T> = { ok: true; value: T } | { ok: false; reason: string };
+
+export function base64ToBytes(text: string): Uint8Array | null {
+  if (!BASE64.test(text) || text.length % 4 !== 0) return null;
+  try {
+    return Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+  } catch {
+    return null;
+  }
+}
+
+export function bytesToBase64(bytes: Uint8Array): string {
+  let text = "";
+  for (const b of bytes) text += String.fromCharCode(b);
+  return btoa(text);
+}
+
+export function bytesToHex(bytes: Uint8Array): string {
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, "0")).join("");
+}
+
+/** The raw public key of a `varn_updatekey` text, or why it is none. */
+export function parsePublicKey(text: string): Check<Uint8Array> {
+  if (!text.startsWith(KEY_PREFIX))
+    return { ok: false, reason: `the update key does not begin with "${KEY_PREFIX}"` };
+  const key = base64ToBytes(text.slice(KEY_PREFIX.length));
+  if (!key || key.length !== PUBLIC_KEY_BYTES)
+    return { ok: false, reason: "the update key is not 32 bytes of base64" };
+  return { ok: true, value: key };
+}
+
+/** The signature line for `signature` (what the publisher appends after the signed bytes). */
+export function signatureLine(signature: Uint8Array): string {
+  return `${SIGNATURE_LINE}${bytesToBase64(signature)}\n`;
+}
+
+/**
+ * Splits a signed text into the signed part (every character before the last line, which ends
+ * in a line break) and the signature that line carries.
+ */
+export function splitSigned(text: string): Check<{ signed: string; signature: Uint8Array }> {
+  const at = text.lastIndexOf(`\n${SIGNATURE_LINE}`);
+  if (at < 0) return { ok: false, reason: "the manifest is not signed" };
+  const line = text.slice(at + 1 + SIGNATURE_LINE.length).replace(/\r?\n$/, "");
+  const signature = base64ToBytes(line);
+  if (!signature || signature.length !== SIGNATURE_BYTES)
+    return { ok: false, reason: "the signature line is not the manifest's last line of 64 bytes in base64" };
+  return { ok: true, value: { signed: text.slice(0, at + 1), signature } };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function hashMap(value: unknown, names: readonly string[], what: string): Check<Record<string, string>> {
+  if (!isRecord(value)) return { ok: false, reason: `sha256.${what} is not an object` };
+  const map: Record<string, string> = Object.create(null);
+  for (const name of names) {
+    const hash = Object.hasOwn(value, name) ? value[name] : undefined;
+    if (typeof hash !== "string" || !SHA256_HEX.test(hash))
+      return { ok: false, reason: `sha256.${what} has no SHA-256 for ${JSON.stringify(name)}` };
+    map[name] = hash;
+  }
+  return { ok: true, value: map };
+}
+
+/** The signed members of a manifest: a sequence, and a SHA-256 for every page and picture it lists. */
+export function signedMembers(manifest: Manifest): Check<SignedMembers> {
+  const members = manifest as unknown as Record<string, unknown>;
+  const sequence = members.sequence;
+  if (typeof sequence !== "number" || !Number.isSafeInteger(sequence) || sequence < 0)
+    return { ok: false, reason: "the signed manifest has no whole-number sequence" };
+  const sha = members.sha256;
+  if (!isRecord(sha)) return { ok: false, reason: "the signed manifest has no sha256 member" };
+  const pag = hashMap(sha.pag, Object.keys(manifest.pag), "pag");
+  if (!pag.ok) return pag;
+  const img = hashMap(sha.img, Object.keys(manifest.img), "img");
+  if (!img.ok) return img;
+  return { ok: true, value: { sequence, pag: pag.value, img: img.value } };
+}
+
+/** The sequence a held manifest was signed with; 0 for one that was never signed. */
+export function heldSequence(held: Manifest): number {
+  const sequence = (held as unknown as Record<string, unknown>).sequence;
+  return typeof sequence === "number" && Number.isSafeInteger(sequence) ? sequence : 0;
+}
+
+/** Why a server manifest signed with `sequence` must not replace `held`, or null. */
+export function sequenceProblem(sequence: number, held: Manifest): string | null {
+  const before = heldSequence(held);
+  return sequence < before
+    ? `the manifest's signing sequence ${sequence} is lower than the held manifest's ${before} (a replay)`
+    : null;
+}
+
+function subtleCrypto(): SubtleCrypto | null {
+  return globalThis.crypto?.subtle ?? null;
+}
+
+/** SHA-256 of `bytes` as lowercase hex; rejects where the web view has no WebCrypto. */
+export async function sha256Hex(bytes: Uint8Array): Promise<string> {
+  const subtle = subtleCrypto();
+  if (!subtle) throw new Error("this web view has no WebCrypto (SHA-256)");
+  return bytesToHex(new Uint8Array(await subtle.digest("SHA-256", bytes as BufferSource)));
+}
+
+type Verifier = (signature: Uint8Array, message: Uint8Array, publicKey: Uint8Array) => Promise<boolean>;
+type VerifierGlobals = { [ED25519_GLOBAL]?: { verifyAsync: Verifier } };
+
+// read while the bundle runs: afterwards document.currentScript is no longer the runtime's
+const runtimeScript =
+  typeof document === "undefined" ? "" : ((document.currentScript as HTMLScriptElement | null)?.src ?? "");
+let fallbackAddress = runtimeScript ? new URL(ED25519_FILE, runtimeScript).href : ED25519_FILE;
+let fallbackLoading: Promise<Verifier | null> | null = null;
+/** false once this web view's WebCrypto has refused Ed25519 */
+let webCryptoEd25519 = true;
+
+/** Where ed25519.js is fetched from (tests point it elsewhere). */
+export function setEd25519Address(url: string): void {
+  fallbackAddress = url;
+  fallbackLoading = null;
+}
+
+/** Which verifier the next check uses: the web view's own, or the loaded library. */
+export function ed25519Source(): "webcrypto" | "library" {
+  return webCryptoEd25519 ? "webcrypto" : "library";
+}
+
+/** Makes the next check use the library, as on a web view without Ed25519 (for tests). */
+export function useEd25519Library(): void {
+  webCryptoEd25519 = false;
+}
+
+function loadFallback(): Promise<Verifier | null> {
+  const loaded = (globalThis as VerifierGlobals)[ED25519_GLOBAL]?.verifyAsync;
+  if (loaded) return Promise.resolve(loaded);
+  if (typeof document === "undefined") return Promise.resolve(null);
+  fallbackLoading ??= new Promise<Verifier | null>((resolve) => {
+    const script = document.createElement("script");
+    const settle = () => {
+      script.remove();
+      const verifier = (globalThis as VerifierGlobals)[ED25519_GLOBAL]?.verifyAsync ?? null;
+      if (!verifier) fallbackLoading = null;
+      resolve(verifier);
+    };
+    script.addEventListener("load", settle);
+    script.addEventListener("error", settle);
+    script.src = fallbackAddress;
+    document.head.append(script);
+  });
+  return fallbackLoading;
+}
+
+async function webCryptoVerify(publicKey: Uint8Array, signature: Uint8Array, message: Uint8Array) {
+  const subtle = subtleCrypto();
+  if (!subtle) return null;
+  try {
+    const key = await subtle.importKey("raw", publicKey as BufferSource, { name: "Ed25519" }, false, [
+      "verify",
+    ]);
+    return await subtle.verify({ name: "Ed25519" }, key, signature as BufferSource, message as BufferSource);
+  } catch (err) {
+    // older web views know no Ed25519: NotSupportedError, or a TypeError for the unknown name
+    if (err instanceof DOMException && err.name === "DataError") return false;
+    return null;
+  }
+}
+
+/** True when `signature` is `publicKey`'s Ed25519 signature of `message`. */
+export async function verifyEd25519(
+  publicKey: Uint8Array,
+  signature: Uint8Array,
+  message: Uint8Array,
+): Promise<boolean> {
+  if (webCryptoEd25519) {
+    const verdict = await webCryptoVerify(publicKey, signature, message);
+    if (verdict !== null) return verdict;
+    webCryptoEd25519 = false;
+  }
+  const verifier = await loadFallback();
+  if (!verifier) throw new Error(`no Ed25519 in this web view and ${ED25519_FILE} could not be loaded`);
+  try {
+    return await verifier(signature, message, publicKey);
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Checks a server manifest's bytes against the update key: valid UTF-8, signed by the key on its
+ * last line. Gives the signed part, the only text that may be read as the manifest.
+ */
+export async function checkSignedText(bytes: Uint8Array, keyText: string): Promise<Check<string>> {
+  const key = parsePublicKey(keyText);
+  if (!key.ok) return key;
+  let text: string;
+  try {
+    text = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    return { ok: false, reason: "the manifest is not UTF-8 text" };
+  }
+  const parts = splitSigned(text);
+  if (!parts.ok) return parts;
+  const message = new TextEncoder().encode(parts.value.signed);
+  let good: boolean;
+  try {
+    good = await verifyEd25519(key.value, parts.value.signature, message);
+  } catch (err) {
+    return { ok: false, reason: err instanceof Error ? err.message : String(err) };
+  }
+  return good
+    ? { ok: true, value: parts.value.signed }
+    : { ok: false, reason: "the signature is not the update key's over these bytes" };
+}

@@ -1,0 +1,168 @@
+// What the update checks when the package carries an update key (`varn_updatekey`): the server
+// manifest's signature and signing sequence before anything is downloaded, and each page's and
+// picture's bytes against the manifest's SHA-256 before it is stored. Without a key nothing here
+// runs. Results come through continuations, later than the call and outside any promise chain.
+
+import { diagnose } from "../bridge/diagnostics";
+import { config } from "../runtime/state";
+import type { Manifest } from "./manifest";
+import { type Check, checkSignedText, sequenceProblem, sha256Hex, signedMembers } from "./signature";
+
+/** The last signature check, as the simulator's host page shows it. */
+export interface SignatureOutcome {
+  /** the app carries an update key */
+  checks: boolean;
+  /** "none" before the first check */
+  outcome: "none" | "signed" | "refused";
+  reason?: string;
+  sequence?: number;
+}
+
+let lastOutcome: SignatureOutcome = { checks: false, outcome: "none" };
+
+/** The package's update key, "" when it has none. */
+export function updateKey(): string {
+  const key = config("varn_updatekey");
+  return typeof key === "string" ? key.trim() : "";
+}
+
+/** True when this app checks what its update server gives it. */
+export function checksSignatures(): boolean {
+  return updateKey() !== "";
+}
+
+export function lastSignatureOutcome(): SignatureOutcome {
+  return { ...lastOutcome, checks: checksSignatures() };
+}
+
+function record(outcome: SignatureOutcome): void {
+  lastOutcome = outcome;
+  diagnose(outcome.outcome === "refused" ? "error" : "update", "signature", { ...outcome });
+}
+
+/** Notes a refusal: the user reads the failure toast, the log says why. */
+export function refused(reason: string, details: Record<string, unknown> = {}): void {
+  record({ checks: true, outcome: "refused", reason, ...details });
+}
+
+export interface ByteFailure {
+  /** HTTP status, or 0 when no answer came */
+  status: number;
+  message: string;
+}
+
+/** Fetches `url` as bytes; any answer but a 2xx one, and any network failure, goes to `fail`. */
+export function getBytes(
+  url: string,
+  ok: (bytes: Uint8Array) => void,
+  fail: (err: ByteFailure) => void,
+  options: { noCache?: boolean; signal?: AbortSignal } = {},
+): void {
+  const failed = (err: ByteFailure) => queueMicrotask(() => fail(err));
+  const init: RequestInit = options.noCache ? { cache: "no-store" } : {};
+  if (options.signal) init.signal = options.signal;
+  let request: Promise<Response>;
+  try {
+    request = fetch(url, init);
+  } catch (err) {
+    failed({ status: 0, message: String(err) });
+    return;
+  }
+  request
+    .then(async (res) => {
+      if (!res.ok) return failed({ status: res.status, message: `${res.status} ${url}` });
+      const bytes = new Uint8Array(await res.arrayBuffer());
+      queueMicrotask(() => ok(bytes));
+    })
+    .catch((err: unknown) =>
+      failed({ status: 0, message: err instanceof Error ? err.message : String(err) }),
+    );
+}
+
+/** Runs `work` and hands its result to `then` on a microtask of its own, never inside the chain. */
+function settle<T>(work: Promise<T>, then: (value: T) => void, orElse: (reason: string) => void): void {
+  work.then(
+    (value) => queueMicrotask(() => then(value)),
+    (err: unknown) => queueMicrotask(() => orElse(err instanceof Error ? err.message : String(err))),
+  );
+}
+
+/**
+ * The server manifest's bytes checked against the update key: `then` gets the signed text (the
+ * only part read as the manifest) or the reason it is refused.
+ */
+export function checkServerManifest(bytes: Uint8Array, then: (check: Check<string>) => void): void {
+  settle(checkSignedText(bytes, updateKey()), then, (reason) => then({ ok: false, reason }));
+}
+
+/**
+ * Why a signed server manifest must not replace `held`: a member of the signed form missing, or a
+ * signing sequence lower than the held manifest's. Null when it may, noted as signed.
+ */
+export function signedManifestProblem(server: Manifest, held: Manifest): string | null {
+  const members = signedMembers(server);
+  if (!members.ok) return members.reason;
+  const replay = sequenceProblem(members.value.sequence, held);
+  if (replay) return replay;
+  record({ checks: true, outcome: "signed", sequence: members.value.sequence });
+  return null;
+}
+
+/** The SHA-256 the signed server manifest gives a page (`pag`) or picture (`img`). */
+export function expectedHash(server: Manifest, kind: "pag" | "img", name: string): string | null {
+  const members = signedMembers(server);
+  if (!members.ok) return null;
+  return Object.hasOwn(members.value[kind], name) ? members.value[kind][name]! : null;
+}
+
+/**
+ * Checks bytes against a SHA-256: `then` gets null when they match, else the reason (noted as a
+ * refusal under `name`).
+ */
+export function checkBytes(
+  bytes: Uint8Array,
+  item: { name: string; expected: string | null },
+  then: (problem: string | null) => void,
+): void {
+  const fail = (reason: string) => {
+    refused(reason, { file: item.name });
+    then(reason);
+  };
+  if (item.expected === null)
+    return void queueMicrotask(() => fail(`${item.name} has no SHA-256 in the manifest`));
+  settle(
+    sha256Hex(bytes),
+    (hash) =>
+      hash === item.expected
+        ? then(null)
+        : fail(`${item.name}: SHA-256 ${hash} is not the manifest's ${item.expected}`),
+    fail,
+  );
+}
+
+/** A page document's bytes as text, or null when they are not UTF-8. */
+export function decodePage(bytes: Uint8Array): string | null {
+  try {
+    return new TextDecoder("utf-8", { fatal: true }).decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Reads a stored file back as bytes through the web view (XMLHttpRequest loads the store's URLs,
+ * filesystem: ones included, where fetch does not); null when it cannot be read.
+ */
+export function readStored(url: string, then: (bytes: Uint8Array | null) => void): void {
+  const request = new XMLHttpRequest();
+  request.open("GET", url);
+  request.responseType = "arraybuffer";
+  const done = () => {
+    const fine =
+      (request.status === 0 || (request.status >= 200 && request.status < 300)) && request.response;
+    then(fine ? new Uint8Array(request.response as ArrayBuffer) : null);
+  };
+  request.addEventListener("load", done);
+  request.addEventListener("error", () => then(null));
+  request.send();
+}

@@ -135,8 +135,13 @@ export class ContentVersions {
    */
   async resolve(appid: string, segments: readonly string[]): Promise<string> {
     const { serving } = await this.info(appid);
-    const { base, folders } = await this.layout(appid);
     if (serving === null) throw new HttpError(404, "no-content", `nothing to serve for app ${appid}`);
+    return this.resolveIn(appid, serving, segments);
+  }
+
+  /** The disk path of a file of content version `serving`, as `resolve` finds it (the publisher's too). */
+  async resolveIn(appid: string, serving: number, segments: readonly string[]): Promise<string> {
+    const { base, folders } = await this.layout(appid);
     const roots = folders
       .filter((v) => v <= serving)
       .reverse()

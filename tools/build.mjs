@@ -18,6 +18,8 @@ const runtimeScripts = [
   { entry: "src/main.ts", file: "runtime.js" },
   // the HTML sanitizer, loaded by the runtime beside itself when the first push message is shown
   { entry: "src/update/purify-entry.ts", file: "purify.js", minify: true },
+  // Ed25519 for web views whose WebCrypto lacks it, loaded only there to check a signed update
+  { entry: "src/update/ed25519-entry.ts", file: "ed25519.js", minify: true },
 ];
 const PHONE_WWW = "dist/phone/www";
 
@@ -72,6 +74,13 @@ const entries = [
     platform: "node",
     packages: "external",
   })),
+  {
+    entry: "tools/publish-main.ts",
+    outfile: "dist/tools/publish.mjs",
+    format: "esm",
+    platform: "node",
+    packages: "external",
+  },
   {
     entry: "server/main.ts",
     outfile: "dist/server/main.mjs",

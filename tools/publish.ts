@@ -206,7 +206,7 @@ export async function publish(options: PublishOptions): Promise<Published> {
     const target = join(appDir, "med", name);
     // named by their md5: one already there holds these bytes, and a host may be serving it
     const there = await readFile(target).catch(() => null);
-    if (there && there.equals(bytes)) continue;
+    if (there?.equals(bytes)) continue;
     await writeAtomic(target, bytes);
     written.push(`med/${name}`);
   }

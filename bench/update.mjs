@@ -27,9 +27,12 @@ import {
   results as record,
   startDevServer,
 } from "./kit.mjs";
+import { verificationFigures } from "./update-verify.mjs";
 
 /** Goal: the runtime's own time per page beyond the specified waits and the network. */
 const OWN_PER_PAGE_LIMIT = 5; // ms
+/** Goal: checking a signed update's file costs at most this share of downloading it. */
+const VERIFY_SHARE_LIMIT = 10; // %
 
 const APP_ID = "1001";
 const VERSION = 99;
@@ -208,8 +211,31 @@ try {
   );
   console.log(`page fetches + page store writes          ${ms(m("pageFetch") + m("storeWrite"))}`);
   console.log(`runtime's own time per page beyond these  ${ms(m("ownPerPage"))}`);
+  const verify = await verificationFigures(await mobileContext(browser), {
+    serverUrl: server.url,
+    appid: APP_ID,
+    versionDir: join(updatesDir, APP_ID, String(VERSION)),
+  });
+  console.log("signed update checks (WebCrypto), mean per file: check / uncached download");
+  for (const [what, f] of Object.entries(verify)) {
+    const check = what === "manifest" ? "Ed25519" : "SHA-256";
+    console.log(
+      `  ${what.padEnd(8)} (${f.count}, ${Math.round(f.bytes)} B)  ${check} ${f.check.toFixed(3)} ms / ${ms(f.download)} (${f.share.toFixed(1)} %)`,
+    );
+  }
   const out = record("update");
   out.table("runs", results);
+  out.table(
+    "signed update checks",
+    Object.entries(verify).map(([what, f]) => ({ what, ...f })),
+  );
+  for (const [what, f] of Object.entries(verify))
+    out.goal({
+      goal: `signed update: ${what === "manifest" ? "signature" : "SHA-256"} check per ${what}, share of its download`,
+      ours: f.share,
+      limit: VERIFY_SHARE_LIMIT,
+      unit: "%",
+    });
   out.goal({
     goal: "update: runtime's own time per page beyond waits and network",
     ours: m("ownPerPage"),

@@ -1,5 +1,6 @@
 // The update server: /update/<appid>/list.js, pag/<id>.html, med/<name>, answered from the
-// newest published content version, with faults that tests and app makers can switch on.
+// newest published content version (or from a published tree), with faults that tests and app
+// makers can switch on.
 
 import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
@@ -9,7 +10,7 @@ import { requireAppId } from "./content-versions";
 import { sendFile, sendText } from "./file-answer";
 import { contentTypeFor, HttpError, type JsonObject, methodNotAllowed } from "./http-util";
 import { configString, serverPaths } from "./package-config";
-import { requireRelativePath } from "./safe-path";
+import { confineFollowing, requireRelativePath } from "./safe-path";
 import { packageAppId } from "./static-files";
 
 /** Longest stall a fault may ask for, in ms. */
@@ -71,9 +72,14 @@ export class UpdateServer {
   /** ends of the requests being held, by app */
   private stalls = new Map<string, Set<() => void>>();
 
+  /**
+   * `tree`: a tree written by the publisher, served as it lies (list.js untouched, so a signed one
+   * stays signed) in place of the content versions.
+   */
   constructor(
     private readonly versions: ContentVersions,
     private readonly packageDir: string,
+    private readonly tree?: string,
   ) {}
 
   setFault(appid: string, fault: UpdateFault): void {
@@ -113,6 +119,10 @@ export class UpdateServer {
       (segments.length === 2 && (segments[0] === "pag" || segments[0] === "med"));
     if (!known) throw new HttpError(404, "not-found", "the update server has list.js, pag/ and med/");
     if (await this.injectFault(appid!, { name, res })) return;
+    if (this.tree !== undefined) {
+      const published = await confineFollowing(join(this.tree, appid!), segments);
+      return sendFile(req, res, published, { type: contentTypeFor(published) });
+    }
     const file = await this.versions.resolve(appid!, segments);
     if (name === "list.js")
       return this.sendManifest(req, res, { file, appid: appid!, origin: target.origin });

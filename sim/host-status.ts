@@ -27,6 +27,35 @@ export interface StatusParts {
   state: HTMLElement;
   fit: HTMLElement;
   refit: HTMLButtonElement;
+  /** whether the app checks its updates' signatures, and the last check's outcome */
+  signature?: HTMLElement;
+}
+
+/** The runtime's last signature check, as its "signature" diagnostic reports it. */
+export interface SignatureReport {
+  outcome: "signed" | "refused";
+  reason?: string;
+  sequence?: number;
+}
+
+/** Reads a "signature" diagnostic's details; undefined for anything else. */
+export function signatureReport(details: unknown): SignatureReport | undefined {
+  if (typeof details !== "object" || details === null) return undefined;
+  const d = details as Record<string, unknown>;
+  if (d.outcome !== "signed" && d.outcome !== "refused") return undefined;
+  const report: SignatureReport = { outcome: d.outcome };
+  if (typeof d.reason === "string") report.reason = d.reason;
+  if (typeof d.sequence === "number") report.sequence = d.sequence;
+  return report;
+}
+
+/** What the strip says about signed updates. */
+export function signatureText(checks: boolean, last: SignatureReport | undefined): string {
+  if (!checks) return "unsigned (no update key)";
+  if (last === undefined) return "checks signatures, none checked yet";
+  if (last.outcome === "signed")
+    return `signed by the key${last.sequence === undefined ? "" : ` (sequence ${last.sequence})`}`;
+  return `refused: ${last.reason ?? "no reason given"}`;
 }
 
 export interface StatusFacts {
@@ -37,6 +66,9 @@ export interface StatusFacts {
   network: "wifi" | "none";
   lifecycle: Lifecycle;
   serving: number | null | undefined;
+  /** the app carries an update key */
+  checksSignatures?: boolean;
+  signature?: SignatureReport | undefined;
 }
 
 function deviceFsUrl(device: string, path: string): string {
@@ -158,5 +190,10 @@ export class StatusStrip {
     }
     p.fit.classList.toggle("stale", stale);
     p.refit.hidden = !stale;
+    if (p.signature) {
+      p.signature.textContent = signatureText(facts.checksSignatures === true, facts.signature);
+      p.signature.parentElement!.className =
+        `sign-${facts.checksSignatures ? (facts.signature?.outcome ?? "none") : "off"}`;
+    }
   }
 }

@@ -97,13 +97,17 @@ export function checkServerManifest(bytes: Uint8Array, then: (check: Check<strin
 
 /**
  * Why a signed server manifest must not replace `held`: a member of the signed form missing, or a
- * signing sequence lower than the held manifest's. Null when it may, noted as signed.
+ * signing sequence lower than the held manifest's (noted as a refusal). Null when it may, noted
+ * as signed.
  */
 export function signedManifestProblem(server: Manifest, held: Manifest): string | null {
   const members = signedMembers(server);
+  const problem = members.ok ? sequenceProblem(members.value.sequence, held) : members.reason;
+  if (problem !== null) {
+    refused(problem);
+    return problem;
+  }
   if (!members.ok) return members.reason;
-  const replay = sequenceProblem(members.value.sequence, held);
-  if (replay) return replay;
   record({ checks: true, outcome: "signed", sequence: members.value.sequence });
   return null;
 }

@@ -193,7 +193,18 @@ describe("publishing", () => {
     const out = fresh("tree");
     await publishDemo(out, 35);
     expect(readFileSync(join(out, HEADERS_FILE), "utf8")).toBe(
-      `/${APP}/med/*\n  Cache-Control: ${IMMUTABLE}\n/${APP}/pag/*\n  Cache-Control: ${REVALIDATE}\n/${APP}/list.js\n  Cache-Control: ${REVALIDATE}\n`,
+      [
+        `/${APP}/med/*`,
+        `  Cache-Control: ${IMMUTABLE}`,
+        "  Access-Control-Allow-Origin: *",
+        `/${APP}/pag/*`,
+        `  Cache-Control: ${REVALIDATE}`,
+        "  Access-Control-Allow-Origin: *",
+        `/${APP}/list.js`,
+        `  Cache-Control: ${REVALIDATE}`,
+        "  Access-Control-Allow-Origin: *",
+        "",
+      ].join("\n"),
     );
     expect(readFileSync(join(out, NGINX_SNIPPET), "utf8")).toContain(
       `add_header Cache-Control "${IMMUTABLE}" always;`,
@@ -271,6 +282,7 @@ describe("served by nginx", () => {
         const res = await fetch(nginx.url + path);
         expect(res.status, path).toBe(status);
         if (cache) expect(res.headers.get("cache-control"), path).toBe(cache);
+        if (cache) expect(res.headers.get("access-control-allow-origin"), path).toBe("*");
         if (status === 200)
           expect(Buffer.from(await res.arrayBuffer()).equals(readFileSync(join(out, path))), path).toBe(true);
       }

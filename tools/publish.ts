@@ -40,6 +40,8 @@ export const HEADERS_FILE = "_headers";
 export const IMMUTABLE = "public, max-age=31536000, immutable";
 /** the manifest and the pages keep their names across versions: always revalidated */
 export const REVALIDATE = "no-cache";
+/** the app's web view reads the tree from an origin of its own */
+const ANY_ORIGIN = "Access-Control-Allow-Origin: *";
 
 export interface PublishOptions {
   packageDir: string;
@@ -250,10 +252,12 @@ async function appFolders(outDir: string): Promise<string[]> {
 export function nginxSnippet(outDir: string): string {
   const root = JSON.stringify(resolve(outDir));
   return `# The update tree, served as it lies; include this file inside a server { } block.
-# Pictures and media are named by their md5: cached for a year and never revalidated.
+# The app's web view has an origin of its own (https://localhost, app://...): every answer lets
+# it read the files. Pictures and media are named by their md5: cached for a year, never revalidated.
 location ~ "^/[^/]+/med/[^/]+$" {
     root ${root};
     add_header Cache-Control "${IMMUTABLE}" always;
+    add_header Access-Control-Allow-Origin "*" always;
     try_files $uri =404;
 }
 # The manifest and the pages keep their names: revalidated on every use.
@@ -262,6 +266,7 @@ location ~ "^/[^/]+/(list\\.js|pag/[^/]+\\.html)$" {
     charset utf-8;
     etag on;
     add_header Cache-Control "${REVALIDATE}" always;
+    add_header Access-Control-Allow-Origin "*" always;
     try_files $uri =404;
 }
 # Nothing else of the tree (the key never lies here, but neither does anything else worth serving).
@@ -274,9 +279,9 @@ location / {
 /** The `_headers` file static hosts such as Cloudflare Pages and Netlify read. */
 export function headersFile(appids: readonly string[]): string {
   const blocks = appids.flatMap((appid) => [
-    `/${appid}/med/*\n  Cache-Control: ${IMMUTABLE}`,
-    `/${appid}/pag/*\n  Cache-Control: ${REVALIDATE}`,
-    `/${appid}/list.js\n  Cache-Control: ${REVALIDATE}`,
+    `/${appid}/med/*\n  Cache-Control: ${IMMUTABLE}\n  ${ANY_ORIGIN}`,
+    `/${appid}/pag/*\n  Cache-Control: ${REVALIDATE}\n  ${ANY_ORIGIN}`,
+    `/${appid}/list.js\n  Cache-Control: ${REVALIDATE}\n  ${ANY_ORIGIN}`,
   ]);
   return `${blocks.join("\n")}\n`;
 }

@@ -9,7 +9,10 @@ export function developmentAddressProblem(url: string): string | null {
   const parsed = new URL(url);
   if (parsed.protocol !== "https:") return `is plain ${parsed.protocol.replace(":", "")}, not https`;
   // a trailing dot names the same host: "localhost." is localhost
-  const host = parsed.hostname.toLowerCase().replace(/^\[|\]$/g, "").replace(/\.$/, "");
+  const host = parsed.hostname
+    .toLowerCase()
+    .replace(/^\[|\]$/g, "")
+    .replace(/\.$/, "");
   if (host === "localhost" || host.endsWith(".localhost")) return "names this machine (localhost)";
   if (host.endsWith(".local")) return "is a name of the local network (.local)";
   const v4 = ipv4(host);

@@ -11,7 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PRESETS } from "../sim/presets";
 import { readManifest } from "../src/update/manifest";
 import { type RunningNginx, startNginx } from "../test/nginx";
-import { keygen, NGINX_SNIPPET, nginxSnippet, publish } from "../tools/publish";
+import { keygen, NGINX_SNIPPET, nginxSnippet, publish } from "../tools/publish/publish";
 import { launchBrowser } from "./helpers";
 import { listStore, readStore, runPhoneTool, type StaticServer, serveFolder } from "./phone-kit";
 

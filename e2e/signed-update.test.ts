@@ -10,7 +10,7 @@ import { join, relative, sep } from "node:path";
 import type { BrowserContext } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PACKAGED_MANIFEST_VARIABLE, readManifest } from "../src/update/manifest";
-import { keygen, publish } from "../tools/publish";
+import { keygen, publish } from "../tools/publish/publish";
 import { createKit, type Kit, uniqueDevice } from "./helpers";
 import { APP_ID, booted, isShown, launch, STORE, waitForToast } from "./update-push";
 

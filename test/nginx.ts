@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { createServer } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { NGINX_SNIPPET } from "../tools/publish";
+import { NGINX_SNIPPET } from "../tools/publish/publish";
 
 export const NGINX = process.env.NGINX_PATH ?? "/usr/sbin/nginx";
 const START_LIMIT = 10_000; // ms

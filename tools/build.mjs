@@ -66,6 +66,7 @@ const entries = [
     ["tools/check/main.ts", "check-package"],
     ["tools/manifest/main.ts", "make-manifest"],
     ["tools/page/main.ts", "page"],
+    ["tools/publish/publish.ts", "publish"],
   ].map(([entry, name]) => ({
     entry,
     tool: name,
@@ -74,13 +75,6 @@ const entries = [
     platform: "node",
     packages: "external",
   })),
-  {
-    entry: "tools/publish-main.ts",
-    outfile: "dist/tools/publish.mjs",
-    format: "esm",
-    platform: "node",
-    packages: "external",
-  },
   {
     entry: "server/main.ts",
     outfile: "dist/server/main.mjs",

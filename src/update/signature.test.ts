@@ -1,16 +1,13 @@
 import { type Manifest, PACKAGED_MANIFEST_VARIABLE, readManifest } from "./manifest";
+import { checkSignedText, ED25519_GLOBAL, ed25519Source, useEd25519Library } from "./signature";
 import {
   bytesToBase64,
-  checkSignedText,
-  ED25519_GLOBAL,
-  ed25519Source,
   KEY_PREFIX,
   sequenceProblem,
   signatureLine,
   signedMembers,
   splitSigned,
-  useEd25519Library,
-} from "./signature";
+} from "./signed-manifest";
 
 const encoder = new TextEncoder();
 

@@ -6,7 +6,8 @@
 import { diagnose } from "../bridge/diagnostics";
 import { config } from "../runtime/state";
 import type { Manifest } from "./manifest";
-import { type Check, checkSignedText, sequenceProblem, sha256Hex, signedMembers } from "./signature";
+import { checkSignedText, sha256Hex } from "./signature";
+import { type Check, sequenceProblem, signedMembers } from "./signed-manifest";
 
 /** The last signature check, as the simulator's host page shows it. */
 export interface SignatureOutcome {

@@ -24,15 +24,15 @@ import {
 import { existsSync, realpathSync } from "node:fs";
 import { mkdir, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { dirname, isAbsolute, join, relative, resolve } from "node:path";
-import { pathToFileURL } from "node:url";
 import { parseArgs } from "node:util";
 import JSON5 from "json5";
-import { ContentVersions, manifestVersion } from "../server/content-versions";
-import { configString } from "../server/package-config";
-import { projectRoot } from "../server/project-paths";
-import { packageAppId } from "../server/static-files";
-import { type Manifest, PACKAGED_MANIFEST_VARIABLE, parseManifest } from "../src/update/manifest";
-import { bytesToBase64, KEY_PREFIX, signatureLine } from "../src/update/signature";
+import { ContentVersions, manifestVersion } from "../../server/content-versions";
+import { configString } from "../../server/package-config";
+import { packageAppId } from "../../server/static-files";
+import { type Manifest, PACKAGED_MANIFEST_VARIABLE, parseManifest } from "../../src/update/manifest";
+import { bytesToBase64, KEY_PREFIX, signatureLine } from "../../src/update/signed-manifest";
+import { checkPackage } from "../check/package";
+import { formatProblem } from "../check/problems";
 
 export const NGINX_SNIPPET = "nginx-location.conf";
 export const HEADERS_FILE = "_headers";
@@ -72,11 +72,6 @@ export class PublishRefused extends Error {
   constructor(readonly lines: string[]) {
     super(lines.join("\n"));
   }
-}
-
-/** The package checker, from the project's sources (it finds its own files beside itself). */
-function loadChecker(): Promise<typeof import("./check-package.mjs")> {
-  return import(pathToFileURL(join(projectRoot(), "tools", "check-package.mjs")).href);
 }
 
 function isInside(dir: string, path: string): boolean {
@@ -162,9 +157,8 @@ export async function publish(options: PublishOptions): Promise<Published> {
       if (dir !== undefined && isInside(realOrResolved(dir), key))
         throw new PublishRefused([`the signing key ${options.keyFile} must not lie inside ${dir}`]);
   }
-  const checker = await loadChecker();
-  const checked = await checker.checkPackage({ packageDir, updatesDir, layout: options.layout ?? true });
-  if (checked.problems.length > 0) throw new PublishRefused(checked.problems.map(checker.formatProblem));
+  const checked = await checkPackage({ packageDir, updatesDir, layout: options.layout ?? true });
+  if (checked.problems.length > 0) throw new PublishRefused(checked.problems.map(formatProblem));
 
   const versions = new ContentVersions({
     packageDir,

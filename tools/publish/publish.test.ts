@@ -12,11 +12,11 @@ import {
 import { tmpdir } from "node:os";
 import { join, relative, sep } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { type RunningServer, startServer } from "../server/server";
-import { PACKAGE_FILES, writeTree } from "../server/test-support";
-import { PACKAGED_MANIFEST_VARIABLE, readManifest } from "../src/update/manifest";
-import { base64ToBytes, KEY_PREFIX, SIGNATURE_LINE } from "../src/update/signature";
-import { startNginx } from "../test/nginx";
+import { type RunningServer, startServer } from "../../server/server";
+import { PACKAGE_FILES, writeTree } from "../../server/test-support";
+import { PACKAGED_MANIFEST_VARIABLE, readManifest } from "../../src/update/manifest";
+import { base64ToBytes, KEY_PREFIX, SIGNATURE_LINE } from "../../src/update/signed-manifest";
+import { startNginx } from "../../test/nginx";
 import {
   HEADERS_FILE,
   IMMUTABLE,
@@ -28,7 +28,7 @@ import {
   REVALIDATE,
 } from "./publish";
 
-const ROOT = join(import.meta.dirname, "..");
+const ROOT = join(import.meta.dirname, "..", "..");
 const PACKAGE_DIR = join(ROOT, "package");
 const UPDATES_DIR = join(ROOT, "updates");
 const APP = "1001";

@@ -1,7 +1,16 @@
 // The phone project tool as a user runs it (the built dist/phone/cli.mjs): what it writes for
 // a package, what it refuses, a second run in place, and a platform whose SDK is missing.
 
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { createHash } from "node:crypto";
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
@@ -12,6 +21,14 @@ import { inlineScriptHashes } from "./project-texts";
 const DEMO = join(import.meta.dirname, "..", "..", "package");
 const BUILT_WWW = join(import.meta.dirname, "..", "..", "dist", "phone", "www");
 const temps: string[] = [];
+/** addresses a phone of a user can reach */
+const RELEASE_ADDRESSES = [
+  "--updatepath",
+  "https://updates.example.com/1001/",
+  "--serpath",
+  "https://msg.example.com/msg/",
+];
+const NO_TOOLS = () => ({ PATH: temp() });
 
 function temp(): string {
   const dir = mkdtempSync(join(tmpdir(), "varn-phone-tool-"));
@@ -216,9 +233,13 @@ describe("npm run phone", () => {
   it("names what is missing to build for android, without a stack trace", async () => {
     const out = join(temp(), "app");
     // a PATH with nothing on it, and no SDK or JDK settings
-    const run = await runPhoneTool(["--package", DEMO, "--out", out, "--build", "android"], undefined, {
-      PATH: temp(),
-    });
+    const run = await runPhoneTool(
+      ["--package", DEMO, "--out", out, "--build", "android", ...RELEASE_ADDRESSES],
+      undefined,
+      {
+        PATH: temp(),
+      },
+    );
     expect(run.status).toBe(1);
     expect(run.stderr).toContain("cannot build for android");
     expect(run.stderr).toContain("Android SDK");
@@ -227,5 +248,150 @@ describe("npm run phone", () => {
     // the project itself was written, and nothing was installed
     expect(existsSync(join(out, "www", "index.html"))).toBe(true);
     expect(existsSync(join(out, "node_modules"))).toBe(false);
+  });
+
+  describe("server addresses of a build for users", () => {
+    it.each([
+      ["android, the demo's development addresses", ["--build", "android"], ["--updatepath", "--serpath"]],
+      [
+        "ios, a message server in a private network",
+        [
+          "--build",
+          "ios",
+          "--updatepath",
+          "https://updates.example.com/1001/",
+          "--serpath",
+          "https://192.168.1.5/msg/",
+        ],
+        ["--serpath"],
+      ],
+      [
+        "android, an update server on localhost over https",
+        [
+          "--build",
+          "android",
+          "--updatepath",
+          "https://localhost:8443/1001/",
+          "--serpath",
+          "https://msg.example.com/m/",
+        ],
+        ["--updatepath"],
+      ],
+      [
+        "android, plain http to a public host",
+        [
+          "--build",
+          "android",
+          "--updatepath",
+          "http://updates.example.com/1001/",
+          "--serpath",
+          "https://msg.example.com/m/",
+        ],
+        ["--updatepath"],
+      ],
+    ])(
+      "refuses %s with exit status 2, naming the option, and writes nothing",
+      async (_what, args, options) => {
+        const out = join(temp(), "app");
+        const run = await runPhoneTool(["--package", DEMO, "--out", out, ...args], undefined, NO_TOOLS());
+        expect(run.status).toBe(2);
+        for (const option of ["--updatepath", "--serpath"])
+          expect(run.stderr.includes(`with ${option} URL`), option).toBe(options.includes(option));
+        expect(run.stderr).toContain("--allow-insecure-servers");
+        expect(existsSync(out)).toBe(false);
+      },
+    );
+
+    it.each([
+      [
+        "a browser build with development addresses warns",
+        [],
+        0,
+        /warning: the update server address http:\/\/127\.0\.0\.1:8080/,
+      ],
+      [
+        "an android build told to build anyway goes on to the build",
+        ["--build", "android", "--allow-insecure-servers"],
+        1,
+        /built anyway/,
+      ],
+      [
+        "an android build with addresses for users goes on to the build",
+        ["--build", "android", ...RELEASE_ADDRESSES],
+        1,
+        null,
+      ],
+    ])("%s", async (_what, args, status, warning) => {
+      const out = join(temp(), "app");
+      const run = await runPhoneTool(["--package", DEMO, "--out", out, ...args], undefined, NO_TOOLS());
+      expect(run.status).toBe(status);
+      if (warning) expect(run.stderr).toMatch(warning);
+      else expect(run.stderr).not.toContain("warning:");
+      expect(existsSync(join(out, "www", "index.html"))).toBe(true);
+    });
+
+    it("puts the given addresses into every file of www/, the manifest's included, and says the updates are unsigned", async () => {
+      const out = join(temp(), "app");
+      const run = await runPhoneTool(["--package", DEMO, "--out", out, ...RELEASE_ADDRESSES]);
+      expect(run.status).toBe(0);
+      expect(run.stdout).toContain("updates: unsigned");
+      const named = (dir: string): string[] =>
+        readdirSync(dir, { recursive: true, withFileTypes: true })
+          .filter((e) => e.isFile() && /\.(js|html|css|json|xml)$/.test(e.name))
+          .filter((e) => /127\.0\.0\.1:8080/.test(readFileSync(join(e.parentPath, e.name), "utf8")))
+          .map((e) => e.name);
+      expect(named(join(out, "www"))).toEqual([]);
+      const list = readFileSync(join(out, "www", "list.js"), "utf8");
+      expect(list.split("https://updates.example.com/1001/med/").length).toBeGreaterThan(10);
+      // the manifest is otherwise the package's
+      expect(list.split("https://updates.example.com/1001/").join("http://127.0.0.1:8080/update/1001/")).toBe(
+        readFileSync(join(DEMO, "list.js"), "utf8"),
+      );
+    });
+
+    it("rewrites a page that names the package's address, and its md5 in the manifest with it", async () => {
+      const pkg = smallPackage();
+      const page = '<div class="zbkj"><img src="https://up.example.org/update/2002/med/a.png"></div>';
+      const md5 = (t: string) => createHash("md5").update(t).digest("hex");
+      writeFileSync(join(pkg, "pag", "index.html"), page);
+      writeFileSync(
+        join(pkg, "list.js"),
+        `var varn_filelist = {version:7,pag:{"index":{url:"https://up.example.org/update/2002/pag/index.html",md5:"${md5(page)}"}}};\n`,
+      );
+      const out = join(temp(), "app");
+      expect(
+        (
+          await runPhoneTool([
+            "--package",
+            pkg,
+            "--out",
+            out,
+            "--updatepath",
+            "https://cdn.example.net/2002/",
+          ])
+        ).status,
+      ).toBe(0);
+      const shipped = readFileSync(join(out, "www", "pag", "index.html"), "utf8");
+      expect(shipped).toBe(
+        page.replace("https://up.example.org/update/2002/", "https://cdn.example.net/2002/"),
+      );
+      expect(readFileSync(join(out, "www", "list.js"), "utf8")).toBe(
+        `var varn_filelist = {version:7,pag:{"index":{url:"https://cdn.example.net/2002/pag/index.html",md5:"${md5(shipped)}"}}};\n`,
+      );
+    });
+
+    it("says a package with an update key has signed updates, and refuses a key that is none", async () => {
+      const pkg = smallPackage();
+      const config = readFileSync(join(pkg, "config.js"), "utf8");
+      const key = `ed25519:${Buffer.alloc(32, 7).toString("base64")}`;
+      writeFileSync(join(pkg, "config.js"), `${config}var varn_updatekey = "${key}";\n`);
+      const signed = await runPhoneTool(["--package", pkg, "--out", join(temp(), "app")]);
+      expect(signed.status).toBe(0);
+      expect(signed.stdout).toContain(`updates: signed, checked against varn_updatekey ${key}`);
+      writeFileSync(join(pkg, "config.js"), `${config}var varn_updatekey = "ed25519:AAAA";\n`);
+      const broken = await runPhoneTool(["--package", pkg, "--out", join(temp(), "app2")]);
+      expect(broken.status).toBe(2);
+      expect(broken.stderr).toContain("varn_updatekey");
+    });
   });
 });

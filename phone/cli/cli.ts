@@ -1,5 +1,5 @@
 // npm run phone -- --package DIR --out OUT [--build browser|android|ios]
-//                  [--updatepath URL] [--serpath URL]
+//                  [--updatepath URL] [--serpath URL] [--allow-insecure-servers]
 // Writes (or updates) the Cordova project for a package; with --build also installs what it
 // needs and builds it. Refused input: exit status 2; a build that cannot run or fails: 1.
 
@@ -12,11 +12,15 @@ import { type BuildOutputs, RefusedInput, writeProject } from "./project";
 import { PLATFORM_VERSIONS, type Platform } from "./project-texts";
 
 const USAGE = `usage: npm run phone -- --package DIR --out OUT [--build browser|android|ios] [--updatepath URL] [--serpath URL]
+                        [--allow-insecure-servers]
   --package DIR      the package folder (laid out like package/)
   --out OUT          the Cordova project to write, or to bring up to date in place
   --build PLATFORM   also install the project's packages and build it for browser, android or ios
   --updatepath URL   the update server's address in www/config.js (default: the package's)
-  --serpath URL      the message server's address in www/config.js (default: the package's)`;
+  --serpath URL      the message server's address in www/config.js (default: the package's)
+  --allow-insecure-servers
+                     build for android or ios even with server addresses on loopback, localhost,
+                     a private network or plain http (refused without it; a browser build warns)`;
 const REFUSED = 2;
 const FAILED = 1;
 
@@ -48,6 +52,7 @@ export async function main(argv: readonly string[]): Promise<number> {
         build: { type: "string" },
         updatepath: { type: "string" },
         serpath: { type: "string" },
+        "allow-insecure-servers": { type: "boolean" },
         help: { type: "boolean", short: "h" },
       },
       strict: true,
@@ -79,6 +84,7 @@ export async function main(argv: readonly string[]): Promise<number> {
         platforms: [build ?? "browser"],
         ...(typeof values.updatepath === "string" ? { updatepath: values.updatepath } : {}),
         ...(typeof values.serpath === "string" ? { serpath: values.serpath } : {}),
+        allowInsecureServers: values["allow-insecure-servers"] === true,
       },
       buildOutputs(),
     );
@@ -86,6 +92,8 @@ export async function main(argv: readonly string[]): Promise<number> {
       `${written.updated ? "updated" : "wrote"} the Cordova project of app ${written.facts.appid} ` +
         `(${written.facts.appname}, version ${written.facts.appversion}) in ${out}`,
     );
+    console.log(written.updates);
+    for (const warning of written.warnings) console.error(warning);
     if (build) {
       const started = Date.now();
       await buildPlatform(out, build, (line) => console.log(line));

@@ -24,6 +24,7 @@ import {
   VARN_PLUGIN,
   VARN_PLUGIN_DIR,
 } from "./project-texts";
+import { addressChecks, rewriteAddresses, updateKeyFact } from "./release-checks";
 import { unusedMedia, withoutMedia } from "./unused-media";
 
 /** Marks a folder as a project this tool made. */
@@ -56,6 +57,8 @@ export interface ProjectOptions {
   updatepath?: string;
   serpath?: string;
   platforms: readonly Platform[];
+  /** build for android or ios even with development server addresses */
+  allowInsecureServers?: boolean;
 }
 
 interface Mark {
@@ -130,6 +133,10 @@ export interface WrittenProject {
   facts: AppFacts;
   platforms: Platform[];
   updated: boolean;
+  /** what the maker should read: development addresses in a build that may carry them */
+  warnings: string[];
+  /** whether the app's updates are signed, in a line */
+  updates: string;
 }
 
 export function writeProject(options: ProjectOptions, build: BuildOutputs): WrittenProject {
@@ -140,6 +147,16 @@ export function writeProject(options: ProjectOptions, build: BuildOutputs): Writ
   if (mark && mark.appid !== facts.appid)
     throw new RefusedInput(`${out} is the project of app ${mark.appid}, not of app ${facts.appid}`);
   const platforms = [...new Set([...(mark?.platforms ?? []), ...options.platforms])];
+  const addresses = addressChecks(
+    [
+      { option: "--updatepath", name: "update server", value: facts.updatepath },
+      { option: "--serpath", name: "message server", value: facts.serpath },
+    ],
+    { platforms, allowInsecure: options.allowInsecureServers === true },
+  );
+  if (addresses.refusal) throw new RefusedInput(addresses.refusal);
+  const updates = updateKeyFact(configString(config, "varn_updatekey"));
+  if (!updates.ok) throw new RefusedInput(updates.reason);
 
   mkdirSync(out, { recursive: true });
   const www = join(out, "www");
@@ -171,6 +188,15 @@ export function writeProject(options: ProjectOptions, build: BuildOutputs): Writ
     join(www, "index.html"),
     cordovaShell(readFileSync(join(packageDir, "index.html"), "utf8"), facts),
   );
+  // the manifest and any other file name the servers as the package did: the given ones instead
+  rewriteAddresses(
+    www,
+    [
+      [configString(config, "varn_updatepath") ?? "", facts.updatepath],
+      [configString(config, "varn_serpath") ?? "", facts.serpath],
+    ],
+    new Set(["config.js", "index.html", "bridge.js", ...build.runtimeFiles]),
+  );
 
   const plugin = join(out, VARN_PLUGIN_DIR);
   rmSync(plugin, { recursive: true, force: true });
@@ -187,5 +213,5 @@ export function writeProject(options: ProjectOptions, build: BuildOutputs): Writ
   writeFileSync(join(out, ".gitignore"), "node_modules/\nplatforms/\nplugins/\n");
   const newMark: Mark = { tool: TOOL_NAME, appid: facts.appid, platforms };
   writeFileSync(join(out, PROJECT_MARK), `${JSON.stringify(newMark, null, 2)}\n`);
-  return { facts, platforms, updated: mark !== null };
+  return { facts, platforms, updated: mark !== null, warnings: addresses.warnings, updates: updates.value };
 }

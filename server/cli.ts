@@ -1,6 +1,6 @@
 // Reading the command line of the development server (see main.ts).
 
-import { existsSync } from "node:fs";
+import { existsSync, statSync } from "node:fs";
 import { networkInterfaces } from "node:os";
 import { join, resolve } from "node:path";
 import { parseArgs } from "node:util";
@@ -10,11 +10,13 @@ import { DEFAULT_HOST, type RunningServer, type ServerOptions, startServer } fro
 /** Port tried when none is given; a free one is taken when it is busy. */
 export const DEFAULT_PORT = 8080;
 
-const USAGE = `usage: main.mjs [--package DIR] [--port PORT] [--data DIR] [--updates DIR] [--host HOST] [--messages URL]
+const USAGE = `usage: main.mjs [--package DIR] [--port PORT] [--data DIR] [--updates DIR] [--updates-tree TREE] [--host HOST] [--messages URL]
   --package DIR   package folder to serve (default: the demo package)
   --port PORT     port to listen on; 0 = any free port (default: ${DEFAULT_PORT}, or a free one when busy)
   --data DIR      folder of the simulated devices and publishing (default: .sim/data)
   --updates DIR   content versions, DIR/<appid>/<version>/ (default: updates/)
+  --updates-tree TREE
+                  play the update server from a tree of npm run publish, as a host would serve it
   --host HOST     address to listen on (default: ${DEFAULT_HOST})
   --messages URL  a running message service for the apps to poll and the push panel to send to
                   (with the token in VARN_MESSAGE_TOKEN)`;
@@ -35,6 +37,7 @@ export function parseCli(argv: string[]): CliChoice {
       port: { type: "string" },
       data: { type: "string" },
       updates: { type: "string" },
+      "updates-tree": { type: "string" },
       host: { type: "string" },
       messages: { type: "string" },
       help: { type: "boolean", short: "h" },
@@ -48,6 +51,7 @@ export function parseCli(argv: string[]): CliChoice {
   if (values.package !== undefined) options.packageDir = resolve(from, values.package);
   if (values.data !== undefined) options.dataDir = resolve(from, values.data);
   if (values.updates !== undefined) options.updatesDir = resolve(from, values.updates);
+  if (values["updates-tree"] !== undefined) options.updatesTree = resolve(from, values["updates-tree"]);
   if (values.messages !== undefined) {
     if (!/^https?:\/\//.test(values.messages)) throw new Error(`bad --messages: ${values.messages}`);
     options.messageService = values.messages;
@@ -89,6 +93,11 @@ export async function runCli(argv: string[]): Promise<void> {
     console.error(`no package at ${resolve(packageDir)}: it has no index.html`);
     process.exit(2);
   }
+  const tree = choice.options.updatesTree;
+  if (tree !== undefined && !(existsSync(tree) && statSync(tree).isDirectory())) {
+    console.error(`no published tree at ${resolve(tree)}`);
+    process.exit(2);
+  }
   let running: RunningServer;
   try {
     running = await startServer(choice.options);
@@ -99,6 +108,7 @@ export async function runCli(argv: string[]): Promise<void> {
   for (const line of addressLines(running.url, choice.options.host ?? DEFAULT_HOST, networkInterfaces())) {
     console.log(line);
   }
+  if (tree !== undefined) console.log(`update server: the published tree ${resolve(tree)}, as it lies`);
   const stop = () => {
     running.close().then(() => process.exit(0));
   };

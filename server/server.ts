@@ -28,6 +28,8 @@ export interface ServerOptions {
   host?: string;
   /** content versions beyond the package: <updatesDir>/<appid>/<version>/ (default: updates/) */
   updatesDir?: string;
+  /** a tree written by `npm run publish`, served as the update server instead of the versions */
+  updatesTree?: string;
   /** pages of other origins that may use every route (the browser tests' runner); none by default */
   trustOrigin?: OriginPredicate;
   /** watch the package and the content versions for edits (default: true) */
@@ -150,7 +152,11 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
   const updatesDir = resolve(options.updatesDir ?? defaults.updatesDir);
   const versions = new ContentVersions({ packageDir, dataDir, updatesDir });
   await versions.load();
-  const updates = new UpdateServer(versions, packageDir);
+  const updates = new UpdateServer(
+    versions,
+    packageDir,
+    options.updatesTree === undefined ? undefined : resolve(options.updatesTree),
+  );
   const devicesDir = join(dataDir, "devices");
   const watcher = new ContentWatcher({ packageDir, updatesDir, devicesDir });
   const wildcard = host === "0.0.0.0" || host === "::";

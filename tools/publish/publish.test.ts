@@ -7,6 +7,7 @@ import {
   readFileSync,
   rmSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from "node:fs";
 import { tmpdir } from "node:os";
@@ -256,6 +257,37 @@ describe("refusals", () => {
     expect(status).toBe(1);
     expect(err.join("\n")).toMatch(message);
     expect(existsSync(join(out, APP, "list.js"))).toBe(false);
+  });
+});
+
+describe("served by the development server from the tree", () => {
+  it("answers the update paths with the tree's bytes, the signed list.js untouched", async () => {
+    const out = fresh("tree");
+    // no --updatepath: list.js keeps the package's address, which the server would otherwise rewrite
+    await publishDemo(out, 35, { keyFile });
+    symlinkSync(keyFile, join(out, APP, "pag", "key.html"));
+    const server = await startServer({
+      packageDir: PACKAGE_DIR,
+      updatesDir: UPDATES_DIR,
+      dataDir: fresh("data"),
+      updatesTree: out,
+      port: 0,
+    });
+    try {
+      for (const file of ["list.js", "pag/index.html", `med/${filesOf(join(out, APP, "med"))[0]}`]) {
+        const res = await fetch(`${server.url}update/${APP}/${file}`);
+        expect(res.status, file).toBe(200);
+        expect(Buffer.from(await res.arrayBuffer()).equals(readFileSync(join(out, APP, file))), file).toBe(
+          true,
+        );
+      }
+      expect(checkSigned(await (await fetch(`${server.url}update/${APP}/list.js`)).text()).ok).toBe(true);
+      expect((await fetch(`${server.url}update/${APP}/pag/none.html`)).status).toBe(404);
+      expect((await fetch(`${server.url}update/${APP}/pag/key.html`)).status).toBe(403);
+      expect((await fetch(`${server.url}update/2002/list.js`)).status).toBe(404);
+    } finally {
+      await server.close();
+    }
   });
 });
 

@@ -69,6 +69,8 @@ export interface ServerSetup {
   messageService?: string;
   /** the token the server sends to it with */
   messageToken?: string;
+  /** a published tree the update server answers from */
+  updatesTree?: string;
 }
 
 /** Starts the development server on a free port. */
@@ -81,6 +83,7 @@ export async function startServer(setup: ServerSetup = {}): Promise<DevServer> {
     updatesDir: setup.updatesDir,
     messageService: setup.messageService,
     messageToken: setup.messageToken,
+    ...(setup.updatesTree === undefined ? {} : { updatesTree: setup.updatesTree }),
     port: 0,
   });
   return {

@@ -197,3 +197,32 @@ describe("an app with an update key", () => {
     await third.context.close();
   });
 });
+
+describe("the host page of an app with an update key", () => {
+  it("shows that the app checks signatures, and how the last check went", async () => {
+    const served = join(work, "served");
+    const hostKit = await createKit({ packageDir, updatesDir: UPDATES_DIR, updatesTree: served });
+    try {
+      const publishInto = (key: string | undefined) =>
+        publish({
+          packageDir,
+          updatesDir: UPDATES_DIR,
+          version: 35,
+          outDir: served,
+          keyFile: key,
+          updatepath: `${hostKit.server.url}update/${APP_ID}/`,
+          layout: false,
+          now: () => 4000,
+        });
+      await publishInto(keyFile);
+      const { page, frame } = await hostKit.openHost({ device: uniqueDevice("signed-host") });
+      const strip = () => page.locator("#st-sign").textContent();
+      await expect.poll(strip, { timeout: 20_000 }).toBe("signed by the key (sequence 4000)");
+      await publishInto(undefined);
+      await frame.evaluate(() => (globalThis as unknown as { toupdate: () => void }).toupdate());
+      await expect.poll(strip, { timeout: 20_000 }).toBe("refused: the manifest is not signed");
+    } finally {
+      await hostKit.close();
+    }
+  });
+});

@@ -12,7 +12,14 @@ import { frameKeys, listenForKeys, type PhoneKeys } from "./host-keys";
 import { copyText, LogView } from "./host-log";
 import { frameScale, type HostLogEntry, makerPaths, type ScaleChoice, scaleChoice } from "./host-math";
 import { type PushStatus, pushFate, pushRoad, roadText } from "./host-push";
-import { InstallWatch, type Lifecycle, recordFitted, StatusStrip } from "./host-status";
+import {
+  InstallWatch,
+  type Lifecycle,
+  recordFitted,
+  type SignatureReport,
+  StatusStrip,
+  signatureReport,
+} from "./host-status";
 import { frameMouseAsTouch, type Point } from "./mouse-touch";
 import { deviceName, isDeviceName, PRESETS, type PresetName, presetName } from "./presets";
 import type { LogMessage } from "./sim-log";
@@ -72,6 +79,8 @@ let network: "wifi" | "none" = "wifi";
 let serving: number | null | undefined;
 let pushStatus: PushStatus | undefined;
 let installs = new InstallWatch();
+/** the app's last signature check, from its diagnostics */
+let signature: SignatureReport | undefined;
 
 const log = new LogView({
   list: byId("log"),
@@ -89,10 +98,11 @@ const status = new StatusStrip({
   state: byId("st-state"),
   fit: byId("st-fit"),
   refit: byId("refit"),
+  signature: byId("st-sign"),
 });
 
 function shellWindow():
-  | (Window & { sim?: Simulator; varn_appid?: unknown; tlopcss?: Element | null })
+  | (Window & { sim?: Simulator; varn_appid?: unknown; varn_updatekey?: unknown; tlopcss?: Element | null })
   | null {
   try {
     return frame.contentWindow as (Window & { sim?: Simulator }) | null;
@@ -150,6 +160,8 @@ function facts() {
     network,
     lifecycle,
     serving,
+    checksSignatures: checksSignatures(),
+    signature,
   };
 }
 
@@ -205,7 +217,21 @@ setInterval(() => {
   else showPushRoad();
 }, TICK);
 
+/** True when the app in the frame carries an update key (its config read as the runtime reads it). */
+function checksSignatures(): boolean {
+  try {
+    const key = shellWindow()?.varn_updatekey;
+    return typeof key === "string" && key.trim() !== "";
+  } catch {
+    return false;
+  }
+}
+
 function follow(entry: HostLogEntry): void {
+  if ((entry.kind === "update" || entry.kind === "error") && entry.name === "signature") {
+    signature = signatureReport(entry.args[0]);
+    status.show(facts());
+  }
   if (entry.kind === "event") {
     if (entry.name === "deviceready") {
       lifecycle = "running";

@@ -27,12 +27,14 @@ import {
   results as record,
   startDevServer,
 } from "./kit.mjs";
-import { verificationFigures } from "./update-verify.mjs";
+import { signedUpdateFigures, verificationFigures } from "./update-verify.mjs";
 
 /** Goal: the runtime's own time per page beyond the specified waits and the network. */
 const OWN_PER_PAGE_LIMIT = 5; // ms
 /** Goal: checking a signed update's file costs at most this share of downloading it. */
 const VERIFY_SHARE_LIMIT = 10; // %
+/** Goal: a signed update takes at most this much longer per downloaded file. */
+const SIGNED_PER_FILE_LIMIT = 20; // ms
 
 const APP_ID = "1001";
 const VERSION = 99;
@@ -223,8 +225,26 @@ try {
       `  ${what.padEnd(8)} (${f.count}, ${Math.round(f.bytes)} B)  ${check} ${f.check.toFixed(3)} ms / ${ms(f.download)} (${f.share.toFixed(1)} %)`,
     );
   }
+  const whole = await signedUpdateFigures(browser, {
+    packageDir,
+    appid: APP_ID,
+    runs,
+    startDevServer,
+    mobileContext,
+  });
+  console.log(
+    `whole update, manifest fetch to 更新成功 (${whole.pages} pages, ${whole.pictures} pictures): ` +
+      `unsigned ${ms(whole.unsigned)}, signed ${ms(whole.signed)}, added ${ms(whole.addedPerFile)} per file`,
+  );
   const out = record("update");
   out.table("runs", results);
+  out.table("signed against unsigned update", [whole]);
+  out.goal({
+    goal: "signed update: added time per downloaded file (fetch and check first, read back)",
+    ours: whole.addedPerFile,
+    limit: SIGNED_PER_FILE_LIMIT,
+    unit: "ms",
+  });
   out.table(
     "signed update checks",
     Object.entries(verify).map(([what, f]) => ({ what, ...f })),

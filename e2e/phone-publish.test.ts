@@ -96,6 +96,11 @@ afterAll(async () => {
 
 describe("a signed update from nginx to the Cordova build", () => {
   it("installs the version the publisher signed", async () => {
+    // the tool said so, and that a browser build may use this machine's nginx
+    expect(buildOutput).toContain("updates: signed, checked against varn_updatekey ed25519:");
+    expect(buildOutput).toMatch(
+      /warning: the update server address http:\/\/127\.0\.0\.1:\d+\/1001\/ is plain http/,
+    );
     const context = await browser.newContext({
       viewport: { width: ANDROID.width, height: ANDROID.height },
       deviceScaleFactor: 1,

@@ -20,6 +20,7 @@ const ROOT = join(dirname(fileURLToPath(import.meta.url)), "..");
 const ENTRIES = [
   "src/main.ts",
   "src/update/purify-entry.ts",
+  "src/update/ed25519-entry.ts",
   "sim/bridge.ts",
   "sim/host.ts",
   "phone/www/bridge.ts",
@@ -28,6 +29,7 @@ const ENTRIES = [
   "tools/check/main.ts",
   "tools/manifest/main.ts",
   "tools/page/main.ts",
+  "tools/publish/publish.ts",
   "server/main.ts",
   "messages/main.ts",
   "messages/cli.ts",
@@ -64,9 +66,11 @@ describe("build", () => {
     const outputs = [
       "package/runtime.js",
       "package/purify.js",
+      "package/ed25519.js",
       "package/runtime.js.map",
       "dist/phone/www/runtime.js",
       "dist/phone/www/purify.js",
+      "dist/phone/www/ed25519.js",
       "dist/phone/www/bridge.js",
       "dist/phone/plugin/www/varn.js",
       "dist/phone/cli.mjs",
@@ -76,6 +80,7 @@ describe("build", () => {
       "dist/tools/check-package.mjs",
       "dist/tools/make-manifest.mjs",
       "dist/tools/page.mjs",
+      "dist/tools/publish.mjs",
       "dist/server/main.mjs",
       "dist/messages/main.mjs",
       "dist/messages/cli.mjs",
@@ -84,7 +89,7 @@ describe("build", () => {
     // the phone's copy is minified and has no source map; the tool copies what the list names
     expect(existsSync(join(at, "dist/phone/www/runtime.js.map"))).toBe(false);
     expect(JSON.parse(readFileSync(join(at, "dist/phone/runtime-files.json"), "utf8"))).toEqual({
-      files: ["runtime.js", "purify.js"],
+      files: ["runtime.js", "purify.js", "ed25519.js"],
     });
   });
 

@@ -1,5 +1,11 @@
 import { type Manifest, PACKAGED_MANIFEST_VARIABLE, readManifest } from "./manifest";
-import { checkSignedText, ED25519_GLOBAL, ed25519Source, useEd25519Library } from "./signature";
+import {
+  checkSignedText,
+  ED25519_GLOBAL,
+  ed25519Source,
+  setEd25519Address,
+  useEd25519Library,
+} from "./signature";
 import {
   bytesToBase64,
   KEY_PREFIX,
@@ -64,15 +70,20 @@ describe("signed manifest texts", () => {
     expect(readManifest(text, PACKAGED_MANIFEST_VARIABLE)?.version).toBe(35);
   });
 
-  it("verifies with the library where WebCrypto lacks Ed25519, with the same verdicts", async () => {
-    await import("./ed25519-entry");
-    expect((globalThis as Record<string, unknown>)[ED25519_GLOBAL]).toBeDefined();
+  it("verifies with the library, loaded as its own script, where WebCrypto lacks Ed25519", async () => {
+    const globals = globalThis as Record<string, unknown>;
+    expect(globals[ED25519_GLOBAL]).toBeUndefined();
+    // the build's copy beside the runtime in the package
+    setEd25519Address("/package/ed25519.js");
     const { pair, keyText } = await keyPair();
     const text = await signed(BODY, pair);
     useEd25519Library();
     expect(ed25519Source()).toBe("library");
     expect((await checkSignedText(encoder.encode(text), keyText)).ok).toBe(true);
+    expect(globals[ED25519_GLOBAL]).toBeDefined();
     expect((await checkSignedText(encoder.encode(text.replace("35", "36")), keyText)).ok).toBe(false);
+    const other = await keyPair();
+    expect((await checkSignedText(encoder.encode(text), other.keyText)).ok).toBe(false);
   });
 });
 

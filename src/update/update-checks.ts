@@ -9,7 +9,7 @@ import type { Manifest } from "./manifest";
 import { checkSignedText, sha256Hex } from "./signature";
 import { type Check, sequenceProblem, signedMembers } from "./signed-manifest";
 
-/** The last signature check, as the simulator's host page shows it. */
+/** A signature check's outcome, as the "signature" diagnostic reports it (the host page shows it). */
 export interface SignatureOutcome {
   /** the app carries an update key */
   checks: boolean;
@@ -18,8 +18,6 @@ export interface SignatureOutcome {
   reason?: string;
   sequence?: number;
 }
-
-let lastOutcome: SignatureOutcome = { checks: false, outcome: "none" };
 
 /** The package's update key, "" when it has none. */
 export function updateKey(): string {
@@ -32,12 +30,7 @@ export function checksSignatures(): boolean {
   return updateKey() !== "";
 }
 
-export function lastSignatureOutcome(): SignatureOutcome {
-  return { ...lastOutcome, checks: checksSignatures() };
-}
-
 function record(outcome: SignatureOutcome): void {
-  lastOutcome = outcome;
   diagnose(outcome.outcome === "refused" ? "error" : "update", "signature", { ...outcome });
 }
 

@@ -1,5 +1,6 @@
 import { createHash, createPublicKey, verify } from "node:crypto";
 import {
+  chmodSync,
   cpSync,
   existsSync,
   mkdtempSync,
@@ -234,6 +235,11 @@ describe("refusals", () => {
 
   it.each([
     ["a version the app does not have", ["--version", "99"], /no content version 99/],
+    [
+      "an update address that is no URL",
+      ["--version", "35", "--updatepath", "cdn/1001/"],
+      /--updatepath must be/,
+    ],
     ["a key inside the tree", ["--version", "35", "--sign", "TREE/k.key"], /must not lie inside/],
     [
       "a key inside the package",
@@ -257,6 +263,50 @@ describe("refusals", () => {
     expect(status).toBe(1);
     expect(err.join("\n")).toMatch(message);
     expect(existsSync(join(out, APP, "list.js"))).toBe(false);
+  });
+});
+
+describe("the signing key", () => {
+  const run = async (argv: string[]) => {
+    const err: string[] = [];
+    const status = await main(argv, { out: () => {}, err: (l) => err.push(l) });
+    return { status, err };
+  };
+  const demo = (out: string, key: string) => [
+    "--package",
+    PACKAGE_DIR,
+    "--updates",
+    UPDATES_DIR,
+    "--version",
+    "35",
+    "--out",
+    out,
+    "--sign",
+    key,
+    "--updatepath",
+    HOST_PATH,
+    "--no-layout",
+  ];
+
+  it("is read before anything is written: a file that holds none stops the publish", async () => {
+    const out = fresh("tree");
+    const none = join(work, "keys", "none.key");
+    writeFileSync(none, "not a key\n", { mode: 0o600 });
+    const { status, err } = await run(demo(out, none));
+    expect(status).toBe(1);
+    expect(err.join("\n")).toContain("no private key");
+    expect(readdirSync(out)).toEqual([]);
+  });
+
+  it("signs when others may read it, and says to chmod it", async () => {
+    const out = fresh("tree");
+    const open = join(work, "keys", "open.key");
+    cpSync(keyFile, open);
+    chmodSync(open, 0o644);
+    const { status, err } = await run(demo(out, open));
+    expect(status).toBe(0);
+    expect(err.join("\n")).toContain("chmod 600");
+    expect(checkSigned(readFileSync(join(out, APP, "list.js"), "utf8")).ok).toBe(true);
   });
 });
 

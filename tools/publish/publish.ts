@@ -18,14 +18,16 @@ import {
   createPrivateKey,
   type createPublicKey,
   generateKeyPairSync,
+  type KeyObject,
   randomBytes,
   sign,
 } from "node:crypto";
 import { existsSync, realpathSync } from "node:fs";
-import { mkdir, readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
+import { mkdir, readdir, readFile, rename, rm, stat, writeFile } from "node:fs/promises";
 import { dirname, isAbsolute, join, relative, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import JSON5 from "json5";
+import { developmentAddressProblem } from "../../phone/cli/address-policy";
 import { ContentVersions, manifestVersion } from "../../server/content-versions";
 import { configString } from "../../server/package-config";
 import { packageAppId } from "../../server/static-files";
@@ -121,6 +123,25 @@ export async function keygen(file: string): Promise<string> {
   return `var varn_updatekey = ${JSON.stringify(publicKeyText(publicKey))};`;
 }
 
+/** The private key of `file`; a key others may read is used, with a warning. */
+async function readKey(file: string, warnings: string[]): Promise<KeyObject> {
+  let key: KeyObject;
+  try {
+    key = createPrivateKey(await readFile(file));
+  } catch (err) {
+    throw new PublishRefused([
+      `${file}: no private key (${err instanceof Error ? err.message : String(err)})`,
+    ]);
+  }
+  if (key.asymmetricKeyType !== "ed25519")
+    throw new PublishRefused([`${file} is not an Ed25519 private key`]);
+  if (((await stat(file)).mode & 0o077) !== 0)
+    warnings.push(
+      `${file} can be read by others than you: chmod 600 it (anyone who reads it can sign updates)`,
+    );
+  return key;
+}
+
 /** The `sequence` of the app's list.js already in the tree, or 0. */
 async function previousSequence(listFile: string): Promise<number> {
   const text = await readFile(listFile, "utf8").catch(() => "");
@@ -157,6 +178,13 @@ export async function publish(options: PublishOptions): Promise<Published> {
       if (dir !== undefined && isInside(realOrResolved(dir), key))
         throw new PublishRefused([`the signing key ${options.keyFile} must not lie inside ${dir}`]);
   }
+  if (options.updatepath !== undefined && !/^https?:\/\/[^/]+\/(.*\/)?$/.test(options.updatepath))
+    throw new PublishRefused([
+      `--updatepath must be an http(s) URL ending in "/": ${JSON.stringify(options.updatepath)}`,
+    ]);
+  const warnings: string[] = [];
+  // read before anything is written: a key that cannot sign stops the publish, not half of it
+  const privateKey = options.keyFile === undefined ? null : await readKey(options.keyFile, warnings);
   const checked = await checkPackage({ packageDir, updatesDir, layout: options.layout ?? true });
   if (checked.problems.length > 0) throw new PublishRefused(checked.problems.map(formatProblem));
 
@@ -176,7 +204,6 @@ export async function publish(options: PublishOptions): Promise<Published> {
   const configText = await readFile(join(packageDir, "config.js"), "utf8");
   const placeholder = configString(configText, "varn_updatepath") ?? "";
   let listText = await readFile(await file(["list.js"]), "utf8");
-  const warnings: string[] = [];
   if (options.updatepath !== undefined && placeholder)
     listText = listText.split(placeholder).join(options.updatepath);
   else if (placeholder && listText.includes(placeholder))
@@ -191,6 +218,9 @@ export async function publish(options: PublishOptions): Promise<Published> {
   if (!reading.ok) throw new PublishRefused([`list.js: ${reading.reason}`]);
   const manifest = reading.manifest;
   const updatepath = options.updatepath ?? placeholder;
+  const remote = developmentAddressProblem(updatepath);
+  if (remote)
+    warnings.push(`list.js names ${updatepath}, which ${remote}: fine for a test, not for users' phones`);
 
   const appDir = join(outDir, appid);
   const written: string[] = [];
@@ -215,10 +245,7 @@ export async function publish(options: PublishOptions): Promise<Published> {
 
   let sequence: number | null = null;
   let out = listText;
-  if (options.keyFile !== undefined) {
-    const privateKey = createPrivateKey(await readFile(options.keyFile));
-    if (privateKey.asymmetricKeyType !== "ed25519")
-      throw new PublishRefused([`${options.keyFile} is not an Ed25519 private key`]);
+  if (privateKey) {
     const now = options.now?.() ?? Math.floor(Date.now() / 1000);
     sequence = Math.max((await previousSequence(join(appDir, "list.js"))) + 1, now);
     const object = manifestObject(listText);

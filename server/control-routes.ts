@@ -75,7 +75,10 @@ export async function handleControl(
     case "GET versions": {
       const appid = appidOf(query, body);
       if (appid === undefined) throw new HttpError(400, "bad-appid", "versions needs ?appid=");
-      return sendJson(res, 200, await parts.versions.info(appid));
+      const info = await parts.versions.info(appid);
+      // a published tree is what the update server answers: its version is the one served
+      const tree = await parts.updates.treeVersion(appid);
+      return sendJson(res, 200, tree === undefined ? info : { ...info, serving: tree });
     }
     case "POST publish": {
       const appid = requireAppId(body.appid);

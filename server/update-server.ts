@@ -6,7 +6,7 @@ import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join } from "node:path";
 import type { ContentVersions } from "./content-versions";
-import { requireAppId } from "./content-versions";
+import { manifestVersion, requireAppId } from "./content-versions";
 import { sendFile, sendText } from "./file-answer";
 import { contentTypeFor, HttpError, type JsonObject, methodNotAllowed } from "./http-util";
 import { configString, serverPaths } from "./package-config";
@@ -81,6 +81,16 @@ export class UpdateServer {
     private readonly packageDir: string,
     private readonly tree?: string,
   ) {}
+
+  /**
+   * With a published tree: the `version` of the app's list.js in it (null when it has none or
+   * none that reads); undefined without a tree.
+   */
+  async treeVersion(appid: string): Promise<number | null | undefined> {
+    if (this.tree === undefined) return undefined;
+    const text = await readFile(join(this.tree, requireAppId(appid), "list.js"), "utf8").catch(() => "");
+    return manifestVersion(text) ?? null;
+  }
 
   setFault(appid: string, fault: UpdateFault): void {
     this.faults.set(appid, { ...fault, matched: 0 });

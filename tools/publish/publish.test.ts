@@ -336,7 +336,9 @@ describe("served by the development server from the tree", () => {
       expect((await fetch(`${server.url}update/${APP}/pag/key.html`)).status).toBe(403);
       expect((await fetch(`${server.url}update/2002/list.js`)).status).toBe(404);
       // what the host page shows as served
-      const info = await (await fetch(`${server.url}__control/versions?appid=${APP}`)).json();
+      const info = (await (await fetch(`${server.url}__control/versions?appid=${APP}`)).json()) as {
+        serving: unknown;
+      };
       expect(info.serving).toBe(35);
     } finally {
       await server.close();

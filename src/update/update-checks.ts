@@ -4,10 +4,13 @@
 // runs. Results come through continuations, later than the call and outside any promise chain.
 
 import { diagnose } from "../bridge/diagnostics";
+import { pageAddress } from "../page/vocabulary";
 import { config } from "../runtime/state";
+import { setPhyPage } from "../store/page-store";
 import type { Manifest } from "./manifest";
 import { checkSignedText, sha256Hex } from "./signature";
 import { type Check, sequenceProblem, signedMembers } from "./signed-manifest";
+import { pictureUrl, type WorkLists } from "./update-math";
 
 /** A signature check's outcome, as the "signature" diagnostic reports it (the host page shows it). */
 export interface SignatureOutcome {
@@ -163,4 +166,98 @@ export function readStored(url: string, then: (bytes: Uint8Array | null) => void
   request.addEventListener("load", done);
   request.addEventListener("error", () => then(null));
   request.send();
+}
+
+/** One file a signed run checks before it stores anything. */
+export interface CheckItem {
+  kind: "img" | "pag";
+  name: string;
+  url: string;
+  /** "med/<name>" or "pag/<id>.html", as the diagnostics name it */
+  file: string;
+  expected: string | null;
+}
+
+/** The pictures to download and the pages to fetch of a run, with the hash each must have. */
+export function checkList(server: Manifest, lists: Pick<WorkLists, "pictures" | "pages">): CheckItem[] {
+  const base = config("varn_updatepath");
+  return [
+    ...lists.pictures.map((name) => ({
+      kind: "img" as const,
+      name,
+      url: pictureUrl(base, name),
+      file: `med/${name}`,
+    })),
+    ...lists.pages.map((name) => ({
+      kind: "pag" as const,
+      name,
+      url: pageAddress(base, name),
+      file: `pag/${name}.html`,
+    })),
+  ].map((item) => ({ ...item, expected: expectedHash(server, item.kind, item.name) }));
+}
+
+/**
+ * Fetches and checks every item, one at a time, in order: `done` gets the page texts by URL once
+ * all match; `failed` runs at the first that cannot be fetched or does not match. Stops quietly
+ * once `alive` says the run is over.
+ */
+export function checkEveryFile(
+  items: readonly CheckItem[],
+  run: {
+    fetch: (url: string, ok: (bytes: Uint8Array) => void, fail: () => void) => void;
+    alive: () => boolean;
+    done: (pages: Map<string, string>) => void;
+    failed: () => void;
+  },
+): void {
+  const pages = new Map<string, string>();
+  const next = (at: number) => {
+    if (!run.alive()) return;
+    const item = items[at];
+    if (!item) return run.done(pages);
+    run.fetch(
+      item.url,
+      (bytes) =>
+        checkBytes(bytes, { name: item.file, expected: item.expected }, (problem) => {
+          if (!run.alive()) return;
+          if (problem) return run.failed();
+          if (item.kind === "pag") {
+            const text = decodePage(bytes);
+            if (text === null) {
+              refused(`${item.file} is not UTF-8 text`, { file: item.file });
+              return run.failed();
+            }
+            pages.set(item.url, text);
+          }
+          next(at + 1);
+        }),
+      () => {
+        if (run.alive()) run.failed();
+      },
+    );
+  };
+  next(0);
+}
+
+/**
+ * The downloader fetched the picture again: what it stored must be what was checked. A copy that
+ * differs is emptied (no page refers to it yet and the held manifest does not list it, so the next
+ * update downloads it again); one the web view cannot read back stands on the first check.
+ */
+export function recheckStoredPicture(
+  item: { name: string; expected: string | null; url: string },
+  ok: () => void,
+  fail: () => void,
+): void {
+  readStored(item.url, (bytes) => {
+    if (!bytes) {
+      diagnose("update", "picture-not-read-back", { name: item.name });
+      return ok();
+    }
+    checkBytes(bytes, { name: `med/${item.name}`, expected: item.expected }, (problem) => {
+      if (!problem) return ok();
+      setPhyPage(`med/${item.name}`, "", fail, fail);
+    });
+  });
 }

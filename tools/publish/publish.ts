@@ -342,9 +342,12 @@ export async function main(argv: string[], io = { out: console.log, err: console
     io.out(USAGE);
     return 0;
   }
+  // npm runs a script in the project's folder; a maker's relative path means where they typed it
+  const from = process.env.INIT_CWD || process.cwd();
+  const at = (path: string | undefined) => (path === undefined ? undefined : resolve(from, path));
   try {
     if (values.keygen !== undefined) {
-      io.out(await keygen(values.keygen));
+      io.out(await keygen(resolve(from, values.keygen)));
       return 0;
     }
     const version = Number(values.version);
@@ -354,11 +357,11 @@ export async function main(argv: string[], io = { out: console.log, err: console
       return 2;
     }
     const done = await publish({
-      packageDir: values.package,
-      updatesDir: values.updates,
+      packageDir: resolve(from, values.package),
+      updatesDir: at(values.updates),
       version,
-      outDir: values.out,
-      keyFile: values.sign,
+      outDir: resolve(from, values.out),
+      keyFile: at(values.sign),
       updatepath: values.updatepath,
       layout: values["no-layout"] !== true,
     });

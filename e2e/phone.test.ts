@@ -210,7 +210,9 @@ describe("the Cordova build for the browser platform", () => {
     );
     // the build put the given update address where the package named its own
     expect(readFileSync(join(work, "app", "www", "list.js"), "utf8")).not.toContain("127.0.0.1:8080");
-    expect(readFileSync(join(work, "app", "www", "list.js"), "utf8")).toContain(`${kit.server.url}update/${APP_ID}/med/`);
+    expect(readFileSync(join(work, "app", "www", "list.js"), "utf8")).toContain(
+      `${kit.server.url}update/${APP_ID}/med/`,
+    );
     expect(await readStore(page, `${STORE}/index`)).toContain(`width: ${ANDROID.width}px`);
 
     const state = await page.evaluate(() => {

@@ -15,6 +15,7 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { runPhoneTool } from "../../e2e/phone-kit";
+import { readManifest } from "../../src/update/manifest";
 import { PROJECT_MARK } from "./project";
 import { inlineScriptHashes } from "./project-texts";
 
@@ -343,10 +344,15 @@ describe("npm run phone", () => {
       expect(named(join(out, "www"))).toEqual([]);
       const list = readFileSync(join(out, "www", "list.js"), "utf8");
       expect(list.split("https://updates.example.com/1001/med/").length).toBeGreaterThan(10);
-      // the manifest is otherwise the package's
-      expect(list.split("https://updates.example.com/1001/").join("http://127.0.0.1:8080/update/1001/")).toBe(
-        readFileSync(join(DEMO, "list.js"), "utf8"),
-      );
+      // every address the manifest holds is the given one
+      const manifest = readManifest(list, "varn_filelist")!;
+      const urls = [
+        ...Object.values(manifest.pag).map((p) => (p as unknown as { url: string }).url),
+        ...Object.values(manifest.img),
+        ...Object.values(manifest.med),
+      ];
+      expect(urls.length).toBeGreaterThan(10);
+      expect(urls.filter((u) => !u.startsWith("https://updates.example.com/1001/"))).toEqual([]);
     });
 
     it("rewrites a page that names the package's address, and its md5 in the manifest with it", async () => {

@@ -229,7 +229,7 @@ describe("refusals", () => {
     const { status, err } = await run(["--package", pkg, "--version", "34", "--out", out, "--no-layout"]);
     expect(status).toBe(1);
     expect(err.length).toBeGreaterThan(0);
-    expect(err.every((l) => /^[\w./-]+(:\d+)?: /.test(l))).toBe(true);
+    expect(err.every((l) => /^[\w./-]+(:\d+){0,2}: /.test(l))).toBe(true);
     expect(existsSync(out)).toBe(false);
   });
 

@@ -137,7 +137,7 @@ async function readKey(file: string, warnings: string[]): Promise<KeyObject> {
     throw new PublishRefused([`${file} is not an Ed25519 private key`]);
   if (((await stat(file)).mode & 0o077) !== 0)
     warnings.push(
-      `${file} can be read by others than you: chmod 600 it (anyone who reads it can sign updates)`,
+      `warning: ${file} can be read by others than you: chmod 600 it (anyone who reads it can sign updates)`,
     );
   return key;
 }
@@ -186,7 +186,9 @@ export async function publish(options: PublishOptions): Promise<Published> {
   // read before anything is written: a key that cannot sign stops the publish, not half of it
   const privateKey = options.keyFile === undefined ? null : await readKey(options.keyFile, warnings);
   const checked = await checkPackage({ packageDir, updatesDir, layout: options.layout ?? true });
-  if (checked.problems.length > 0) throw new PublishRefused(checked.problems.map(formatProblem));
+  // warnings do not stop a publish (the app works); they are shown with it
+  if (checked.problems.some((p) => !p.warning)) throw new PublishRefused(checked.problems.map(formatProblem));
+  warnings.push(...checked.problems.map(formatProblem));
 
   const versions = new ContentVersions({
     packageDir,
@@ -208,7 +210,7 @@ export async function publish(options: PublishOptions): Promise<Published> {
     listText = listText.split(placeholder).join(options.updatepath);
   else if (placeholder && listText.includes(placeholder))
     warnings.push(
-      `list.js names the package's update address ${placeholder}; give --updatepath to name the host's`,
+      `warning: list.js names the package's update address ${placeholder}; give --updatepath to name the host's`,
     );
   if (manifestVersion(listText) !== options.version)
     throw new PublishRefused([
@@ -220,7 +222,9 @@ export async function publish(options: PublishOptions): Promise<Published> {
   const updatepath = options.updatepath ?? placeholder;
   const remote = developmentAddressProblem(updatepath);
   if (remote)
-    warnings.push(`list.js names ${updatepath}, which ${remote}: fine for a test, not for users' phones`);
+    warnings.push(
+      `warning: list.js names ${updatepath}, which ${remote}: fine for a test, not for users' phones`,
+    );
 
   const appDir = join(outDir, appid);
   const written: string[] = [];
@@ -365,7 +369,7 @@ export async function main(argv: string[], io = { out: console.log, err: console
       updatepath: values.updatepath,
       layout: values["no-layout"] !== true,
     });
-    for (const warning of done.warnings) io.err(`warning: ${warning}`);
+    for (const warning of done.warnings) io.err(warning);
     io.out(
       `published version ${version} of app ${done.appid} into ${done.appDir}: ${done.files.length} files written, ` +
         (done.sequence === null ? "unsigned" : `signed, sequence ${done.sequence}`),

@@ -29,6 +29,8 @@ let otherKey: string;
 let packageDir: string;
 /** the tree the update server answers from, per device */
 const serving = new Map<string, string>();
+/** a file the host answers differently from its second request on, per device */
+const changingLater = new Map<string, { file: string; bytes: Buffer }>();
 
 function tree(name: string, version: number, options: { key?: string | null; now?: number } = {}) {
   const out = join(work, name);
@@ -58,6 +60,10 @@ async function serveTrees(context: BrowserContext, device: string): Promise<void
   await context.route(`${kit.server.url}update/${APP_ID}/**`, async (route) => {
     const rel = new URL(route.request().url()).pathname.split(`/update/${APP_ID}/`)[1] ?? "";
     const dir = serving.get(device);
+    const later = changingLater.get(device);
+    asked.set(`${device} ${rel}`, (asked.get(`${device} ${rel}`) ?? 0) + 1);
+    if (later && later.file === rel && asked.get(`${device} ${rel}`)! > 1)
+      return route.fulfill({ status: 200, body: later.bytes, contentType: "application/octet-stream" });
     try {
       const body = readFileSync(join(dir ?? "/nonexistent", APP_ID, ...rel.split("/")));
       await route.fulfill({ status: 200, body, contentType: "application/octet-stream" });
@@ -66,6 +72,9 @@ async function serveTrees(context: BrowserContext, device: string): Promise<void
     }
   });
 }
+
+/** requests per device and file */
+const asked = new Map<string, number>();
 
 /** Every file of the device's store with its bytes. */
 function snapshot(device: string): Record<string, string> {
@@ -173,6 +182,19 @@ describe("an app with an update key", () => {
     await run.page.evaluate(() => (globalThis as unknown as { toupdate: () => void }).toupdate());
     await waitForToast(run.page, UPDATED);
     expect(readManifest(held(device), "tlo_filelist")?.version).toBe(35);
+    await run.context.close();
+  });
+
+  it("empties a picture the host changed between the check and the download, and stores nothing else", async () => {
+    const device = uniqueDevice("signed-swapped");
+    const file = `med/${NEW_PICTURE}`;
+    changingLater.set(device, {
+      file,
+      bytes: Buffer.concat([readFileSync(join(good, APP_ID, file)), Buffer.from([0])]),
+    });
+    const run = await runOn(device, good, REFUSED_FILE);
+    expect(asked.get(`${device} ${file}`)).toBe(2);
+    expect(snapshot(device)).toEqual({ ...baseline, [file]: "" });
     await run.context.close();
   });
 

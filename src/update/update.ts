@@ -51,6 +51,17 @@ import {
 } from "./partial-record";
 import { holdsMessage } from "./push";
 import {
+  checkEveryFile,
+  checkList,
+  checkServerManifest,
+  checksSignatures,
+  expectedHash,
+  getBytes,
+  recheckStoredPicture,
+  refused,
+  signedManifestProblem,
+} from "./update-checks";
+import {
   buildWorkLists,
   failureMessage,
   pictureFilePath,
@@ -210,6 +221,21 @@ function fetchUncached(url: string, ok: (text: string) => void, fail: () => void
   );
 }
 
+/** `url` as bytes, uncached, within the update's time limit. */
+function fetchBytes(url: string, ok: (bytes: Uint8Array) => void, fail: () => void): void {
+  withinTimeLimit<Uint8Array>(
+    (done, failed, signal) => {
+      getBytes(url, done, failed, { noCache: true, signal });
+      return undefined;
+    },
+    ok,
+    fail,
+  );
+}
+
+/** The page texts a signed run checked before it stored anything, by URL. */
+let checkedPages = new Map<string, string>();
+
 function readStoredManifest(
   entry: string,
   variable: typeof HELD_MANIFEST_VARIABLE | typeof SHIPPED_MANIFEST_VARIABLE,
@@ -297,6 +323,50 @@ function startDownloads(run: number, lists: WorkLists): void {
   step(run, lists);
 }
 
+/**
+ * The server manifest's text. With an update key, fetched as bytes and given only when the key
+ * signed them, and then only the part the signature covers; otherwise refused (code 1) before
+ * anything else is fetched.
+ */
+function fetchServerManifest(
+  at: { url: string; run: number },
+  ok: (text: string) => void,
+  fail: () => void,
+): void {
+  if (!checksSignatures()) return void fetchUncached(at.url, ok, fail);
+  fetchBytes(
+    at.url,
+    (bytes) =>
+      checkServerManifest(bytes, (check) => {
+        if (!isCurrent(at.run)) return;
+        if (check.ok) return ok(check.value);
+        refused(check.reason);
+        diagnose("error", "refused-manifest", { manifest: at.url, reason: check.reason });
+        toupdatefail(FAILURE.serverManifest);
+      }),
+    fail,
+  );
+}
+
+/**
+ * With an update key, every file of the run is fetched and checked before anything is stored
+ * (`then` runs once all match); without one, `then` runs at once.
+ */
+function checkedFirst(run: number, at: { server: Manifest; lists: WorkLists }, then: () => void): void {
+  if (!checksSignatures()) return void then();
+  checkEveryFile(checkList(at.server, at.lists), {
+    fetch: fetchBytes,
+    alive: () => isCurrent(run) && updateState.couldupdate,
+    done: (pages) => {
+      checkedPages = pages;
+      then();
+    },
+    failed: () => {
+      if (isCurrent(run)) toupdatefail(FAILURE.download);
+    },
+  });
+}
+
 /** The check, in start-up mode (`startup` true: quiet) or in user mode. */
 export function toupdate(startup?: boolean): void {
   const quiet = startup === true;
@@ -315,8 +385,8 @@ export function toupdate(startup?: boolean): void {
   if (panel) show(panel);
   raiseSpinner(quiet);
   const manifestUrl = config("varn_updatepath") + MANIFEST_FILE;
-  fetchUncached(
-    manifestUrl,
+  fetchServerManifest(
+    { url: manifestUrl, run },
     (text) => {
       if (!isCurrent(run)) return;
       const reading = parseManifest(text, PACKAGED_MANIFEST_VARIABLE);
@@ -331,7 +401,12 @@ export function toupdate(startup?: boolean): void {
         HELD_MANIFEST_ENTRY,
         HELD_MANIFEST_VARIABLE,
         { run, missing: FAILURE.heldManifest },
-        (held) =>
+        (held) => {
+          const refusal = checksSignatures() ? signedManifestProblem(server, held) : null;
+          if (refusal) {
+            diagnose("error", "refused-manifest", { manifest: manifestUrl, reason: refusal });
+            return void toupdatefail(FAILURE.serverManifest);
+          }
           readPartialRun(run, (partial) => {
             if (held.version === server.version && partial !== null && isEmptyRecord(partial))
               return upToDate(quiet);
@@ -340,16 +415,20 @@ export function toupdate(startup?: boolean): void {
               SHIPPED_MANIFEST_VARIABLE,
               { run, missing: FAILURE.shippedManifest },
               (shipped) => {
-                runRecord = {
-                  server,
-                  partial: partial ?? everyPageInDoubt(held, server),
-                  named: false,
-                  ended: false,
-                };
-                startDownloads(run, buildWorkLists(server, heldAsStored(held, partial), shipped));
+                const lists = buildWorkLists(server, heldAsStored(held, partial), shipped);
+                checkedFirst(run, { server, lists }, () => {
+                  runRecord = {
+                    server,
+                    partial: partial ?? everyPageInDoubt(held, server),
+                    named: false,
+                    ended: false,
+                  };
+                  startDownloads(run, lists);
+                });
               },
             );
-          }),
+          });
+        },
       );
     },
     () => {
@@ -399,7 +478,25 @@ function downloadPicture(run: number, name: string, rest: WorkLists): void {
         () => failed(),
       ),
     () => {
-      if (isCurrent(run)) step(run, rest);
+      if (isCurrent(run)) recheckedPicture(run, name, () => step(run, rest));
+    },
+    () => {
+      if (isCurrent(run)) toupdatefail(FAILURE.download);
+    },
+  );
+}
+
+/**
+ * With an update key, the downloader's copy of a checked picture is read back and checked again
+ * before the run goes on; without one, the run goes on at once.
+ */
+function recheckedPicture(run: number, name: string, then: () => void): void {
+  const server = updateState.servermanifest;
+  if (!checksSignatures() || !server) return void then();
+  recheckStoredPicture(
+    { name, expected: expectedHash(server, "img", name), url: `${state.rooturl}med/${name}` },
+    () => {
+      if (isCurrent(run)) then();
     },
     () => {
       if (isCurrent(run)) toupdatefail(FAILURE.download);
@@ -409,7 +506,7 @@ function downloadPicture(run: number, name: string, rest: WorkLists): void {
 
 function fetchPage(run: number, id: string, rest: WorkLists): void {
   diagnose("update", "page", { page: id });
-  fetchUncached(
+  fetchPageText(
     pageAddress(config("varn_updatepath"), id),
     (text) => {
       if (isCurrent(run)) fitPage(run, { id, text: redirectPage(text, rest, state.rooturl) }, rest);
@@ -418,6 +515,16 @@ function fetchPage(run: number, id: string, rest: WorkLists): void {
       if (isCurrent(run)) toupdatefail(FAILURE.download);
     },
   );
+}
+
+/**
+ * A page's text: with an update key, the one checked before the run stored anything (a page not
+ * checked fails); otherwise fetched now.
+ */
+function fetchPageText(url: string, ok: (text: string) => void, fail: () => void): void {
+  if (!checksSignatures()) return void fetchUncached(url, ok, fail);
+  const text = checkedPages.get(url);
+  queueMicrotask(() => (text === undefined ? fail() : ok(text)));
 }
 
 /** True when a picture inside `root` has no height yet at this one look (not loaded). */
@@ -520,6 +627,7 @@ function recordHeldManifest(run: number): void {
 
 function updated(run: number, server: Manifest): void {
   if (!isCurrent(run)) return;
+  checkedPages = new Map();
   // the navigation to index opens the views of the page it shows
   quietCheckPage = null;
   diagnose("update", "done", { version: server.version });
@@ -553,6 +661,7 @@ function storedByRun(record: RunRecord, pageId: string, md5: string): void {
 /** Takes down what a running update holds up, and ends the run. */
 function cleanUp(): void {
   currentRun += 1;
+  checkedPages = new Map();
   if (runRecord && !runRecord.ended) {
     // pages this run stored keep their new text: the record must say so, or a later version
     // that lists their old md5s again would leave them as they are

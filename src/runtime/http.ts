@@ -2,10 +2,14 @@
 // promise chain, so that an error thrown by a continuation reaches the window's error handler
 // instead of becoming an unhandled rejection.
 
+import { readText, TooLarge } from "./bounded-read";
+
 export interface HttpFailure {
   /** HTTP status, or 0 when no answer came */
   status: number;
   message: string;
+  /** set when the body was longer than `GetOptions.maxBytes`: that limit */
+  tooLarge?: number;
 }
 
 export interface GetOptions {
@@ -13,6 +17,8 @@ export interface GetOptions {
   noCache?: boolean;
   /** aborting it ends the request in `fail` (a caller's time limit) */
   signal?: AbortSignal;
+  /** the longest body taken, in bytes after decoding; a longer one ends in `fail` */
+  maxBytes?: number;
 }
 
 /** Fetches `url` as text; any answer but a 2xx one, and any network failure, goes to `fail`. */
@@ -35,10 +41,11 @@ export function getText(
   request
     .then(async (res) => {
       if (!res.ok) return failed({ status: res.status, message: `${res.status} ${url}` });
-      const text = await res.text();
+      const text = options.maxBytes === undefined ? await res.text() : await readText(res, options.maxBytes, url);
       queueMicrotask(() => ok(text));
     })
-    .catch((err: unknown) =>
-      failed({ status: 0, message: err instanceof Error ? err.message : String(err) }),
-    );
+    .catch((err: unknown) => {
+      if (err instanceof TooLarge) return failed({ status: 0, message: err.message, tooLarge: err.limit });
+      failed({ status: 0, message: err instanceof Error ? err.message : String(err) });
+    });
 }

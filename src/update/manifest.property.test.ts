@@ -8,6 +8,7 @@ import {
   HELD_MANIFEST_VARIABLE,
   heldManifestText,
   installedManifestText,
+  isMediaFileName,
   isMediaUrl,
   isPlainFileName,
   type ManifestVariable,
@@ -42,16 +43,19 @@ const pageId = fc
 const plainName = fc.oneof(
   hex(32).chain((h) => fc.constantFrom(`${h}.jpg`, `${h}.png`)),
   fc.constantFrom(
-    "__proto__",
-    "constructor",
+    "__proto__.png",
+    "constructor.gif",
     "song.mp3",
     "a b.mp4",
     "名字.png",
-    "x.y.z",
+    "x.y.PNG",
     "'q'.jpg",
     '"d".png',
   ),
-  fc.string({ minLength: 1, maxLength: 12 }).filter(isPlainFileName),
+  fc
+    .tuple(fc.string({ minLength: 1, maxLength: 12 }), fc.constantFrom(".jpg", ".webp", ".m4a", ".webm"))
+    .map(([base, type]) => base + type)
+    .filter(isMediaFileName),
 );
 /** JSON values without -0, which no text form keeps */
 const member: fc.Arbitrary<Json> = fc.jsonValue({ maxDepth: 2 }).map((v) => JSON.parse(JSON.stringify(v)));
@@ -151,9 +155,16 @@ const unsafeName = fc.oneof(
     "x\n.png",
     "x\u007f",
     "..\\..\\",
+    "evil.js",
+    "a.svg",
+    "a.html",
+    "a.png?x=.js",
+    "a.png#.mp3",
+    "a.mjs",
+    "noextension",
   ),
   fc
-    .tuple(fc.string(), fc.constantFrom("/", "\\", "..", "\u0000", "\u001f", "\u0085"), fc.string())
+    .tuple(fc.string(), fc.constantFrom("/", "\\", "..", "\u0000", "\u001f", "\u0085", "?", "#"), fc.string())
     .map(([a, bad, b]) => a + bad + b),
 );
 const badPageId = fc.oneof(

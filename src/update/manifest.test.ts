@@ -3,6 +3,7 @@ import {
   hasName,
   heldManifestText,
   installedManifestText,
+  isMediaFileName,
   isMediaUrl,
   isPlainFileName,
   parseManifest,
@@ -127,15 +128,15 @@ describe("reading a manifest", () => {
   });
 
   it("lists only the names in the text, never members of a prototype", () => {
-    const text = 'var varn_filelist = {version:1,img:{"__proto__":"u","a.png":"v"}};';
+    const text = 'var varn_filelist = {version:1,img:{"a.png":"v"}};';
     const m = readManifest(text, "varn_filelist")!;
     expect(hasName(m.img, "constructor")).toBe(false);
     expect("constructor" in m.img).toBe(false);
     expect("toString" in m.med).toBe(false);
-    expect(hasName(m.img, "__proto__")).toBe(true);
-    expect(Object.keys(m.img)).toEqual(["__proto__", "a.png"]);
+    expect(Object.keys(m.img)).toEqual(["a.png"]);
     expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
-    expect(heldManifestText(m)).toContain('"img":{"__proto__":"u","a.png":"v"}');
+    // "__proto__" is no page id and no picture name: the manifest is refused, nothing polluted
+    expect(readManifest('var varn_filelist = {version:1,img:{"__proto__":"u"}};', "varn_filelist")).toBeNull();
   });
 });
 
@@ -207,6 +208,44 @@ describe("names in a manifest", () => {
       expect(reading.ok).toBe(ok);
       if (!reading.ok) expect(reading.reason).toContain("not a plain file name");
     }
+  });
+
+  it.each([
+    ["a.png", true],
+    ["A.JPG", true],
+    ["clip.webm", true],
+    ["song.M4A", true],
+    ["evil.js", false],
+    ["evil.mjs", false],
+    ["page.html", false],
+    ["pic.svg", false],
+    ["style.css", false],
+    ["a.png.js", false],
+    ["noextension", false],
+    [".png", false],
+    ["a.png?x=1", false],
+    ["a.png#top", false],
+    ["a%2e.png", false],
+  ])("picture or media name %j: %s", (name, ok) => {
+    expect(isMediaFileName(name)).toBe(ok);
+    for (const key of ["img", "med"]) {
+      const reading = toManifest({ version: 1, [key]: { [name]: "http://x.test/a" } });
+      expect(reading.ok).toBe(ok);
+      if (!reading.ok) expect(reading.reason).toContain(JSON.stringify(name));
+    }
+  });
+
+  it("refuses a manifest that lists more entries than the limit, and names it", () => {
+    const img = Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`${i}.png`, "u"]));
+    const pag = { index: { md5: MD5_A } };
+    expect(toManifest({ version: 1, img, pag }, { maxEntries: 31 }).ok).toBe(true);
+    expect(toManifest({ version: 1, img, pag }, { maxEntries: 30 })).toEqual({
+      ok: false,
+      reason: "the manifest lists 31 entries, more than the limit of 30",
+    });
+    const many = Object.fromEntries(Array.from({ length: 100_000 }, (_, i) => [`${i}.png`, "u"]));
+    const reading = parseManifest(`var varn_filelist = ${JSON.stringify({ version: 2, img: many })};`, "varn_filelist");
+    expect(reading.ok).toBe(false);
   });
 
   it("names the store entry a page id would overwrite", () => {

@@ -78,6 +78,29 @@ export function isPlainFileName(name: unknown): name is string {
   );
 }
 
+// What a manifest may name as a picture or a medium: the file types a page shows or plays. No
+// script, markup, style sheet or vector picture (an SVG document runs script), nothing unknown.
+const PICTURE_TYPES = ["jpg", "jpeg", "png", "gif", "webp", "bmp", "avif", "ico"];
+const SOUND_TYPES = ["mp3", "m4a", "aac", "wav", "ogg", "oga", "opus", "flac", "amr"];
+const VIDEO_TYPES = ["mp4", "m4v", "mov", "webm", "ogv", "3gp"];
+const MEDIA_FILE_TYPES: ReadonlySet<string> = new Set([...PICTURE_TYPES, ...SOUND_TYPES, ...VIDEO_TYPES]);
+/** characters that would make "med/" + name another address than that one file */
+const URL_SPECIAL = /[?#%]/;
+
+/**
+ * A picture or media file name: a plain file name with no "?", "#" or "%" (a picture's address is
+ * "med/" + name, so they would fetch another one) whose extension is a picture, sound or video
+ * type, in any case.
+ */
+export function isMediaFileName(name: unknown): name is string {
+  if (!isPlainFileName(name) || URL_SPECIAL.test(name)) return false;
+  const dot = name.lastIndexOf(".");
+  return dot > 0 && MEDIA_FILE_TYPES.has(name.slice(dot + 1).toLowerCase());
+}
+
+/** the most entries a manifest lists when nobody says otherwise */
+export const DEFAULT_MAX_ENTRIES = 20000;
+
 /** True when `map` lists `name` as its own member (never through a prototype). */
 export function hasName(map: ManifestMap<unknown>, name: string): boolean {
   return Object.hasOwn(map, name);
@@ -125,7 +148,14 @@ function pageIdProblem(id: string): string | null {
 }
 
 function fileNameProblem(name: string): string | null {
-  return isPlainFileName(name) ? null : `${JSON.stringify(name)} is not a plain file name`;
+  if (!isPlainFileName(name)) return `${JSON.stringify(name)} is not a plain file name`;
+  return isMediaFileName(name)
+    ? null
+    : `${JSON.stringify(name)} is not the name of a picture, sound or video file`;
+}
+
+function entryCount(value: unknown): number {
+  return isRecord(value) ? Object.keys(value).length : 0;
 }
 
 function isPageRecord(value: unknown): value is PageRecord {
@@ -136,12 +166,21 @@ function isText(value: unknown): value is string {
   return typeof value === "string";
 }
 
+export interface ManifestLimits {
+  /** the most pages, pictures and media together; more make the manifest unreadable */
+  maxEntries?: number;
+}
+
 /**
  * Checks a parsed manifest object and gives it its one shape, or says why it is unreadable. `pag`,
  * `img` and `med` may be absent (empty); unknown members are kept as they are.
  */
-export function toManifest(value: unknown): ManifestReading {
+export function toManifest(value: unknown, limits: ManifestLimits = {}): ManifestReading {
   if (!isRecord(value)) return { ok: false, reason: "the manifest is not an object" };
+  const maxEntries = limits.maxEntries ?? DEFAULT_MAX_ENTRIES;
+  const entries = entryCount(value.pag) + entryCount(value.img) + entryCount(value.med);
+  if (entries > maxEntries)
+    return { ok: false, reason: `the manifest lists ${entries} entries, more than the limit of ${maxEntries}` };
   const version = wholeNumber(value.version);
   if (version === null) return { ok: false, reason: "version is not a whole number" };
   const pag = readMap("pag", value.pag, { name: pageIdProblem, value: isPageRecord, what: "a page record" });
@@ -237,7 +276,11 @@ function assignedObjectStart(text: string, variable: ManifestVariable): number {
  * parsed and checked. A text that assigns no object to it, or one that cannot be parsed or
  * checked, gives the reason.
  */
-export function parseManifest(text: string, variable: ManifestVariable): ManifestReading {
+export function parseManifest(
+  text: string,
+  variable: ManifestVariable,
+  limits: ManifestLimits = {},
+): ManifestReading {
   const start = assignedObjectStart(text, variable);
   if (start < 0) return { ok: false, reason: `no object is assigned to ${variable}` };
   const end = objectEnd(text, start);
@@ -251,7 +294,7 @@ export function parseManifest(text: string, variable: ManifestVariable): Manifes
       reason: `the object cannot be parsed: ${err instanceof Error ? err.message : String(err)}`,
     };
   }
-  return toManifest(value);
+  return toManifest(value, limits);
 }
 
 /** The manifest assigned to `variable`, or null when the text yields none (missing). */

@@ -85,8 +85,18 @@ export interface PhoneBridge {
   connectionType(): string;
   /** The persistent file system, or a failure when the phone has none. */
   fileSystem(ok: (fs: PersistentFileSystem) => void, fail: (err: BridgeError) => void): void;
-  /** Downloads `url` to the file at `filePath` (a full path inside the file system). */
-  download(url: string, filePath: string, ok: () => void, fail: (err: BridgeError) => void): Abortable;
+  /**
+   * Downloads `url` to the file at `filePath` (a full path inside the file system). With
+   * `maxBytes`, a body longer than that (counted after any content encoding is undone) is cut
+   * off, nothing is left at `filePath`, and `fail` gets the code `TOO_LARGE`.
+   */
+  download(
+    url: string,
+    filePath: string,
+    ok: () => void,
+    fail: (err: BridgeError) => void,
+    options?: DownloadOptions,
+  ): Abortable;
   /**
    * Creates a player for `src`. `ok` is reported once when the sound is ready to play and
    * again every time playback reaches its end; `fail` when it cannot be loaded or played.
@@ -114,6 +124,14 @@ export interface PhoneBridge {
 declare global {
   var phonebridge: PhoneBridge | undefined;
 }
+
+export interface DownloadOptions {
+  /** the longest body written, bytes */
+  maxBytes?: number;
+}
+
+/** The error code of a download cut off at its `maxBytes`. */
+export const TOO_LARGE = "too-large";
 
 const missing: BridgeError = { code: "no-bridge", message: "no phone bridge is installed" };
 
@@ -163,6 +181,6 @@ const absentBridge: PhoneBridge = {
     globalThis.location?.assign(`tel:${number}`);
   },
   openExternal: (url) => {
-    globalThis.open?.(url, "_blank", "noopener");
+    globalThis.open?.(url, "_blank", "noopener,noreferrer");
   },
 };

@@ -27,13 +27,13 @@ export function byteLimit(bytes: unknown, fallback: number): number {
  * cancelled) when there are more.
  */
 export async function readBytes(res: Response, limit: number, url = res.url): Promise<Uint8Array> {
-  const declared = Number(res.headers.get("content-length"));
+  const declared = Number(res.headers?.get("content-length") ?? Number.NaN);
   // a declared length tells of the encoded size only, so it can refuse early but never admit
-  if (!res.headers.has("content-encoding") && Number.isFinite(declared) && declared > limit) {
+  if (!res.headers?.has("content-encoding") && Number.isFinite(declared) && declared > limit) {
     await res.body?.cancel().catch(() => {});
     throw new TooLarge(limit, url);
   }
-  if (!res.body) return new Uint8Array(await res.arrayBuffer());
+  if (!res.body) return new Uint8Array(0);
   const reader = res.body.getReader();
   const chunks: Uint8Array[] = [];
   let total = 0;
@@ -58,5 +58,11 @@ export async function readBytes(res: Response, limit: number, url = res.url): Pr
 
 /** The body as UTF-8 text (as `Response.text` reads it), at most `limit` bytes of it. */
 export async function readText(res: Response, limit: number, url = res.url): Promise<string> {
+  if (!res.body) {
+    // no stream to read (an empty body, or an answer made up in memory): it is whole already
+    const text = await res.text();
+    if (new TextEncoder().encode(text).byteLength > limit) throw new TooLarge(limit, url);
+    return text;
+  }
   return new TextDecoder().decode(await readBytes(res, limit, url));
 }

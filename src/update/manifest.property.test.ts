@@ -10,7 +10,6 @@ import {
   installedManifestText,
   isMediaFileName,
   isMediaUrl,
-  isPlainFileName,
   type ManifestVariable,
   PACKAGED_MANIFEST_VARIABLE,
   parseManifest,

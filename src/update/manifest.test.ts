@@ -136,7 +136,9 @@ describe("reading a manifest", () => {
     expect(Object.keys(m.img)).toEqual(["a.png"]);
     expect(({} as { polluted?: unknown }).polluted).toBeUndefined();
     // "__proto__" is no page id and no picture name: the manifest is refused, nothing polluted
-    expect(readManifest('var varn_filelist = {version:1,img:{"__proto__":"u"}};', "varn_filelist")).toBeNull();
+    expect(
+      readManifest('var varn_filelist = {version:1,img:{"__proto__":"u"}};', "varn_filelist"),
+    ).toBeNull();
   });
 });
 
@@ -244,7 +246,10 @@ describe("names in a manifest", () => {
       reason: "the manifest lists 31 entries, more than the limit of 30",
     });
     const many = Object.fromEntries(Array.from({ length: 100_000 }, (_, i) => [`${i}.png`, "u"]));
-    const reading = parseManifest(`var varn_filelist = ${JSON.stringify({ version: 2, img: many })};`, "varn_filelist");
+    const reading = parseManifest(
+      `var varn_filelist = ${JSON.stringify({ version: 2, img: many })};`,
+      "varn_filelist",
+    );
     expect(reading.ok).toBe(false);
   });
 

@@ -180,7 +180,10 @@ export function toManifest(value: unknown, limits: ManifestLimits = {}): Manifes
   const maxEntries = limits.maxEntries ?? DEFAULT_MAX_ENTRIES;
   const entries = entryCount(value.pag) + entryCount(value.img) + entryCount(value.med);
   if (entries > maxEntries)
-    return { ok: false, reason: `the manifest lists ${entries} entries, more than the limit of ${maxEntries}` };
+    return {
+      ok: false,
+      reason: `the manifest lists ${entries} entries, more than the limit of ${maxEntries}`,
+    };
   const version = wholeNumber(value.version);
   if (version === null) return { ok: false, reason: "version is not a whole number" };
   const pag = readMap("pag", value.pag, { name: pageIdProblem, value: isPageRecord, what: "a page record" });

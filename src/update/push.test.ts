@@ -161,6 +161,15 @@ describe("the poll (iOS)", () => {
     ["a reply that is not JSON", { text: "<html>oops</html>" }],
     ["a reply that is not an object", { text: JSON.stringify(["1", "x"]) }],
     ["an error reply", { status: 500 }],
+    ["a ttime of 65 characters", { text: JSON.stringify({ ttime: "1".repeat(65), title: "x", msg: "y" }) }],
+    ["a ttime with a line break", { text: JSON.stringify({ ttime: "1\n2", title: "x", msg: "y" }) }],
+    ["a ttime beyond ASCII", { text: JSON.stringify({ ttime: "时间", title: "x", msg: "y" }) }],
+    ["a ttime of 1e400", { text: '{"ttime":1e400,"title":"x","msg":"y"}' }],
+    ["a ttime that is an object", { text: '{"ttime":{"a":1},"title":"x","msg":"y"}' }],
+    [
+      "a reply past its size limit",
+      { text: JSON.stringify({ ttime: "5", title: "x", msg: "m".repeat(1100 * 1024) }) },
+    ],
   ] as const)("%s changes nothing", async (_name, answer) => {
     const p = setUp({});
     route(POLL_URL, answer);
@@ -258,6 +267,33 @@ describe("the poll (iOS)", () => {
     await vi.advanceTimersByTimeAsync(1);
     expect(barTitle()).toBe("second");
     expect(panelText()!.textContent).toBe("two");
+  });
+
+  it("stops reading a streamed reply at its size limit, and the next poll works", async () => {
+    const p = setUp({});
+    updateSettings.maxReplyBytes = 64 * 1024;
+    let pulled = 0;
+    const endless = () =>
+      new Response(
+        new ReadableStream<Uint8Array>({
+          pull(controller) {
+            pulled += 1;
+            controller.enqueue(new TextEncoder().encode(`{"ttime":"5","msg":"${"m".repeat(16 * 1024)}`));
+          },
+        }),
+      );
+    vi.stubGlobal("fetch", () => Promise.resolve(endless()));
+    getpushmsg();
+    await runUntil(() => !pushState.polling, 2000);
+    expect(pulled).toBeLessThan(10);
+    expect(state.pushtime).toBe("0");
+    expect(p.alerts).toEqual([]);
+    vi.stubGlobal("fetch", () =>
+      Promise.resolve(new Response(JSON.stringify({ ttime: "6", title: "t", msg: "m" }))),
+    );
+    getpushmsg();
+    await runUntil(() => p.alerts.length === 1, 2000);
+    expect(state.pushtime).toBe("6");
   });
 
   it("reads replies", () => {

@@ -6,8 +6,10 @@
 // the first message appears once it is in); titles are only ever set as text.
 
 import type { Config } from "dompurify";
+import { diagnose } from "../bridge/diagnostics";
 import { phone } from "../bridge/phone";
 import { qscroll } from "../motion/scroll-view";
+import { byteLimit, readText, TooLarge } from "../runtime/bounded-read";
 import { show } from "../runtime/dom";
 import { ownedRecord } from "../runtime/owned-state";
 import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-vocabulary";
@@ -19,7 +21,7 @@ import { PUSHMSG_ENTRY, PUSHTIME_ENTRY } from "../store/entry-names";
 import { getPhyPage, setPhyPage } from "../store/page-store";
 import { loadedSanitizer, withSanitizer } from "./sanitizer";
 import { requestTimeLimit } from "./update-math";
-import { updateSettings } from "./update-settings";
+import { DEFAULT_LIMITS, updateSettings } from "./update-settings";
 
 /** time between two polls of the message server, ms */
 export const POLL_INTERVAL = 30000;
@@ -208,10 +210,32 @@ function textOf(value: unknown): string {
   return typeof value === "string" || typeof value === "number" ? String(value) : "";
 }
 
+/** the longest time stamp kept; it goes back to the server with every poll */
+export const MAX_TTIME_LENGTH = 64;
+const PRINTABLE_ASCII = /^[\x20-\x7e]*$/;
+
+/**
+ * A reply's time stamp as it is kept and sent back: a text, or a finite number written out, of at
+ * most 64 printable ASCII characters; null for anything else ("" for none).
+ */
+export function replyTime(value: unknown): string | null {
+  if (value === undefined || value === null) return "";
+  if (typeof value === "number" && !Number.isFinite(value)) return null;
+  if (typeof value !== "string" && typeof value !== "number") return null;
+  const text = String(value);
+  return text.length <= MAX_TTIME_LENGTH && PRINTABLE_ASCII.test(text) ? text : null;
+}
+
 /** The message in a poll reply, with its time stamp; null when the reply holds no new message. */
 export function readReply(reply: unknown): { ttime: string; message: PushMessage } | null {
   if (!isRecord(reply)) return null;
-  const ttime = textOf(reply.ttime);
+  const ttime = replyTime(reply.ttime);
+  if (ttime === null) {
+    diagnose("error", "push-time-refused", {
+      reason: `ttime is not a text of at most ${MAX_TTIME_LENGTH} printable ASCII characters`,
+    });
+    return null;
+  }
   if (ttime === "") return null;
   return { ttime, message: { title: textOf(reply.title), msg: textOf(reply.msg) } };
 }
@@ -250,8 +274,9 @@ function postForm(
     end();
     return;
   }
+  const maxBytes = byteLimit(updateSettings.maxReplyBytes, DEFAULT_LIMITS.maxReplyBytes);
   request
-    .then((res) => (res.ok ? res.text() : Promise.reject(new Error(String(res.status)))))
+    .then((res) => (res.ok ? readText(res, maxBytes, url) : Promise.reject(new Error(String(res.status)))))
     .then((text) => {
       let reply: unknown;
       try {
@@ -263,8 +288,10 @@ function postForm(
       // outside the promise chain, so that an error in the handling reaches the window's handler
       startTimer(0, () => ok(reply));
     })
-    .catch(() => {
+    .catch((err: unknown) => {
       // a failed or abandoned poll shows nothing; the next one comes on its own
+      if (err instanceof TooLarge)
+        diagnose("error", "answer-too-large", { url, limit: err.limit, setting: "maxReplyBytes" });
       end();
     });
 }

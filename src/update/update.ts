@@ -14,11 +14,12 @@
 // routine, makes the continuations of an earlier one do nothing.
 
 import { diagnose } from "../bridge/diagnostics";
-import { type Abortable, phone } from "../bridge/phone";
+import { type Abortable, phone, TOO_LARGE } from "../bridge/phone";
 import { gotopage } from "../nav/navigation";
 import { browserControls, type OpenViewOptions, openView } from "../page/browser-views";
 import { fq_adjuestposition } from "../page/layout-engine";
 import { INDEX_PAGE, pageAddress } from "../page/vocabulary";
+import { byteLimit } from "../runtime/bounded-read";
 import { contentHeight, findAll, hide, show } from "../runtime/dom";
 import { getText } from "../runtime/http";
 import { ownedRecord } from "../runtime/owned-state";
@@ -26,10 +27,11 @@ import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-v
 import { config, state } from "../runtime/state";
 import { releaseTapLock } from "../runtime/tap-lock";
 import { NO_NETWORK, STORE_WRITE_FAILED, UP_TO_DATE, UPDATE_STARTED, UPDATED } from "../runtime/texts";
-import { TimerLine } from "../runtime/timers";
+import { type Timer, TimerLine } from "../runtime/timers";
 import { alertUser, loadin, loadout, toast } from "../services/overlays";
 import { HELD_MANIFEST_ENTRY, PARTIAL_RUN_ENTRY, SHIPPED_MANIFEST_ENTRY } from "../store/entry-names";
 import { getPhyPage, setPhyPage } from "../store/page-store";
+import { fetchedPageNodes } from "./fetched-markup";
 import {
   HELD_MANIFEST_VARIABLE,
   heldManifestText,
@@ -71,7 +73,7 @@ import {
   requestTimeLimit,
   type WorkLists,
 } from "./update-math";
-import { updateSettings } from "./update-settings";
+import { DEFAULT_LIMITS, updateSettings } from "./update-settings";
 
 /** the quiet check raises its spinner this long after its first toast, ms */
 const STARTUP_SPINNER_DELAY = 88;
@@ -94,6 +96,8 @@ export const FAILURE = {
   manifestFetch: 5,
   /** a stored manifest could not be read */
   storeRead: 6,
+  /** the whole update took longer than its deadline */
+  deadline: 7,
 } as const;
 
 export interface UpdateState {
@@ -130,6 +134,8 @@ let runRecord: RunRecord | null = null;
 const pendingSpinner = new TimerLine();
 /** The update's timed steps (time limits, picture waits, the quiet check's view opening). */
 const updateSteps = new TimerLine();
+/** The running update's deadline as a whole. */
+let deadline: Timer | null = null;
 /** the page container the running quiet check opens the browser views of when it ends */
 let quietCheckPage: HTMLElement | null = null;
 
@@ -210,10 +216,38 @@ function withinTimeLimit<T>(
   }
 }
 
-function fetchUncached(url: string, ok: (text: string) => void, fail: () => void): void {
+/** The size limit a setting gives, the default when the setting is unusable. */
+function limitOf(setting: keyof typeof DEFAULT_LIMITS): number {
+  return byteLimit(updateSettings[setting], DEFAULT_LIMITS[setting]);
+}
+
+/** Notes an answer refused for its size, naming the limit (the user sees the failure toast). */
+function noteTooLarge(
+  url: string,
+  err: { tooLarge?: number; message: string } | undefined,
+  setting: string,
+): void {
+  if (err?.tooLarge !== undefined)
+    diagnose("error", "answer-too-large", { url, limit: err.tooLarge, setting, reason: err.message });
+}
+
+function fetchUncached(
+  url: string,
+  maxBytes: { setting: keyof typeof DEFAULT_LIMITS },
+  ok: (text: string) => void,
+  fail: () => void,
+): void {
   withinTimeLimit<string>(
     (done, failed, signal) => {
-      getText(url, done, failed, { noCache: true, signal });
+      getText(
+        url,
+        done,
+        (err) => {
+          noteTooLarge(url, err, maxBytes.setting);
+          failed();
+        },
+        { noCache: true, signal, maxBytes: limitOf(maxBytes.setting) },
+      );
       return undefined;
     },
     ok,
@@ -221,11 +255,28 @@ function fetchUncached(url: string, ok: (text: string) => void, fail: () => void
   );
 }
 
-/** `url` as bytes, uncached, within the update's time limit. */
+/** The size limit of a file of the update server, by where it lies. */
+function limitFor(url: string): keyof typeof DEFAULT_LIMITS {
+  const rest = url.slice(config("varn_updatepath").length);
+  if (rest.startsWith("pag/")) return "maxPageBytes";
+  if (rest.startsWith("med/")) return "maxPictureBytes";
+  return "maxManifestBytes";
+}
+
+/** `url` as bytes, uncached, within the update's time limit and the size limit of its kind. */
 function fetchBytes(url: string, ok: (bytes: Uint8Array) => void, fail: () => void): void {
+  const setting = limitFor(url);
   withinTimeLimit<Uint8Array>(
     (done, failed, signal) => {
-      getBytes(url, done, failed, { noCache: true, signal });
+      getBytes(
+        url,
+        done,
+        (err) => {
+          noteTooLarge(url, err, setting);
+          failed();
+        },
+        { noCache: true, signal, maxBytes: limitOf(setting) },
+      );
       return undefined;
     },
     ok,
@@ -302,7 +353,26 @@ function quietCheckEnded(): void {
   });
 }
 
+/** Starts the deadline of run `run`: past it the update fails, whatever step it is at. */
+function armDeadline(run: number): void {
+  endDeadline();
+  const limit = requestTimeLimit(updateSettings.updateDeadlineMs);
+  if (limit === null) return;
+  deadline = updateSteps.after(limit, () => {
+    deadline = null;
+    if (!isCurrent(run) || !updateState.couldupdate) return;
+    diagnose("error", "update-deadline", { limit, setting: "updateDeadlineMs" });
+    toupdatefail(FAILURE.deadline);
+  });
+}
+
+function endDeadline(): void {
+  deadline?.cancel();
+  deadline = null;
+}
+
 function upToDate(startup: boolean): void {
+  endDeadline();
   diagnose("update", "up-to-date", { version: updateState.servermanifest?.version ?? null });
   hideCover();
   dropSpinner();
@@ -333,7 +403,7 @@ function fetchServerManifest(
   ok: (text: string) => void,
   fail: () => void,
 ): void {
-  if (!checksSignatures()) return void fetchUncached(at.url, ok, fail);
+  if (!checksSignatures()) return void fetchUncached(at.url, { setting: "maxManifestBytes" }, ok, fail);
   fetchBytes(
     at.url,
     (bytes) =>
@@ -385,11 +455,14 @@ export function toupdate(startup?: boolean): void {
   if (panel) show(panel);
   raiseSpinner(quiet);
   const manifestUrl = config("varn_updatepath") + MANIFEST_FILE;
+  armDeadline(run);
   fetchServerManifest(
     { url: manifestUrl, run },
     (text) => {
       if (!isCurrent(run)) return;
-      const reading = parseManifest(text, PACKAGED_MANIFEST_VARIABLE);
+      const reading = parseManifest(text, PACKAGED_MANIFEST_VARIABLE, {
+        maxEntries: limitOf("maxManifestEntries"),
+      });
       if (!reading.ok) {
         // the user is told to check the network; the log says what was wrong with the manifest
         diagnose("error", "unreadable-manifest", { manifest: manifestUrl, reason: reading.reason });
@@ -469,13 +542,19 @@ function downloadPicture(run: number, name: string, rest: WorkLists): void {
   const url = pictureUrl(config("varn_updatepath"), name);
   const path = pictureFilePath(state.rootpath, name);
   diagnose("update", "picture", { name, url });
+  const maxBytes = limitOf("maxPictureBytes");
   withinTimeLimit<void>(
     (done, failed) =>
       phone().download(
         url,
         path,
         () => done(),
-        () => failed(),
+        (err) => {
+          if (err?.code === TOO_LARGE)
+            diagnose("error", "answer-too-large", { url, limit: maxBytes, setting: "maxPictureBytes" });
+          failed();
+        },
+        { maxBytes },
       ),
     () => {
       if (isCurrent(run)) recheckedPicture(run, name, () => step(run, rest));
@@ -508,6 +587,7 @@ function fetchPage(run: number, id: string, rest: WorkLists): void {
   diagnose("update", "page", { page: id });
   fetchPageText(
     pageAddress(config("varn_updatepath"), id),
+    { setting: "maxPageBytes" },
     (text) => {
       if (isCurrent(run)) fitPage(run, { id, text: redirectPage(text, rest, state.rooturl) }, rest);
     },
@@ -521,8 +601,13 @@ function fetchPage(run: number, id: string, rest: WorkLists): void {
  * A page's text: with an update key, the one checked before the run stored anything (a page not
  * checked fails); otherwise fetched now.
  */
-function fetchPageText(url: string, ok: (text: string) => void, fail: () => void): void {
-  if (!checksSignatures()) return void fetchUncached(url, ok, fail);
+function fetchPageText(
+  url: string,
+  maxBytes: { setting: keyof typeof DEFAULT_LIMITS },
+  ok: (text: string) => void,
+  fail: () => void,
+): void {
+  if (!checksSignatures()) return void fetchUncached(url, maxBytes, ok, fail);
   const text = checkedPages.get(url);
   queueMicrotask(() => (text === undefined ? fail() : ok(text)));
 }
@@ -542,8 +627,10 @@ function fitPage(run: number, page: { id: string; text: string }, rest: WorkList
   const parked = parkedContainer();
   const view = parkedView();
   if (!parked || !view) return void storeWriteFailed();
-  view.replaceChildren();
-  view.innerHTML = page.text;
+  const fetched = fetchedPageNodes(document, page.text);
+  if (fetched.dropped.length > 0)
+    diagnose("update", "frames-disarmed", { page: page.id, dropped: fetched.dropped });
+  view.replaceChildren(fetched.nodes);
   const fitAndStore = () => {
     if (!isCurrent(run)) return;
     const record = runRecord;
@@ -605,6 +692,7 @@ function recordHeldManifest(run: number): void {
       if (!isCurrent(run)) return;
       const record = runRecord;
       runRecord = null;
+      endDeadline();
       // the held manifest now describes the store: the record goes (a kill before that write
       // ends only costs the next check a few fetches)
       if (record && !isEmptyRecord(record.partial)) {
@@ -662,6 +750,7 @@ function storedByRun(record: RunRecord, pageId: string, md5: string): void {
 function cleanUp(): void {
   currentRun += 1;
   checkedPages = new Map();
+  endDeadline();
   if (runRecord && !runRecord.ended) {
     // pages this run stored keep their new text: the record must say so, or a later version
     // that lists their old md5s again would leave them as they are

@@ -368,6 +368,73 @@ describe("the download steps", () => {
     expect(readManifest(p.entries.get("referlist.js")!, "tlo_filelist")!.version).toBe(35);
   });
 
+  it.each([
+    ["a manifest past its size limit", "maxManifestBytes", 4096, "网络连接异常或文件遭到破坏"],
+    ["a manifest with more entries than the limit", "maxManifestEntries", 2, "请检查网络链接"],
+    ["a page past its size limit", "maxPageBytes", 4096, "网络连接异常或文件遭到破坏"],
+  ] as const)("%s ends in the failure routine; nothing is written and the app is usable", async (_n, setting, limit, message) => {
+    const p = phoneWith();
+    updateSettings[setting] = limit;
+    const big = Array.from({ length: 300 }, (_, i) => `${String(i).padStart(32, "0")}.png`);
+    const server: Listing =
+      setting === "maxManifestBytes"
+        ? { version: 35, img: big }
+        : setting === "maxManifestEntries"
+          ? { version: 35, pag: { index: MD5_B }, img: [PIC_SHIPPED, PIC_NEW] }
+          : { version: 35, pag: { index: MD5_B } };
+    serve(server, { index: page(`<p>${"x".repeat(8192)}</p>`) });
+    toupdate();
+    await runUntil(() => !updateState.couldupdate);
+    expect((await toastTexts()).at(-1)).toBe(`更新失败:${message}`);
+    expect(p.writes).toEqual([]);
+    expect(p.downloads).toEqual([]);
+    expect(shown(overlayPanel())).toBe(false);
+    expect(shown(parked())).toBe(false);
+  });
+
+  it("a whole update past its deadline fails, even while every request keeps within its own limit", async () => {
+    const p = phoneWith();
+    updateSettings.updateTimeoutMs = 0;
+    updateSettings.updateDeadlineMs = 5000;
+    serve({ version: 35, pag: { index: MD5_B } });
+    route(`${UPDATE_PATH}pag/index.html`, "hang");
+    toupdate();
+    await runUntil(() => requested().length === 2);
+    await vi.advanceTimersByTimeAsync(4900);
+    expect(updateState.couldupdate).toBe(true);
+    await vi.advanceTimersByTimeAsync(200);
+    expect((await toastTexts()).at(-1)).toBe("更新失败:网络连接异常或文件遭到破坏");
+    expect(shown(overlayPanel())).toBe(false);
+    expect(p.writes).toEqual([]);
+  });
+
+  it("a deadline does not outlive an update that is done", async () => {
+    const p = phoneWith();
+    updateSettings.updateDeadlineMs = 3000;
+    serve({ version: 35, pag: { index: MD5_B } }, { index: page("new") });
+    toupdate();
+    await runUntil(() => p.toasts.includes("更新成功"));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(p.toasts.filter((t) => t.startsWith("更新失败"))).toEqual([]);
+  });
+
+  it("frames of a fetched page keep no document of their own and no script address", async () => {
+    const p = phoneWith();
+    const hostile =
+      '<iframe srcdoc="<script src=med/evil.js></script>"></iframe>' +
+      '<iframe src="javascript:parent.ran=1"></iframe>' +
+      '<iframe osrc="data:text/html,<script>parent.ran=1</script>"></iframe>' +
+      '<iframe osrc="web/help.html"></iframe><iframe osrc="https://example.test/x"></iframe>';
+    serve({ version: 35, pag: { index: MD5_B } }, { index: page(hostile) });
+    toupdate();
+    await runUntil(() => p.entries.get("index")?.includes("iframe") === true);
+    const stored = p.entries.get("index")!;
+    expect(stored).not.toMatch(/srcdoc|javascript:|data:/);
+    expect(stored).toContain('osrc="web/help.html"');
+    expect(stored).toContain('osrc="https://example.test/x"');
+    expect((globalThis as { ran?: unknown }).ran).toBeUndefined();
+  });
+
   it("a stalled page fetch ends in the failure routine at the time limit, and the update goes no further", async () => {
     const p = phoneWith();
     updateSettings.updateTimeoutMs = 2000;
@@ -431,6 +498,11 @@ describe("the download steps", () => {
     ["a picture name with ../", { img: ["../evil.jpg"] }],
     ["an absolute picture path", { img: ["/etc/passwd"] }],
     ["a backslash", { img: ["..\\evil.jpg"] }],
+    ["a script as a picture", { img: ["evil.js"] }],
+    ["a markup file as a picture", { img: ["page.html"] }],
+    ["a picture name with a query", { img: ["a.png?x=../../list.js"] }],
+    ["a picture name with a fragment", { img: ["a.png#x"] }],
+    ["a script as a medium", { med: { "evil.js": "http://x.test/evil.js" } }],
     ["a media name with a separator", { med: { "a/b.mp3": "http://x.test/b.mp3" } }],
     ["a page id that is a path", { pag: { "../../index": MD5_B } }],
     ["an upper-case page id", { pag: { "0123456789AB": MD5_B } }],

@@ -3,6 +3,7 @@
 // before the runtime bundle loads. Continuations, not promises: results come later than
 // the call, through the success or failure continuation.
 
+import { telAddress } from "../runtime/phone-numbers";
 import { startTimer } from "../runtime/timers";
 
 /** Why a bridge call failed; the runtime reports it and never branches on a code it does not know. */
@@ -178,7 +179,7 @@ const absentBridge: PhoneBridge = {
   hideSplash() {},
   exitApp() {},
   dial: (number) => {
-    globalThis.location?.assign(`tel:${number}`);
+    globalThis.location?.assign(telAddress(number));
   },
   openExternal: (url) => {
     globalThis.open?.(url, "_blank", "noopener,noreferrer");

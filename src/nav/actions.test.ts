@@ -186,7 +186,9 @@ describe("dimming", () => {
 describe("the actions", () => {
   it.each([
     ["a number", { cv: "tel", telval: "4008001998" }, "4008001998"],
-    ["a number read from elements", { cv: "tel", telauto: true, telval: NUMBER_TEXT }, "400 800 1998"],
+    ["a number read from elements", { cv: "tel", telauto: true, telval: NUMBER_TEXT }, "4008001998"],
+    ["a number with an extension and a pause", { cv: "tel", telval: "+86 10086,,*2#" }, "+8610086,,*2#"],
+    ["a number carrying a query and a fragment", { cv: "tel", telval: "10086?x=1#y" }, "100861#"],
     ["a number written as a JSON number", { cv: "tel", telval: 4008001998 }, "4008001998"],
   ])("tel with %s dials it after releasing the lock", (_name, action, number) => {
     const el = bootWith(action);
@@ -220,8 +222,9 @@ describe("the actions", () => {
     [
       { cv: "msg", telauto: true, telval: NUMBER_TEXT, msgval: "hello" },
       "sms",
-      { tel: "400 800 1998", msg: "hello" },
+      { tel: "4008001998", msg: "hello" },
     ],
+    [{ cv: "msg", telval: "10086?body=INJECTED&x=", msgval: "hello" }, "sms", { tel: "10086", msg: "hello" }],
     [{ cv: "sina", msgval: "推荐大家去看看！" }, "share", { type: "sina", content: "推荐大家去看看！" }],
     [{ cv: "msg", telval: 106900001998, msgval: 1 }, "sms", { tel: "106900001998", msg: "1" }],
     [

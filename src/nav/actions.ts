@@ -19,6 +19,7 @@ import {
 import { show } from "../runtime/dom";
 import type { GestureEvent } from "../runtime/gesture-events";
 import { rebind } from "../runtime/gesture-events";
+import { diallable } from "../runtime/phone-numbers";
 import { SHELL_ID } from "../runtime/shell-vocabulary";
 import { state } from "../runtime/state";
 import { isTapLocked, releaseTapLock, takeTapLock } from "../runtime/tap-lock";
@@ -49,8 +50,17 @@ export function textOfElements(value: string | undefined): string {
     .trim();
 }
 
+/** The number to dial or text, kept to what a dialler takes; what else was there is noted. */
 function numberOf(d: ReadDescriptor): string {
-  return d.telauto === true ? textOfElements(d.telval) : (d.telval ?? "");
+  const typed = d.telauto === true ? textOfElements(d.telval) : (d.telval ?? "");
+  const { number, dropped } = diallable(String(typed));
+  if (dropped)
+    diagnose("error", "number-cleaned", {
+      typed,
+      number,
+      message: "only digits, +, *, # and , are passed to the phone",
+    });
+  return number;
 }
 
 function messageOf(d: ReadDescriptor): string {

@@ -41,7 +41,8 @@ export function getText(
   request
     .then(async (res) => {
       if (!res.ok) return failed({ status: res.status, message: `${res.status} ${url}` });
-      const text = options.maxBytes === undefined ? await res.text() : await readText(res, options.maxBytes, url);
+      const text =
+        options.maxBytes === undefined ? await res.text() : await readText(res, options.maxBytes, url);
       queueMicrotask(() => ok(text));
     })
     .catch((err: unknown) => {

@@ -372,25 +372,28 @@ describe("the download steps", () => {
     ["a manifest past its size limit", "maxManifestBytes", 4096, "网络连接异常或文件遭到破坏"],
     ["a manifest with more entries than the limit", "maxManifestEntries", 2, "请检查网络链接"],
     ["a page past its size limit", "maxPageBytes", 4096, "网络连接异常或文件遭到破坏"],
-  ] as const)("%s ends in the failure routine; nothing is written and the app is usable", async (_n, setting, limit, message) => {
-    const p = phoneWith();
-    updateSettings[setting] = limit;
-    const big = Array.from({ length: 300 }, (_, i) => `${String(i).padStart(32, "0")}.png`);
-    const server: Listing =
-      setting === "maxManifestBytes"
-        ? { version: 35, img: big }
-        : setting === "maxManifestEntries"
-          ? { version: 35, pag: { index: MD5_B }, img: [PIC_SHIPPED, PIC_NEW] }
-          : { version: 35, pag: { index: MD5_B } };
-    serve(server, { index: page(`<p>${"x".repeat(8192)}</p>`) });
-    toupdate();
-    await runUntil(() => !updateState.couldupdate);
-    expect((await toastTexts()).at(-1)).toBe(`更新失败:${message}`);
-    expect(p.writes).toEqual([]);
-    expect(p.downloads).toEqual([]);
-    expect(shown(overlayPanel())).toBe(false);
-    expect(shown(parked())).toBe(false);
-  });
+  ] as const)(
+    "%s ends in the failure routine; nothing is written and the app is usable",
+    async (_n, setting, limit, message) => {
+      const p = phoneWith();
+      updateSettings[setting] = limit;
+      const big = Array.from({ length: 300 }, (_, i) => `${String(i).padStart(32, "0")}.png`);
+      const server: Listing =
+        setting === "maxManifestBytes"
+          ? { version: 35, img: big }
+          : setting === "maxManifestEntries"
+            ? { version: 35, pag: { index: MD5_B }, img: [PIC_SHIPPED, PIC_NEW] }
+            : { version: 35, pag: { index: MD5_B } };
+      serve(server, { index: page(`<p>${"x".repeat(8192)}</p>`) });
+      toupdate();
+      await runUntil(() => !updateState.couldupdate);
+      expect((await toastTexts()).at(-1)).toBe(`更新失败:${message}`);
+      expect(p.writes).toEqual([]);
+      expect(p.downloads).toEqual([]);
+      expect(shown(overlayPanel())).toBe(false);
+      expect(shown(parked())).toBe(false);
+    },
+  );
 
   it("a whole update past its deadline fails, even while every request keeps within its own limit", async () => {
     const p = phoneWith();

@@ -159,6 +159,61 @@ describe("device file system", () => {
     expect(await readdir(join(data, "devices/phone1/kelapp4"))).toEqual(["race"]);
   });
 
+  it("writes a body as it streams in and refuses one past the limit, keeping the file it had", async () => {
+    const chunk = new Uint8Array(1024 * 1024).fill(7);
+    const streamed = (mib: number) =>
+      new ReadableStream<Uint8Array>({
+        pull(controller) {
+          if (mib-- > 0) controller.enqueue(chunk);
+          else controller.close();
+        },
+      });
+    const put = (mib: number) =>
+      fetch(fsUrl("kelapp5/med/big.png"), {
+        method: "PUT",
+        body: streamed(mib),
+        duplex: "half",
+      } as RequestInit);
+    expect((await put(3)).status).toBe(204);
+    const file = join(data, "devices/phone1/kelapp5/med/big.png");
+    expect((await lstat(file)).size).toBe(3 * 1024 * 1024);
+    const refused = await put(65);
+    expect(refused.status).toBe(413);
+    expect((await refused.json()).message).toContain(String(64 * 1024 * 1024));
+    expect((await lstat(file)).size).toBe(3 * 1024 * 1024);
+    expect(await readdir(join(data, "devices/phone1/kelapp5/med"))).toEqual(["big.png"]);
+
+    // half way through a body its first part is on disk already, not held in memory
+    let release = () => {};
+    const held = new Promise<void>((done) => {
+      release = done;
+    });
+    let sent = 0;
+    const answer = fetch(fsUrl("kelapp5/med/big.png"), {
+      method: "PUT",
+      duplex: "half",
+      body: new ReadableStream<Uint8Array>({
+        async pull(controller) {
+          sent += 1;
+          if (sent === 5) await held;
+          if (sent <= 8) controller.enqueue(chunk);
+          else controller.close();
+        },
+      }),
+    } as RequestInit);
+    const folder = join(data, "devices/phone1/kelapp5/med");
+    let written = 0;
+    for (let i = 0; i < 200 && written < 3 * 1024 * 1024; i++) {
+      await new Promise((done) => setTimeout(done, 10));
+      const temp = (await readdir(folder)).find((n) => n.startsWith(".tmp-"));
+      written = temp ? (await lstat(join(folder, temp)).catch(() => ({ size: 0 }))).size : 0;
+    }
+    expect(written).toBeGreaterThanOrEqual(3 * 1024 * 1024);
+    release();
+    expect((await answer).status).toBe(204);
+    expect((await lstat(file)).size).toBe(8 * 1024 * 1024);
+  });
+
   it("refuses other origins: no preflight consent, no CORS, nothing written", async () => {
     const pre = await fetch(fsUrl("kelapp1/x"), {
       method: "OPTIONS",

@@ -4,7 +4,7 @@
 import { lstat, mkdir, rm, stat } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { dirname, join } from "node:path";
-import { writeFileAtomic } from "./atomic-write";
+import { StreamTooLarge, writeFileAtomic, writeStreamAtomic } from "./atomic-write";
 import { INERT_HEADERS, sendFile } from "./file-answer";
 import {
   contentTypeFor,
@@ -12,7 +12,6 @@ import {
   MAX_FILE_BODY,
   methodNotAllowed,
   rawContentTypeFor,
-  readBody,
   sendJson,
   sendNoContent,
 } from "./http-util";
@@ -34,15 +33,21 @@ export function deviceRoot(devicesDir: string, name: string): string {
 }
 
 /** Writes a file inside a device, creating missing folders; the path is checked as for requests. */
-export async function writeDeviceFile(root: string, segments: readonly string[], data: Uint8Array | string) {
+export async function writeDeviceFile(
+  root: string,
+  segments: readonly string[],
+  data: Uint8Array | string | { stream: NodeJS.ReadableStream; limit: number },
+) {
   if (segments.length === 0) throw new HttpError(400, "is-directory", "the device root is a directory");
   const target = await confineStrict(root, segments);
   try {
     await mkdir(dirname(target), { recursive: true });
     const existing = await lstat(target).catch(() => undefined);
     if (existing?.isDirectory()) throw new HttpError(400, "is-directory", "the path names a directory");
-    await writeFileAtomic(target, data);
+    if (typeof data === "string" || data instanceof Uint8Array) await writeFileAtomic(target, data);
+    else await writeStreamAtomic(target, data.stream, data.limit);
   } catch (err) {
+    if (err instanceof StreamTooLarge) throw new HttpError(413, "too-large", err.message);
     throw notADirectory(err);
   }
 }
@@ -102,8 +107,13 @@ async function fileSystem(
     }
     case "PUT": {
       await confineStrict(root, segments);
-      const body = await readBody(req, MAX_FILE_BODY);
-      await writeDeviceFile(root, segments, body);
+      const declared = Number(req.headers["content-length"]);
+      if (declared > MAX_FILE_BODY) {
+        req.resume();
+        throw new HttpError(413, "too-large", `the body is larger than ${MAX_FILE_BODY} bytes`);
+      }
+      // written as it arrives: a body never sits whole in memory
+      await writeDeviceFile(root, segments, { stream: req, limit: MAX_FILE_BODY });
       return sendNoContent(res);
     }
     case "POST": {

@@ -37,6 +37,9 @@ interface NavigationResult {
   finished: Promise<unknown>;
 }
 
+/** What a browser view's page may do: no `allow-top-navigation` of any kind. */
+export const VIEW_SANDBOX = "allow-scripts allow-same-origin allow-forms allow-popups";
+
 function px(value: unknown): number {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
@@ -55,6 +58,8 @@ export class FrameViews {
     if (!view) {
       const element = this.at.doc.createElement("iframe");
       element.className = "view";
+      // a web page may run, post forms and open windows, but never navigate the app itself
+      element.setAttribute("sandbox", VIEW_SANDBOX);
       element.setAttribute("data-view", uuid);
       view = { uuid, url: "", x: 0, y: 0, width: 0, height: 0, visible: true, element };
       this.views.set(uuid, view);

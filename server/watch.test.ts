@@ -1,7 +1,7 @@
 // Edit and see on the server's side: which changed files ask what of the devices, what that does
 // to every device's page store, and the notice a host page hears on /__watch after a real edit.
 
-import { readFile, rename, writeFile } from "node:fs/promises";
+import { mkdir, readFile, rename, symlink, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { readManifest } from "../src/update/manifest";
@@ -121,6 +121,25 @@ describe("carrying a plan out on every device", () => {
     );
     expect(await readFile(join(devices, "victim", PAGE), "utf8")).toBe("keep");
     expect(await read("one", "version")).not.toBe("");
+  });
+
+  it("works through no symbolic link: a linked store or entry leaves what it points at alone", async () => {
+    const elsewhere = await scratch("watch-elsewhere-");
+    await writeTree(elsewhere, { [PAGE]: "outside page", version: "34", "referlist.js": "outside" });
+    await mkdir(join(devices, "linked"), { recursive: true });
+    await symlink(elsewhere, join(devices, "linked", STORE));
+    await writeTree(join(devices, "entries", STORE), { index: "i" });
+    await symlink(join(elsewhere, PAGE), join(devices, "entries", STORE, PAGE));
+    await symlink(join(elsewhere, "version"), join(devices, "entries", STORE, "version"));
+    await symlink(join(elsewhere, "referlist.js"), join(devices, "entries", STORE, "referlist.js"));
+    await applyPlan(
+      { pages: [PAGE], reinstall: true, versionPages: [{ appid: APP_ID, version: 35, page: PAGE }] },
+      devices,
+      APP_ID,
+    );
+    expect(await readFile(join(elsewhere, PAGE), "utf8")).toBe("outside page");
+    expect(await readFile(join(elsewhere, "version"), "utf8")).toBe("34");
+    expect(await readFile(join(elsewhere, "referlist.js"), "utf8")).toBe("outside");
   });
 
   it("clears the stored version for a reinstall, and creates nothing on a device without a store", async () => {

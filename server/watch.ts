@@ -20,6 +20,7 @@ import { requireAppId } from "./content-versions";
 import { methodNotAllowed } from "./http-util";
 import { configString } from "./package-config";
 import { scriptProblems } from "./package-scripts";
+import { confineStrict } from "./safe-path";
 
 /** changes closer together than this make one notice (an editor writes a file in steps), ms */
 export const SETTLE_TIME = 60;
@@ -90,21 +91,33 @@ async function exists(path: string): Promise<boolean> {
   );
 }
 
+/**
+ * The path of an entry of a device's store, or undefined when the store, the entry or anything
+ * on the way is a symbolic link or lies outside the device: the watcher never works through one.
+ */
+async function storeEntry(device: string, store: string, entry: string): Promise<string | undefined> {
+  return confineStrict(device, [store, entry]).catch(() => undefined);
+}
+
 /** Carries a plan out on every device of `devicesDir` for the package's app id. */
 export async function applyPlan(plan: ChangePlan, devicesDir: string, appid: string): Promise<void> {
   if (safeAppId(appid) === undefined) return;
   for (const device of await devices(devicesDir)) {
-    const store = join(device, `kelapp${appid}`);
-    for (const page of plan.pages) await rm(join(store, page), { force: true });
-    if (plan.reinstall && (await exists(join(store, VERSION_ENTRY))))
-      await writeFile(join(store, VERSION_ENTRY), "");
+    const store = `kelapp${appid}`;
+    for (const page of plan.pages) {
+      const path = await storeEntry(device, store, page);
+      if (path !== undefined) await rm(path, { force: true });
+    }
+    const version = plan.reinstall ? await storeEntry(device, store, VERSION_ENTRY) : undefined;
+    if (version !== undefined && (await exists(version))) await writeFile(version, "");
     await markVersionPages(device, plan.versionPages);
   }
 }
 
 async function markVersionPages(device: string, changed: ChangePlan["versionPages"]): Promise<void> {
   for (const appid of new Set(changed.map((c) => c.appid))) {
-    const file = join(device, `kelapp${appid}`, HELD_MANIFEST_ENTRY);
+    const file = await storeEntry(device, `kelapp${appid}`, HELD_MANIFEST_ENTRY);
+    if (file === undefined) continue;
     const text = await readFile(file, "utf8").catch(() => undefined);
     const held = text === undefined ? null : readManifest(text, HELD_MANIFEST_VARIABLE);
     if (!held) continue;

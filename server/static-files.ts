@@ -1,9 +1,11 @@
 // The package (shell, configuration, content) and the simulator's own files.
 
+import { createHash } from "node:crypto";
 import { existsSync } from "node:fs";
 import { readFile } from "node:fs/promises";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { join, resolve } from "node:path";
+import { externalScripts, inlineScripts, shellPolicy, withPolicy } from "../web/shell-policy";
 import { isDeviceName } from "./device-fs";
 import { sendFile, sendText } from "./file-answer";
 import { contentTypeFor, HttpError, methodNotAllowed } from "./http-util";
@@ -91,8 +93,64 @@ export async function handleStatic(
   if (path.startsWith("/sim/")) return sendSim(req, res, folders, path.slice("/sim/".length));
   const rel = path === "/" ? "index.html" : path.slice(1);
   if (RUNTIME_FILES.has(rel)) return sendRuntime(req, res, folders, rel);
-  const file = await confineFollowing(folders.packageDir, requireRelativePath(rel));
+  const segments = requireRelativePath(rel);
+  const file = await confineFollowing(folders.packageDir, segments);
+  if (segments.length === 1 && segments[0] === SHELL_FILE)
+    return sendShell(req, res, file, folders, target.origin);
   return sendFile(req, res, file, { type: contentTypeFor(file) });
+}
+
+const SHELL_FILE = "index.html";
+const EXTENSION_FILE = "add.js";
+/** loaded by the runtime beside itself, with the first message shown */
+const SANITIZER_FILE = "purify.js";
+
+/** A CSP hash source, or an integrity value with `quoted` false. */
+export function sha256Source(text: string | Buffer, quoted = true): string {
+  const digest = `sha256-${createHash("sha256").update(text).digest("base64")}`;
+  return quoted ? `'${digest}'` : digest;
+}
+
+/**
+ * The policy of the simulated shell: a phone's, with the simulator's addresses. The device's
+ * store shares the server's origin here, so scripts are named one by one: the shell's own,
+ * the sanitizer, and the extension script by its hash; nothing under /__device/ runs. The shell
+ * may be framed only by the simulator's own host page.
+ */
+export function simShellPolicy(html: string, extension: Buffer | null, origin: string): string {
+  const base = `${origin}/`;
+  const scripts = [...externalScripts(html), SANITIZER_FILE]
+    .map((src) => (URL.canParse(src, base) ? new URL(src, base) : null))
+    .filter((url): url is URL => url !== null && url.origin === origin && !url.pathname.startsWith("/__"))
+    .map((url) => url.origin + url.pathname);
+  const hashes = inlineScripts(html).map((text) => sha256Source(text));
+  if (extension !== null) hashes.push(sha256Source(extension));
+  return shellPolicy({
+    self: ["'self'"],
+    scripts,
+    scriptHashes: hashes,
+    store: [],
+    servers: [],
+    update: [],
+    frameAncestors: ["'self'"],
+  });
+}
+
+async function sendShell(
+  req: IncomingMessage,
+  res: ServerResponse,
+  file: string,
+  folders: StaticFolders,
+  origin: string,
+): Promise<void> {
+  const html = await readFile(file, "utf8");
+  const extension = await readFile(join(folders.packageDir, EXTENSION_FILE)).catch(() => null);
+  const policy = simShellPolicy(html, extension, origin);
+  const integrity = extension === null ? null : sha256Source(extension, false);
+  sendText(req, res, withPolicy(html, null, integrity), {
+    type: "text/html; charset=utf-8",
+    headers: { "Content-Security-Policy": policy },
+  });
 }
 
 /**
@@ -133,13 +191,20 @@ async function sendBuilt(req: IncomingMessage, res: ServerResponse, dir: string,
   return sendFile(req, res, file, { type: contentTypeFor(file) });
 }
 
+const SIM_HEADERS: Readonly<Record<string, string>> = {
+  "Content-Security-Policy": "frame-ancestors 'self'",
+  "X-Frame-Options": "SAMEORIGIN",
+};
+
 async function sendSim(req: IncomingMessage, res: ServerResponse, folders: StaticFolders, rel: string) {
   const segments = requireRelativePath(rel === "" ? "host.html" : rel);
   if (segments.length === 1 && existsSync(join(folders.simBuildDir, segments[0]!))) {
     return sendBuilt(req, res, folders.simBuildDir, segments[0]!);
   }
-  // Sources stay private: only the page and its assets are served from sim/.
-  if (/\.(ts|mts|cts)$/.test(rel)) throw new HttpError(404, "not-found", "no such file");
+  // Sources stay private: only the page and its assets are served from sim/. The test is of
+  // the decoded name ("host%2Ets" is "host.ts").
+  if (segments.some((s) => /\.(ts|mts|cts)$/i.test(s))) throw new HttpError(404, "not-found", "no such file");
   const file = await confineFollowing(folders.simDir, segments);
-  return sendFile(req, res, file, { type: contentTypeFor(file) });
+  // the host page is framed by nobody else: a site of its own could dress it up and steer clicks
+  return sendFile(req, res, file, { type: contentTypeFor(file), headers: SIM_HEADERS });
 }

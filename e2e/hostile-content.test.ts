@@ -47,7 +47,9 @@ describe("a browser view of another origin", () => {
       await page.waitForTimeout(300);
       expect(page.url()).toBe(shellUrl);
     }
-    expect(await page.evaluate(() => document.getElementById("phonecur")?.getAttribute("uuid"))).toBe("index");
+    expect(await page.evaluate(() => document.getElementById("phonecur")?.getAttribute("uuid"))).toBe(
+      "index",
+    );
     expect(hostile.asked.filter((p) => p === "/taken").length).toBe(0);
   });
 });

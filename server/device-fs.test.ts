@@ -179,7 +179,7 @@ describe("device file system", () => {
     expect((await lstat(file)).size).toBe(3 * 1024 * 1024);
     const refused = await put(65);
     expect(refused.status).toBe(413);
-    expect((await refused.json()).message).toContain(String(64 * 1024 * 1024));
+    expect(((await refused.json()) as { message: string }).message).toContain(String(64 * 1024 * 1024));
     expect((await lstat(file)).size).toBe(3 * 1024 * 1024);
     expect(await readdir(join(data, "devices/phone1/kelapp5/med"))).toEqual(["big.png"]);
 

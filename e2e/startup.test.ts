@@ -3,7 +3,8 @@
 // the back key, the local storage entry points, and every start-up failure with the launch
 // after it.
 
-import { mkdirSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import type { BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
@@ -344,9 +345,37 @@ describe("start-up failures", () => {
     await recovers(device);
   });
 
-  it("an extension script that throws while it runs does not stop the boot", async () => {
+  it("a stored extension script that is not the packaged one never runs", async () => {
     const device = await installedDevice();
-    putFile(device, `${STORE}/add.js`, 'throw new Error("broken extension");\n');
+    putFile(device, `${STORE}/add.js`, "globalThis.rewritten = true;\n");
+    const { page, context } = await launch(device);
+    await page.waitForFunction(() => (globalThis.sim?.dialogs.length ?? 0) > 0);
+    expect(await page.evaluate(() => (globalThis as { rewritten?: boolean }).rewritten)).toBeUndefined();
+    const refused = (await simLog(page)).filter((e) => e.kind === "error" && e.name === "extension-script");
+    expect(refused.length).toBe(1);
+    await context.close();
+  });
+
+  it("an extension script that throws while it runs does not stop the boot", async () => {
+    // the package's own extension script throws: only the packaged script runs at all
+    const shared = kit;
+    const broken = mkdtempSync(join(tmpdir(), "startup-broken-"));
+    cpSync(PACKAGE_DIR, broken, { recursive: true });
+    writeFileSync(join(broken, "add.js"), 'throw new Error("broken extension");\n');
+    kit = await createKit({ packageDir: broken });
+    try {
+      await brokenExtensionBoots();
+    } finally {
+      await kit.close();
+      kit = shared;
+      rmSync(broken, { recursive: true, force: true });
+    }
+  });
+});
+
+async function brokenExtensionBoots(): Promise<void> {
+  {
+    const device = await installedDevice();
     const { page, context } = await launch(device, {
       prepare: (c) =>
         c.addInitScript(() => {
@@ -370,5 +399,5 @@ describe("start-up failures", () => {
       }),
     ]);
     await context.close();
-  });
-});
+  }
+}

@@ -5,6 +5,8 @@
 // browser views are frames here, but no frame or form can run script of the app's origin
 // through the store. Pure text work, no Node or DOM.
 
+import { EXTENSION_INTEGRITY_META } from "../src/runtime/shell-meta";
+
 export interface ShellPolicyFacts {
   /** sources of the app's own files: "'self'" (and "gap:" on a phone) */
   self: readonly string[];
@@ -47,9 +49,6 @@ const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi;
 export function inlineScripts(html: string): string[] {
   return [...html.matchAll(INLINE_SCRIPT)].map((m) => m[1]!);
 }
-
-/** The name of the meta element that hands the runtime the extension script's integrity. */
-export const EXTENSION_INTEGRITY_META = "varn-extension-integrity";
 
 /**
  * The shell with the extension script's integrity in its head (`integrity` like "sha256-...";

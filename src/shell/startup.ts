@@ -24,6 +24,7 @@ import { INDEX_PAGE, VALUE } from "../page/vocabulary";
 import { setContentHeight, setContentWidth } from "../runtime/dom";
 import { on } from "../runtime/gesture-events";
 import { getText } from "../runtime/http";
+import { EXTENSION_INTEGRITY_META } from "../runtime/shell-meta";
 import { SHELL_CLS, SHELL_ID, shellByClass, shellById, takeShellElements } from "../runtime/shell-vocabulary";
 import { config, state } from "../runtime/state";
 import { EXIT_BUTTONS, EXIT_HINT, EXIT_MESSAGE, EXIT_TITLE, STARTUP_FAILURE } from "../runtime/texts";
@@ -335,6 +336,12 @@ export function initdata(): void {
 /** Loads the stored extension script through `rooturl`; an error it throws does not stop the boot. */
 function loadExtensionScript(next: () => void): void {
   const script = document.createElement("script");
+  // the packaged script's digest, which the shell carries beside its policy: the stored copy
+  // runs only while it is that script
+  const integrity = document.head
+    .querySelector(`meta[name="${EXTENSION_INTEGRITY_META}"]`)
+    ?.getAttribute("content");
+  if (integrity) script.integrity = integrity;
   script.src = `${state.rooturl}${EXTENSION_ENTRY}`;
   script.onload = () => next();
   script.onerror = () => {

@@ -412,14 +412,16 @@ describe("a hostile server manifest", () => {
     await run.context.close();
   });
 
-  it("with encoded separators writes one file inside the store and nothing outside it", async () => {
+  it("with encoded separators is unreadable: nothing is written inside the store or outside it", async () => {
     await control(hostile, "publish", "POST", { appid: APP_ID, version: 37 });
     const device = uniqueDevice("encoded");
     const run = await launch(hostile, device);
     await booted(run.page);
-    await waitForToast(run.page, "更新成功");
+    // "%" in a picture name would make "med/" + name another address once the page loads it
+    await waitForToast(run.page, "更新失败:请检查网络链接");
     const files = filesUnder(hostile.server.dataDir).filter((f) => f.includes("escaped"));
-    expect(files).toEqual([`devices/${device}/${STORE}/med/%2e%2e%2f%2e%2e%2fescaped.jpg`]);
+    expect(files).toEqual([]);
+    expect(storedOn(hostile, device, "referlist.js")).toBe(installedHeld());
     expect(filesUnder(updates).filter((f) => f.includes("escaped"))).toEqual([
       `${APP_ID}/37/med/%2e%2e%2f%2e%2e%2fescaped.jpg`,
     ]);

@@ -17,7 +17,7 @@ import { afterAll, describe, expect, it } from "vitest";
 import { runPhoneTool } from "../../e2e/phone-kit";
 import { readManifest } from "../../src/update/manifest";
 import { PROJECT_MARK } from "./project";
-import { inlineScriptHashes } from "./project-texts";
+import { hashSource, inlineScriptHashes } from "./project-texts";
 
 const DEMO = join(import.meta.dirname, "..", "..", "package");
 const BUILT_WWW = join(import.meta.dirname, "..", "..", "dist", "phone", "www");
@@ -126,6 +126,13 @@ describe("npm run phone", () => {
     );
     expect(csp).toContain(inlineScriptHashes(shell)[0]);
     expect(csp).not.toContain("unsafe-eval");
+    // nothing the store holds runs: only the package's files and, by hash, the extension script
+    const scriptSrc = csp.split("; ").find((d) => d.startsWith("script-src ")) ?? "";
+    expect(scriptSrc).not.toMatch(/filesystem:|cdvfile:|\*|http:|https:/);
+    const extension = hashSource(readFileSync(join(pkg, "add.js")));
+    expect(scriptSrc).toContain(extension);
+    expect(shell).toContain(`<meta name="varn-extension-integrity" content="${extension.slice(1, -1)}">`);
+    expect(csp).toContain("form-action 'none'");
   });
 
   it("updates www/ in place on a second run, and takes new server addresses", async () => {

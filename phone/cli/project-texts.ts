@@ -2,6 +2,7 @@
 // security policy and the shell document as the phone loads it. Pure: text in, text out.
 
 import { createHash } from "node:crypto";
+import { inlineScripts, shellPolicy, withPolicy } from "../../web/shell-policy";
 
 /** What the Cordova CLI, the platforms and the plugins are pinned to. */
 export const CORDOVA_VERSION = "13.0.0";
@@ -106,45 +107,47 @@ export function projectPackageJson(app: AppFacts, platforms: readonly Platform[]
   return `${JSON.stringify(pkg, null, 2)}\n`;
 }
 
-const INLINE_SCRIPT = /<script(?![^>]*\bsrc=)[^>]*>([\s\S]*?)<\/script>/gi;
-
 /** CSP hash sources of the document's inline scripts. */
 export function inlineScriptHashes(html: string): string[] {
-  return [...html.matchAll(INLINE_SCRIPT)].map(
-    (m) => `'sha256-${createHash("sha256").update(m[1]!, "utf8").digest("base64")}'`,
-  );
+  return inlineScripts(html).map((text) => hashSource(text));
+}
+
+/** A CSP hash source of a text ("'sha256-...'"), or with `quoted` false an integrity value. */
+export function hashSource(text: string | Uint8Array, quoted = true): string {
+  const digest = `sha256-${createHash("sha256").update(text).digest("base64")}`;
+  return quoted ? `'${digest}'` : digest;
 }
 
 // the store's URLs: "filesystem:" in Chromium (browser platform), "cdvfile:" where the
 // platform hands those out; Android and iOS serve the store from the app's own origin
-const STORE_SCHEMES = "filesystem: cdvfile:";
+const STORE_SCHEMES = ["filesystem:", "cdvfile:"];
 
 /**
  * The policy: the package's own files, the store, the update server and the message server.
- * Browser views are frames in this implementation, so frames may show any web page.
+ * Browser views are frames in this implementation, so frames may show any web page. Scripts are
+ * the package's files and, by hash, the inline scripts and the extension script: nothing the
+ * store holds runs, so an update server can bring no script of its own.
  */
-export function contentSecurityPolicy(app: AppFacts, html: string): string {
-  const servers = serverOrigins(app).join(" ");
-  const update = originOf(app.updatepath) ?? "";
-  const self = "'self' gap:";
-  const parts = [
-    `default-src ${self}`,
-    `script-src 'self' ${STORE_SCHEMES} ${inlineScriptHashes(html).join(" ")}`,
-    `style-src 'self' 'unsafe-inline'`,
-    `img-src 'self' data: blob: ${STORE_SCHEMES} ${update}`,
-    `media-src 'self' data: blob: ${STORE_SCHEMES} ${update}`,
-    `connect-src 'self' ${STORE_SCHEMES} ${servers}`,
-    `frame-src 'self' http: https:`,
-    `object-src 'none'`,
-    `base-uri 'self'`,
-  ];
-  return parts.map((p) => p.replace(/\s+/g, " ").trim()).join("; ");
+export function contentSecurityPolicy(
+  app: AppFacts,
+  html: string,
+  extension: Uint8Array | null = null,
+): string {
+  const update = originOf(app.updatepath);
+  const hashes = inlineScriptHashes(html);
+  if (extension !== null) hashes.push(hashSource(extension));
+  return shellPolicy({
+    self: ["'self'", "gap:"],
+    scripts: ["'self'"],
+    scriptHashes: hashes,
+    store: STORE_SCHEMES,
+    servers: serverOrigins(app),
+    update: update === null ? [] : [update],
+  });
 }
 
 const BRIDGE_SCRIPT = /<script\s+src=["']bridge\.js["']\s*><\/script>/i;
 const FIRST_SCRIPT = /<script\b/i;
-const HEAD = /<head\b[^>]*>/i;
-const CHARSET = /<meta\s+charset=[^>]*>/i;
 const LEFT_TITLE = "@ALEFTTITLE";
 const LEFT_LIST = "@ALEFTLIST";
 
@@ -153,15 +156,12 @@ const LEFT_LIST = "@ALEFTLIST";
  * bridge script, and the packager's side-menu placeholders filled (title: the app's name;
  * items: none, when the builder left the placeholder).
  */
-export function cordovaShell(html: string, app: AppFacts): string {
+export function cordovaShell(html: string, app: AppFacts, extension: Uint8Array | null = null): string {
   let out = html.split(LEFT_TITLE).join(xmlEscape(app.appname)).split(LEFT_LIST).join("");
   const scripts = `<script src="cordova.js"></script>\n<script src="bridge.js"></script>`;
   if (BRIDGE_SCRIPT.test(out)) out = out.replace(BRIDGE_SCRIPT, scripts);
   else if (FIRST_SCRIPT.test(out)) out = out.replace(FIRST_SCRIPT, `${scripts}\n<script`);
   else out = out.replace(/<\/head>/i, `${scripts}\n</head>`);
-  const policy = contentSecurityPolicy(app, out).replace(/&/g, "&amp;").replace(/"/g, "&quot;");
-  const meta = `<meta http-equiv="Content-Security-Policy" content="${policy}">`;
-  if (CHARSET.test(out)) return out.replace(CHARSET, (m) => `${m}\n${meta}`);
-  if (HEAD.test(out)) return out.replace(HEAD, (m) => `${m}\n${meta}`);
-  return `${meta}\n${out}`;
+  const integrity = extension === null ? null : hashSource(extension, false);
+  return withPolicy(out, contentSecurityPolicy(app, out, extension), integrity);
 }

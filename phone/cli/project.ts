@@ -186,7 +186,11 @@ export function writeProject(options: ProjectOptions, build: BuildOutputs): Writ
   );
   writeFileSync(
     join(www, "index.html"),
-    cordovaShell(readFileSync(join(packageDir, "index.html"), "utf8"), facts),
+    cordovaShell(
+      readFileSync(join(packageDir, "index.html"), "utf8"),
+      facts,
+      existsSync(join(packageDir, "add.js")) ? readFileSync(join(packageDir, "add.js")) : null,
+    ),
   );
   // the manifest and any other file name the servers as the package did: the given ones instead
   rewriteAddresses(

@@ -77,7 +77,7 @@ export class SimDevice {
       openExternal(url) {
         record("external", "open", [String(url)]);
         // a new tab plays the phone's own browser; the app's frame stays where it is
-        win.open(String(url), "_blank", "noopener");
+        win.open(String(url), "_blank", "noopener,noreferrer");
       },
       report(kind, name, details) {
         const logKind = isDiagnosticKind(kind) ? kind : "error";

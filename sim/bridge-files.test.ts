@@ -1,6 +1,6 @@
 // The simulator's file system and downloader, through the development server.
 
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { BridgeError } from "../src/bridge/phone";
 import { fileSystem, filesUrl, fsUrl, put, sim, simulatorPerTest } from "../test/sim";
 
@@ -49,6 +49,60 @@ describe("downloader", () => {
     const copy = new Uint8Array(await (await fetch(fsUrl("kelapp1/med/pic.png"))).arrayBuffer());
     expect([...copy]).toEqual([...bytes]);
     expect(sim.log.some((e) => e.kind === "download" && e.name === "done")).toBe(true);
+  });
+
+  it("cuts off a gzip body that inflates without end at the limit and writes nothing", async () => {
+    let pulled = 0;
+    const zeros = new Uint8Array(256 * 1024);
+    const endless = new ReadableStream<BufferSource>({
+      pull(controller) {
+        pulled += 1;
+        controller.enqueue(zeros);
+      },
+    });
+    // what the web view hands over for a gzip-encoded answer: the inflated bytes, as they come
+    const inflating = endless
+      .pipeThrough(new CompressionStream("gzip"))
+      .pipeThrough(new DecompressionStream("gzip"));
+    const real = globalThis.fetch;
+    vi.stubGlobal("fetch", (input: RequestInfo | URL, init?: RequestInit) =>
+      String(input) === "http://bomb.test/med/a.png"
+        ? Promise.resolve(new Response(inflating, { headers: { "Content-Type": "image/png" } }))
+        : real(input, init),
+    );
+    try {
+      const err = await new Promise<BridgeError>((ok, fail) =>
+        globalThis.phonebridge!.download(
+          "http://bomb.test/med/a.png",
+          "/kelapp1/med/a.png",
+          () => fail(),
+          ok,
+          {
+            maxBytes: 4 * 1024 * 1024,
+          },
+        ),
+      );
+      expect(err.code).toBe("too-large");
+      expect(err.message).toContain(String(4 * 1024 * 1024));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+    expect(pulled).toBeLessThan(200);
+    expect((await fetch(fsUrl("kelapp1/med/a.png", "?stat"))).status).toBe(404);
+  });
+
+  it("refuses a target path that climbs out with ..", async () => {
+    await put("source/pic.png", new Uint8Array([1]));
+    const err = await new Promise<BridgeError>((ok, fail) =>
+      globalThis.phonebridge!.download(
+        filesUrl("source/pic.png"),
+        "/kelapp1/med/../../x.png",
+        () => fail(),
+        ok,
+      ),
+    );
+    expect(err.code).toBe("refused");
+    expect((await fetch(fsUrl("x.png", "?stat"))).status).toBe(404);
   });
 
   it("fails on a missing source and writes nothing", async () => {

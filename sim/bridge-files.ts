@@ -1,7 +1,13 @@
 // The phone bridge's file system and downloader in the simulator: the device's folder on the
 // development server, every operation logged as it ends.
 
-import type { BridgeError, PersistentFileSystem, PhoneBridge } from "../src/bridge/phone";
+import {
+  type BridgeError,
+  type PersistentFileSystem,
+  type PhoneBridge,
+  TOO_LARGE,
+} from "../src/bridge/phone";
+import { readBytes, TooLarge } from "../src/runtime/bounded-read";
 import type { Recorder } from "./bridge-context";
 import { deliver } from "./deliver";
 import { type DeviceFileSystem, devicePath } from "./device-fs";
@@ -45,7 +51,7 @@ export function loggedFileSystem(fs: DeviceFileSystem, record: Recorder): Persis
 
 /** Fetches a URL into the device's folder; an aborted download lands nothing. */
 export function simDownload(fs: DeviceFileSystem, record: Recorder): PhoneBridge["download"] {
-  return (url, filePath, ok, fail) => {
+  return (url, filePath, ok, fail, options = {}) => {
     const target = devicePath(filePath);
     const controller = new AbortController();
     record("download", "start", [url, target]);
@@ -54,10 +60,24 @@ export function simDownload(fs: DeviceFileSystem, record: Recorder): PhoneBridge
       record("download", "failed", [url, target, err.code]);
       fail(err);
     };
+    if (target.split(/[/\\]/).includes("..")) {
+      deliver(failed, { code: "refused", message: `${filePath}: a download never leaves its folder` });
+      return { abort: () => controller.abort() };
+    }
+    const limit = options.maxBytes;
     fetch(url, { cache: "no-store", signal: controller.signal }).then(
       async (res) => {
         if (!res.ok) return deliver(failed, { code: `http-${res.status}`, message: `${res.status} ${url}` });
-        const bytes = await res.arrayBuffer();
+        let bytes: Uint8Array<ArrayBuffer>;
+        try {
+          // read as it streams in and cut off at the limit: a body that inflates without end
+          // never fills the memory, and nothing of it lands in the store
+          bytes =
+            limit === undefined ? new Uint8Array(await res.arrayBuffer()) : await readBytes(res, limit, url);
+        } catch (err) {
+          if (err instanceof TooLarge) return deliver(failed, { code: TOO_LARGE, message: err.message });
+          throw err;
+        }
         // given up while the body was on its way: nothing lands in the store
         if (controller.signal.aborted) return;
         fs.writeBytes(

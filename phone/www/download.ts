@@ -2,7 +2,8 @@
 // then moves it into place: a cut download never leaves a half-written file under its name.
 // (cordova-plugin-file-transfer, the plugin that did this, is no longer maintained.)
 
-import type { Abortable, BridgeError } from "../../src/bridge/phone";
+import { type Abortable, type BridgeError, type DownloadOptions, TOO_LARGE } from "../../src/bridge/phone";
+import { readBytes, TooLarge } from "../../src/runtime/bounded-read";
 import type { CordovaFiles } from "./file-system";
 
 const TEMPORARY_SUFFIX = ".part";
@@ -15,7 +16,16 @@ export function download(
   filePath: string,
   ok: () => void,
   fail: (err: BridgeError) => void,
+  options: DownloadOptions = {},
 ): Abortable {
+  if (filePath.split(/[/\\]/).includes("..")) {
+    // the runtime never asks for one; a download never writes outside the folder it names
+    const timer = setTimeout(
+      () => fail({ code: "refused", message: `${filePath}: a download never leaves its folder` }),
+      0,
+    );
+    return { abort: () => clearTimeout(timer) };
+  }
   const temporary = `${filePath}${TEMPORARY_SUFFIX}${Date.now().toString(36)}${(serial++).toString(36)}`;
   const controller = new AbortController();
   const given = () => controller.signal.aborted;
@@ -28,7 +38,15 @@ export function download(
     .then(async (res) => {
       if (!res.ok)
         throw { code: `http-${res.status}`, message: `${res.status} ${url}` } satisfies BridgeError;
-      return res.blob();
+      if (options.maxBytes === undefined) return res.blob();
+      // read as it streams in and cut off at the limit: a body that inflates without end
+      // never fills the memory or the store
+      try {
+        return new Blob([await readBytes(res, options.maxBytes, url)]);
+      } catch (err) {
+        if (err instanceof TooLarge) throw { code: TOO_LARGE, message: err.message } satisfies BridgeError;
+        throw err;
+      }
     })
     .then(
       (blob) => {

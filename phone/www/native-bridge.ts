@@ -5,6 +5,7 @@
 // the store, and clearing caches has nothing to clear.
 
 import type { NativeBridge, ViewId, ViewRect } from "../../src/bridge/varn";
+import { diallable } from "../../src/runtime/phone-numbers";
 import { type BrowserView, FrameViews } from "../../web/browser-views";
 import { type VideoPlayer, VideoScreen } from "../../web/video-player";
 import { download } from "./download";
@@ -94,7 +95,8 @@ export function createPhoneNative(win: Window): PhoneNative {
       }, failed);
     },
     sms(args) {
-      const tel = String(args?.tel ?? "");
+      // only what a dialler takes: nothing in the number can add to the address
+      const tel = diallable(String(args?.tel ?? "")).number.replace(/#/g, "%23");
       const body = encodeURIComponent(String(args?.msg ?? ""));
       // iOS reads the body after "&", Android after "?"
       win.location.href = `sms:${tel}${IOS.test(win.navigator.userAgent) ? "&" : "?"}body=${body}`;

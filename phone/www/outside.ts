@@ -8,5 +8,6 @@ const SYSTEM = "_system";
 export function openOutside(win: Window, url: string): void {
   const inAppBrowser = cordovaWindow(win).cordova?.InAppBrowser;
   if (inAppBrowser) inAppBrowser.open(url, SYSTEM);
-  else win.open(url, SYSTEM);
+  // without an opener the page opened cannot navigate the app's own window back
+  else win.open(url, SYSTEM, "noopener,noreferrer");
 }

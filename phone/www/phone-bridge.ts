@@ -11,6 +11,7 @@ import type {
   PhoneBridge,
   PhoneEventName,
 } from "../../src/bridge/phone";
+import { telAddress } from "../../src/runtime/phone-numbers";
 import { DeviceEvents } from "../../web/device-events";
 import { cordovaNavigator } from "./cordova-api";
 import { download } from "./download";
@@ -83,12 +84,12 @@ export function createCordovaBridge(win: Window): PhoneBridge {
     fileSystem(ok: (fs: PersistentFileSystem) => void, fail) {
       withFiles(ok, fail);
     },
-    download(url, filePath, ok, fail) {
+    download(url, filePath, ok, fail, options) {
       let given = false;
       let running: Abortable | null = null;
       withFiles(
         (f) => {
-          if (!given) running = download(f, url, filePath, ok, fail);
+          if (!given) running = download(f, url, filePath, ok, fail, options);
         },
         (err) => {
           if (!given) fail(err);
@@ -141,7 +142,7 @@ export function createCordovaBridge(win: Window): PhoneBridge {
       else win.close();
     },
     dial(number) {
-      win.location.href = `tel:${number}`;
+      win.location.href = telAddress(String(number));
     },
     openExternal(url) {
       const link = String(url);

@@ -26,7 +26,11 @@ export function byteLimit(bytes: unknown, fallback: number): number {
  * The body's bytes, at most `limit` of them; rejects with `TooLarge` (the rest of the body is
  * cancelled) when there are more.
  */
-export async function readBytes(res: Response, limit: number, url = res.url): Promise<Uint8Array> {
+export async function readBytes(
+  res: Response,
+  limit: number,
+  url = res.url,
+): Promise<Uint8Array<ArrayBuffer>> {
   const declared = Number(res.headers?.get("content-length") ?? Number.NaN);
   // a declared length tells of the encoded size only, so it can refuse early but never admit
   if (!res.headers?.has("content-encoding") && Number.isFinite(declared) && declared > limit) {

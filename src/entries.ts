@@ -44,7 +44,15 @@ export function registerGlobals(): void {
   exposeFields(recognizer, RECOGNIZER_FIELDS);
   exposeFields(overlayState, ["toasttimeout"]);
   exposeFields(updateState, ["couldupdate", "firsrinitzgsygs"]);
-  exposeFields(updateSettings, ["updateTimeoutMs"]);
+  exposeFields(updateSettings, [
+    "updateTimeoutMs",
+    "updateDeadlineMs",
+    "maxManifestBytes",
+    "maxManifestEntries",
+    "maxPageBytes",
+    "maxPictureBytes",
+    "maxReplyBytes",
+  ]);
   exposeFieldsAs(scrollViewState, { rellistdata: "dragStartOffset" });
   exposeFieldsAs(pagerState, { relswipedata: "dragStartOffset" });
   exposeFields(viewer, VIEWER_FIELDS);

@@ -133,6 +133,12 @@ declare global {
   var couldupdate: import("./update/update").UpdateState["couldupdate"];
   var firsrinitzgsygs: import("./update/update").UpdateState["firsrinitzgsygs"];
   var updateTimeoutMs: import("./update/update-settings").UpdateSettings["updateTimeoutMs"];
+  var updateDeadlineMs: import("./update/update-settings").UpdateSettings["updateDeadlineMs"];
+  var maxManifestBytes: import("./update/update-settings").UpdateSettings["maxManifestBytes"];
+  var maxManifestEntries: import("./update/update-settings").UpdateSettings["maxManifestEntries"];
+  var maxPageBytes: import("./update/update-settings").UpdateSettings["maxPageBytes"];
+  var maxPictureBytes: import("./update/update-settings").UpdateSettings["maxPictureBytes"];
+  var maxReplyBytes: import("./update/update-settings").UpdateSettings["maxReplyBytes"];
 
   // Scroll views and pagers: the offset when the current drag started
   var rellistdata: import("./motion/scroll-view").ScrollViewGlobals["rellistdata"];

@@ -3,11 +3,23 @@
 // pages of the server's own origin; the update and message servers stay open to any app, as the
 // real ones are. No other page gets CORS or a private-network consent.
 
+import { createHmac, randomBytes, timingSafeEqual } from "node:crypto";
 import type { IncomingMessage, ServerResponse } from "node:http";
 import { networkInterfaces } from "node:os";
 import { HttpError } from "./http-util";
 
-export type RouteArea = "control" | "device" | "open" | "static";
+export type RouteArea = "control" | "device" | "own" | "open" | "static";
+
+/** Header with the session's token: the host page's, for every control and device route. */
+export const SESSION_HEADER = "x-sim-session";
+/** Header with a device's token: a simulated shell's, for its own device's routes only. */
+export const DEVICE_HEADER = "x-sim-device";
+const READING_METHODS = new Set(["GET", "HEAD", "OPTIONS"]);
+
+function sameToken(given: string | string[] | undefined, expected: string): boolean {
+  if (typeof given !== "string" || given.length !== expected.length) return false;
+  return timingSafeEqual(Buffer.from(given), Buffer.from(expected));
+}
 
 /** Origins that may act like the server's own, beyond it (the browser tests' runner). */
 export type OriginPredicate = (origin: string) => boolean;
@@ -49,12 +61,40 @@ const HTTP_PORT = 80;
 export class RequestGuard {
   private names: Set<string>;
   port = 0;
+  /**
+   * The session's token, handed to the host page only (never to a shell): a page must hold it
+   * to change anything through the control routes or another device's routes.
+   */
+  readonly session = randomBytes(16).toString("hex");
+  private readonly deviceKey = randomBytes(32);
 
   constructor(
     host: string,
     private readonly trusted: OriginPredicate = () => false,
   ) {
     this.names = new Set(hostNames(host));
+  }
+
+  /** The token a simulated shell holds for its own device's routes. */
+  deviceToken(device: string): string {
+    return createHmac("sha256", this.deviceKey).update(device).digest("hex").slice(0, 32);
+  }
+
+  /**
+   * A change through a control or device route must come with a token when a browser page asks
+   * (a script or curl on this machine sends neither Origin nor Sec-Fetch-Site): the session's,
+   * or for a device's own routes that device's. So content in a simulated shell, which holds
+   * at most its own device's token, can change nothing outside that device.
+   */
+  private holdsToken(req: IncomingMessage, area: RouteArea, device: string | undefined): boolean {
+    if (READING_METHODS.has(req.method ?? "GET")) return true;
+    if (req.headers.origin === undefined && req.headers["sec-fetch-site"] === undefined) return true;
+    if (sameToken(req.headers[SESSION_HEADER], this.session)) return true;
+    return (
+      area === "device" &&
+      device !== undefined &&
+      sameToken(req.headers[DEVICE_HEADER], this.deviceToken(device))
+    );
   }
 
   /** True when the Host header names this server at its port. */
@@ -91,7 +131,7 @@ export class RequestGuard {
    * Checks a request before any route sees it and sets the CORS answer; true when a preflight
    * has been answered here. Throws a 403 for a refused request, which then touches nothing.
    */
-  admit(req: IncomingMessage, res: ServerResponse, area: RouteArea): boolean {
+  admit(req: IncomingMessage, res: ServerResponse, area: RouteArea, device?: string): boolean {
     if (!this.hostAllowed(req)) {
       throw new HttpError(403, "bad-host", "the Host header does not name this server");
     }
@@ -106,8 +146,15 @@ export class RequestGuard {
         res.setHeader("Access-Control-Allow-Private-Network", "true");
       }
     }
-    if ((area === "control" || area === "device") && !this.fromOwnOrigin(req)) {
+    if ((area === "control" || area === "device" || area === "own") && !this.fromOwnOrigin(req)) {
       throw new HttpError(403, "foreign-origin", "only the server's own pages may use this route");
+    }
+    if (
+      (area === "control" || area === "device") &&
+      !this.fromTrusted(req) &&
+      !this.holdsToken(req, area, device)
+    ) {
+      throw new HttpError(403, "no-token", "a change here needs the simulator's token for it");
     }
     if (req.method !== "OPTIONS") return false;
     if (area !== "open" && !trusted) {

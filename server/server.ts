@@ -103,6 +103,12 @@ export const ROUTES: readonly (readonly [prefix: string, area: RouteArea, handle
     "open",
     (req, res, parts, { rest, origin }) => parts.updates.handle(req, res, { rest, origin }),
   ],
+  // a device's own message queue is for the server's pages only; the app-wide one stays open
+  [
+    "/msg/device/",
+    "own",
+    (req, res, parts, { path }) => parts.messages.handle(req, res, path.slice("/msg/".length)),
+  ],
   ["/msg/", "open", (req, res, parts, { rest }) => parts.messages.handle(req, res, rest)],
   ["/", "static", (req, res, parts, { path, origin }) => handleStatic(req, res, parts, { path, origin })],
 ];
@@ -121,12 +127,22 @@ function split(url: string): { path: string; query: URLSearchParams } {
   return { path, query: new URLSearchParams(q < 0 ? "" : url.slice(q + 1)) };
 }
 
+/** The device a device route names (its first segment, decoded), or undefined. */
+function deviceOf(rest: string): string | undefined {
+  try {
+    return decodeURIComponent(rest.split("/")[0] ?? "");
+  } catch {
+    return undefined;
+  }
+}
+
 async function route(req: IncomingMessage, res: ServerResponse, parts: Parts): Promise<void> {
   const { path, query } = split(req.url ?? "/");
   const row = ROUTES.find(([prefix]) => takes(prefix, path));
   if (!row) throw new HttpError(403, "no-route", "no such route of the server");
   const [prefix, area, handler] = row;
-  if (parts.guard.admit(req, res, area)) return;
+  if (parts.guard.admit(req, res, area, area === "device" ? deviceOf(path.slice(prefix.length)) : undefined))
+    return;
   const origin = parts.guard.ownOrigin(req);
   return handler(req, res, parts, { rest: path.slice(prefix.length), path, query, origin });
 }
@@ -175,6 +191,7 @@ export async function startServer(options: ServerOptions = {}): Promise<RunningS
         : messageServiceLink(options.messageService, options.messageToken),
     guard,
     watcher,
+    tokens: guard,
   };
   const server = createServer((req, res) => {
     route(req, res, parts).catch((err) => answerFailure(res, err));

@@ -25,6 +25,27 @@ export interface StaticFolders {
   messageService?: MessageServiceLink | undefined;
   /** where this repository's build puts the runtime scripts (default: its own package/) */
   runtimeDir?: string;
+  /** the tokens of the session (the host page's) and of each device (its shell's) */
+  tokens?: { readonly session: string; deviceToken(device: string): string };
+}
+
+/** The meta elements that hand the host page and a shell their tokens. */
+export const SESSION_META = "sim-session";
+export const DEVICE_META = "sim-device-token";
+
+/**
+ * A token goes only into a page the browser shows as such (a top-level page, or the shell in
+ * the host's frame), never into a page read by another page's script.
+ */
+function shownAsPage(req: IncomingMessage, frames: readonly string[]): boolean {
+  const dest = req.headers["sec-fetch-dest"];
+  return dest === undefined || dest === "document" || frames.includes(String(dest));
+}
+
+function withMeta(html: string, name: string, content: string): string {
+  const meta = `<meta name="${name}" content="${content}">`;
+  const head = /<head\b[^>]*>/i;
+  return head.test(html) ? html.replace(head, (m) => `${m}\n${meta}`) : `${meta}\n${html}`;
 }
 
 /**
@@ -147,7 +168,11 @@ async function sendShell(
   const extension = await readFile(join(folders.packageDir, EXTENSION_FILE)).catch(() => null);
   const policy = simShellPolicy(html, extension, origin);
   const integrity = extension === null ? null : sha256Source(extension, false);
-  sendText(req, res, withPolicy(html, null, integrity), {
+  let shell = withPolicy(html, null, integrity);
+  const device = new URL(req.url ?? "/", origin).searchParams.get("device");
+  if (folders.tokens && device !== null && isDeviceName(device) && shownAsPage(req, ["iframe"]))
+    shell = withMeta(shell, DEVICE_META, folders.tokens.deviceToken(device));
+  sendText(req, res, shell, {
     type: "text/html; charset=utf-8",
     headers: { "Content-Security-Policy": policy },
   });
@@ -206,5 +231,9 @@ async function sendSim(req: IncomingMessage, res: ServerResponse, folders: Stati
   if (segments.some((s) => /\.(ts|mts|cts)$/i.test(s))) throw new HttpError(404, "not-found", "no such file");
   const file = await confineFollowing(folders.simDir, segments);
   // the host page is framed by nobody else: a site of its own could dress it up and steer clicks
+  if (segments.length === 1 && segments[0] === "host.html" && folders.tokens && shownAsPage(req, [])) {
+    const html = withMeta(await readFile(file, "utf8"), SESSION_META, folders.tokens.session);
+    return sendText(req, res, html, { type: "text/html; charset=utf-8", headers: SIM_HEADERS });
+  }
   return sendFile(req, res, file, { type: contentTypeFor(file), headers: SIM_HEADERS });
 }

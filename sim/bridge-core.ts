@@ -59,7 +59,7 @@ import { SimDeviceEvents } from "./bridge-events";
 import { loggedFileSystem, simDownload } from "./bridge-files";
 import { MediaPlayers } from "./bridge-media";
 import { deliver } from "./deliver";
-import { DeviceFileSystem } from "./device-fs";
+import { DeviceFileSystem, takeDeviceToken } from "./device-fs";
 import { catchDialling } from "./dialer";
 import { Dialogs } from "./dialogs";
 import { lazyLayer } from "./layer";
@@ -106,7 +106,8 @@ export function installSimBridge(options: SimOptions): Simulator {
   const record = (kind: LogKind, name: string, args: readonly unknown[] = []) => log.add(kind, name, args);
   const timers = new SimTimers();
   const layer = lazyLayer(doc);
-  const fs = new DeviceFileSystem({ server, device });
+  const token = takeDeviceToken(doc);
+  const fs = new DeviceFileSystem({ server, device, ...(token === undefined ? {} : { token }) });
   const native = new SimNativeBridge({
     win,
     layer: layer.get,

@@ -70,13 +70,27 @@ export interface DeviceEndpoint {
   /** origin of the development server, e.g. "http://127.0.0.1:8080" */
   server: string;
   device: string;
+  /** the device's token, which the server asks of every change (the shell is handed it) */
+  token?: string;
+}
+
+/** The meta element in which the server hands a simulated shell its device's token. */
+export const DEVICE_TOKEN_META = "sim-device-token";
+
+/** Takes the device's token out of the shell document (no page content can find it there later). */
+export function takeDeviceToken(doc: Document): string | undefined {
+  const meta = doc.querySelector<HTMLMetaElement>(`meta[name="${DEVICE_TOKEN_META}"]`);
+  meta?.remove();
+  return meta?.content || undefined;
 }
 
 export class DeviceFileSystem implements PersistentFileSystem {
   private readonly base: string;
+  private readonly changeHeaders: Record<string, string>;
 
   constructor(at: DeviceEndpoint) {
     this.base = `${at.server}/__device/${encodeURIComponent(at.device)}`;
+    this.changeHeaders = at.token === undefined ? {} : { "X-Sim-Device": at.token };
   }
 
   /** URL of a file or directory under the device's "files" route (what the web view loads). */
@@ -108,7 +122,7 @@ export class DeviceFileSystem implements PersistentFileSystem {
     fail: (e: BridgeError) => void,
   ) {
     const request = create
-      ? fetch(this.fsUrl(path, "?mkdir"), { method: "POST" })
+      ? fetch(this.fsUrl(path, "?mkdir"), { method: "POST", headers: this.changeHeaders })
       : fetch(this.fsUrl(path, "?stat&soft"), { cache: "no-store" });
     request.then(
       async (res) => {
@@ -152,14 +166,14 @@ export class DeviceFileSystem implements PersistentFileSystem {
     ok: () => void,
     fail: (e: BridgeError) => void,
   ) {
-    fetch(this.fsUrl(path), { method: "PUT", body }).then(
+    fetch(this.fsUrl(path), { method: "PUT", body, headers: this.changeHeaders }).then(
       async (res) => (res.ok ? deliver(ok) : deliver(fail, await responseError(res))),
       (err) => deliver(fail, networkError(err)),
     );
   }
 
   removeRecursively(path: string, ok: () => void, fail: (e: BridgeError) => void) {
-    fetch(this.fsUrl(path), { method: "DELETE" }).then(
+    fetch(this.fsUrl(path), { method: "DELETE", headers: this.changeHeaders }).then(
       async (res) => (res.ok ? deliver(ok) : deliver(fail, await responseError(res))),
       (err) => deliver(fail, networkError(err)),
     );
@@ -167,7 +181,7 @@ export class DeviceFileSystem implements PersistentFileSystem {
 
   /** Removes the whole device folder. */
   wipe(): Promise<void> {
-    return fetch(this.base, { method: "DELETE" }).then(async (res) => {
+    return fetch(this.base, { method: "DELETE", headers: this.changeHeaders }).then(async (res) => {
       if (!res.ok && res.status !== 404) throw new Error((await responseError(res)).message);
     });
   }

@@ -6,6 +6,7 @@
 
 import { HELD_MANIFEST_ENTRY, VERSION_ENTRY } from "../src/store/entry-names";
 import { HELD_MANIFEST_VARIABLE, readManifest } from "../src/update/manifest";
+import { sessionHeaders } from "./host-session";
 import { PRESETS, type PresetName } from "./presets";
 
 export type Lifecycle = "starting" | "running" | "paused" | "exited";
@@ -105,6 +106,7 @@ export async function recordFitted(device: string, preset: PresetName): Promise<
   const { width, height } = PRESETS[preset];
   await fetch(deviceFsUrl(device, FITTED_FILE), {
     method: "PUT",
+    headers: sessionHeaders(),
     body: JSON.stringify({ width, height, preset }),
   }).catch(() => undefined);
 }

@@ -12,6 +12,7 @@ import { frameKeys, listenForKeys, type PhoneKeys } from "./host-keys";
 import { copyText, LogView } from "./host-log";
 import { frameScale, type HostLogEntry, makerPaths, type ScaleChoice, scaleChoice } from "./host-math";
 import { type PushStatus, pushFate, pushRoad, roadText } from "./host-push";
+import { sessionHeaders } from "./host-session";
 import {
   InstallWatch,
   type Lifecycle,
@@ -472,7 +473,7 @@ function deliverNow(): void {
 async function control(path: string, init: RequestInit): Promise<unknown> {
   const res = await fetch(`/__control/${path}`, {
     ...init,
-    headers: { "Content-Type": "application/json" },
+    headers: sessionHeaders({ "Content-Type": "application/json" }),
   });
   const body = await res.json().catch(() => null);
   if (!res.ok) {
@@ -748,7 +749,10 @@ async function wipe(): Promise<void> {
   });
   step(`2/3 removing the files of "${wiped}"…`);
   try {
-    const res = await fetch(`/__device/${encodeURIComponent(wiped)}`, { method: "DELETE" });
+    const res = await fetch(`/__device/${encodeURIComponent(wiped)}`, {
+      method: "DELETE",
+      headers: sessionHeaders(),
+    });
     if (!res.ok && res.status !== 404) throw new Error(`${res.status}`);
     note("device wiped", wiped);
   } catch (err) {

@@ -55,17 +55,34 @@ export async function startHostileServer(): Promise<HostileServer> {
 }
 
 /**
- * A gzip-encoded body that inflates to `mib` MiB of zeros: about a thousandth of that on the
- * wire, far more in memory for a client that reads it whole.
+ * A gzip-encoded body that inflates to `mib` MiB of `fill` between `prefix` and `suffix`: about a
+ * thousandth of that on the wire, far more in memory for a client that reads it whole.
  */
-export async function inflatingPicture(mib: number): Promise<Reply> {
+export async function inflating(
+  mib: number,
+  shape: { type?: string; prefix?: string; fill?: number; suffix?: string } = {},
+): Promise<Reply> {
   const gzip = createGzip({ level: 9 });
   const out: Buffer[] = [];
   gzip.on("data", (chunk: Buffer) => out.push(chunk));
   const ended = new Promise((done) => gzip.on("end", done));
-  const zeros = Buffer.alloc(1024 * 1024);
-  for (let i = 0; i < mib; i++) if (!gzip.write(zeros)) await new Promise((done) => gzip.once("drain", done));
+  const block = Buffer.alloc(1024 * 1024, shape.fill ?? 0);
+  const write = async (chunk: Buffer) => {
+    if (!gzip.write(chunk)) await new Promise((done) => gzip.once("drain", done));
+  };
+  await write(Buffer.from(shape.prefix ?? ""));
+  for (let i = 0; i < mib; i++) await write(block);
+  await write(Buffer.from(shape.suffix ?? ""));
   gzip.end();
   await ended;
-  return { type: "image/png", headers: { "Content-Encoding": "gzip" }, body: Buffer.concat(out) };
+  return {
+    type: shape.type ?? "image/png",
+    headers: { "Content-Encoding": "gzip" },
+    body: Buffer.concat(out),
+  };
+}
+
+/** A picture that inflates to `mib` MiB of zeros. */
+export function inflatingPicture(mib: number): Promise<Reply> {
+  return inflating(mib);
 }

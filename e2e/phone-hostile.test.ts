@@ -12,7 +12,7 @@ import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PRESETS } from "../sim/presets";
 import { launchBrowser } from "./helpers";
-import { type HostileServer, inflatingPicture, startHostileServer } from "./hostile-server";
+import { type HostileServer, inflating, inflatingPicture, startHostileServer } from "./hostile-server";
 import { listStore, readStore, runPhoneTool, type StaticServer, serveFolder } from "./phone-kit";
 import { STORE } from "./update-push";
 
@@ -117,6 +117,15 @@ async function open(context: BrowserContext): Promise<Opened> {
     null,
     { timeout: 20_000 },
   );
+  // the boot's own quiet check against the same server ends first
+  await page.waitForFunction(
+    () =>
+      (globalThis as unknown as { couldupdate?: boolean }).couldupdate === false ||
+      getComputedStyle(document.querySelector(".alltopfixd")!).display === "none",
+    null,
+    { timeout: 40_000 },
+  );
+  await page.waitForTimeout(300);
   return { page, toasts, dialogs };
 }
 
@@ -158,7 +167,7 @@ describe("a hostile update server against the Cordova build", () => {
     expect(hostile.asked).not.toContain("/up/med/evil.js");
     expect(Object.keys(await listStore(opened.page, `${STORE}/med`))).toEqual([]);
     expect(await readStore(opened.page, `${STORE}/add.js`)).toBe(PACKAGED_ADD);
-    expect(await coverDown(opened.page)).toBe(true);
+    await expect.poll(() => coverDown(opened.page)).toBe(true);
     await opened.page.close();
   });
 
@@ -176,8 +185,9 @@ describe("a hostile update server against the Cordova build", () => {
         `<svg><script href="med/${picture}"></script></svg>` +
         "</div></div>",
     });
+    // the boot's quiet check brings it in
     const opened = await open(context);
-    await update(opened, "更新成功");
+    await waitForToast(opened, "更新成功");
     await opened.page.waitForTimeout(1500);
     expect(await pwned(opened.page)).toBeUndefined();
     expect(await readStore(opened.page, `${STORE}/add.js`)).toBe(PACKAGED_ADD);
@@ -251,7 +261,7 @@ describe("bounds against the Cordova build", () => {
     const opened = await open(context);
     await update(opened, "更新失败:网络连接异常或文件遭到破坏");
     expect(await listStore(opened.page, `${STORE}/med`)).toEqual({});
-    expect(await coverDown(opened.page)).toBe(true);
+    await expect.poll(() => coverDown(opened.page)).toBe(true);
     await opened.page.close();
   });
 
@@ -264,22 +274,28 @@ describe("bounds against the Cordova build", () => {
     hostile.answer("/up/list.js", { type: "text/javascript", body: manifest(many) });
     await update(opened, "更新失败:请检查网络链接");
     expect(hostile.asked.some((p) => p.startsWith("/up/med/0.png"))).toBe(false);
-    expect(await coverDown(opened.page)).toBe(true);
+    await expect.poll(() => coverDown(opened.page)).toBe(true);
     expect(await readStore(opened.page, `${STORE}/referlist.js`)).not.toContain('"version":35');
     await opened.page.close();
   });
 
-  it("a message reply that inflates without end is given up at its limit; the app is usable", async () => {
-    const body = await inflatingPicture(200);
-    hostile.answer("/msg/getpushmsg.html", { ...body, type: "application/json" });
+  it("a message reply that inflates past its limit is given up: no message, the app is usable", async () => {
+    // a message a client that reads the reply whole would show, after a long freeze
+    const body = await inflating(24, {
+      type: "application/json",
+      prefix: '{"ttime":"5","title":"huge","msg":"',
+      fill: 0x78,
+      suffix: '"}',
+    });
+    hostile.answer("/msg/getpushmsg.html", body);
     const opened = await open(context);
     const before = await readStore(opened.page, `${STORE}/pushtime`);
     await opened.page.evaluate(() => (globalThis as unknown as { getpushmsg(): void }).getpushmsg());
     await expect.poll(() => hostile.asked.includes("/msg/getpushmsg.html"), { timeout: 10_000 }).toBe(true);
-    await opened.page.waitForTimeout(3000);
+    await opened.page.waitForTimeout(5000);
     expect(opened.dialogs).toEqual([]);
     expect(await readStore(opened.page, `${STORE}/pushtime`)).toBe(before);
-    expect(await coverDown(opened.page)).toBe(true);
+    await expect.poll(() => coverDown(opened.page)).toBe(true);
     await opened.page.close();
   });
 

@@ -116,16 +116,98 @@ describe("requests from elsewhere", () => {
     expect(shell.headers["access-control-allow-origin"]).toBeUndefined();
   });
 
-  it("lets the server's own pages and scripts in", async () => {
+  it("lets the server's own pages, with their token, and scripts in", async () => {
     const own = await raw(server.origin, {
       method: "PUT",
       path: "/__device/d2/fs/kelapp1001/y",
       body: "ok",
-      headers: { Origin: server.origin, "Sec-Fetch-Site": "same-origin" },
+      headers: { ...ownPage(), "X-Sim-Device": await deviceToken("d2") },
     });
     expect(own.status).toBe(204);
     const script = await fetch(`${server.origin}/__device/d2/fs/kelapp1001/y`);
     expect(await script.text()).toBe("ok");
+  });
+});
+
+/** What a browser sends with a page's own request to this server. */
+const ownPage = () => ({ Origin: server.origin, "Sec-Fetch-Site": "same-origin" });
+const metaOf = (html: string, name: string) =>
+  new RegExp(`<meta name="${name}" content="([^"]*)">`).exec(html)?.[1] ?? "";
+/** A device's token, as its shell gets it in the host page's frame. */
+async function deviceToken(device: string): Promise<string> {
+  const shell = await fetch(`${server.origin}/?device=${device}`, {
+    headers: { "Sec-Fetch-Dest": "iframe" },
+  });
+  return metaOf(await shell.text(), "sim-device-token");
+}
+/** The session's token, as the host page gets it. */
+async function sessionToken(): Promise<string> {
+  const host = await fetch(`${server.origin}/sim/`, { headers: { "Sec-Fetch-Dest": "document" } });
+  return metaOf(await host.text(), "sim-session");
+}
+
+describe("changes asked by the server's own pages", () => {
+  it("need the session's token, or the device's own for its routes: a shell changes nothing else", async () => {
+    await writeTree(data, { "devices/d3/kelapp1001/version": "34" });
+    const d1 = await deviceToken("d1");
+    const d3 = await deviceToken("d3");
+    expect(d1).toMatch(/^[0-9a-f]{32}$/);
+    expect(d3).not.toBe(d1);
+    const wipe = (headers: Record<string, string>) =>
+      raw(server.origin, { method: "DELETE", path: "/__device/d3", headers: { ...ownPage(), ...headers } });
+    const refusals: Record<string, string>[] = [
+      {},
+      { "X-Sim-Device": d1 },
+      { "X-Sim-Session": d1 },
+      { "X-Sim-Device": "0".repeat(32) },
+    ];
+    for (const refused of refusals) expect((await wipe(refused)).status).toBe(403);
+    expect(await readdir(join(data, "devices/d3/kelapp1001"))).toEqual(["version"]);
+    const before = (await queued()).length;
+    const push = (headers: Record<string, string>) =>
+      raw(server.origin, {
+        method: "POST",
+        path: "/__control/push",
+        body: PUSH,
+        headers: { ...ownPage(), ...JSON_TYPE, ...headers },
+      });
+    expect((await push({})).status).toBe(403);
+    expect((await push({ "X-Sim-Device": d1 })).status).toBe(403);
+    expect((await queued()).length).toBe(before);
+    // the host page holds the session's token
+    const session = await sessionToken();
+    expect(session).toMatch(/^[0-9a-f]{32}$/);
+    expect((await push({ "X-Sim-Session": session })).status).toBe(200);
+    expect((await wipe({ "X-Sim-Device": d3 })).status).toBe(204);
+  });
+
+  it("hands a token only to a page shown as one, never to a page's own request", async () => {
+    for (const dest of ["empty", "script", "image"]) {
+      const shell = await fetch(`${server.origin}/?device=d1`, { headers: { "Sec-Fetch-Dest": dest } });
+      expect(metaOf(await shell.text(), "sim-device-token")).toBe("");
+      const host = await fetch(`${server.origin}/sim/`, { headers: { "Sec-Fetch-Dest": dest } });
+      expect(metaOf(await host.text(), "sim-session")).toBe("");
+    }
+    const framedHost = await fetch(`${server.origin}/sim/`, { headers: { "Sec-Fetch-Dest": "iframe" } });
+    expect(metaOf(await framedHost.text(), "sim-session")).toBe("");
+  });
+
+  it("keeps a device's message queue to the server's own pages", async () => {
+    const foreign = await raw(server.origin, {
+      method: "POST",
+      path: "/msg/device/d1/msg/getpushmsg.html",
+      body: `aid=${APP_ID}&tm=0`,
+      headers: { Origin: FOREIGN, "Content-Type": "application/x-www-form-urlencoded" },
+    });
+    expect(foreign.status).toBe(403);
+    expect(foreign.headers["access-control-allow-origin"]).toBeUndefined();
+    const own = await raw(server.origin, {
+      method: "POST",
+      path: "/msg/device/d1/msg/getpushmsg.html",
+      body: `aid=${APP_ID}&tm=0`,
+      headers: { ...ownPage(), "Content-Type": "application/x-www-form-urlencoded" },
+    });
+    expect(own.status).toBe(200);
   });
 });
 

@@ -185,12 +185,12 @@ describe("device files", () => {
         "x.svg": '<svg xmlns="http://www.w3.org/2000/svg" onload="alert(3)"><script>alert(4)</script></svg>',
       };
       for (const [name, body] of Object.entries(files)) {
-        const status = await page.evaluate(
-          ([d, n, b]) =>
-            fetch(`/__device/${d}/fs/downloads/${n}`, { method: "PUT", body: b }).then((r) => r.status),
-          [device, name, body] as const,
-        );
-        expect(status).toBe(204);
+        // written from outside the browser: a page's change needs the host's or the device's token
+        const written = await fetch(`${kit.server.url}__device/${device}/fs/downloads/${name}`, {
+          method: "PUT",
+          body,
+        });
+        expect(written.status).toBe(204);
       }
       for (const name of Object.keys(files)) {
         const answer = await page.goto(`${kit.server.url}__device/${device}/files/downloads/${name}`);

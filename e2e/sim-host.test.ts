@@ -141,10 +141,10 @@ describe("host page", () => {
 
   it("switches presets and wipes in place: the tab's history does not grow, the device is emptied", async () => {
     const device = await frame.evaluate(() => globalThis.sim!.device);
-    const put = await page.evaluate(
-      (d) => fetch(`/__device/${d}/fs/kelapp9/entry`, { method: "PUT", body: "x" }).then((r) => r.status),
-      device,
-    );
+    // written from outside the browser: a page's change needs the host's or the device's token
+    const put = (
+      await fetch(`${kit.server.url}__device/${device}/fs/kelapp9/entry`, { method: "PUT", body: "x" })
+    ).status;
     expect(put).toBeLessThan(300);
     expect(kit.readDeviceFile(device, "kelapp9/entry")).toBe("x");
     const before = await page.evaluate(() => history.length);

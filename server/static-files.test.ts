@@ -100,3 +100,24 @@ describe("config text", () => {
     expect(configString(text, "varn_appid")).toBe(appid);
   });
 });
+
+describe("the simulator's pages", () => {
+  it("give the shell a phone's policy: its own scripts by name, the extension script by hash", async () => {
+    const shell = await get("/?device=p1");
+    const policy = shell.headers.get("content-security-policy") ?? "";
+    const scriptSrc = policy.split("; ").find((d) => d.startsWith("script-src ")) ?? "";
+    expect(scriptSrc).toContain(`${server.origin}/purify.js`);
+    expect(scriptSrc).not.toMatch(/'self'|__device|\*|'unsafe-inline'/);
+    expect(policy).toContain("form-action 'none'");
+    expect(policy).toContain("frame-ancestors 'self'");
+    expect(policy).toContain("object-src 'none'");
+  });
+
+  it("let only the simulator frame its host page, and keep its sources by their decoded names", async () => {
+    const host = await get("/sim/");
+    expect(host.headers.get("content-security-policy")).toBe("frame-ancestors 'self'");
+    expect(host.headers.get("x-frame-options")).toBe("SAMEORIGIN");
+    for (const path of ["/sim/host.ts", "/sim/host%2Ets", "/sim/host%2ETS", "/sim/presets%2ets"])
+      expect((await raw(server.origin, { method: "GET", path })).status, path).toBe(404);
+  });
+});

@@ -125,15 +125,17 @@ describe("make-manifest", () => {
     ["a page id the runtime refuses", { "pag/About-Us.html": "x" }, "page id"],
     ["a page named like a store entry of the runtime's own", { "pag/version.html": "x" }, "page id"],
     ["a media name the runtime refuses", { "med/a..b.png": "x" }, "plain file name"],
+    ["a script among the media", { "med/evil.js": "x" }, "plain file name"],
+    ["a media name with #", { "med/a #1.mp3": "x" }, "plain file name"],
   ])("refuses %s", async (_what, extra, message) => {
     const dir = await tree({ ...PACKAGE, ...extra });
     await expect(makeManifest({ dir })).rejects.toThrow(message);
   });
 
   it("writes media values as URLs the runtime accepts, whatever the file's name", async () => {
-    const dir = await tree({ ...PACKAGE, "med/春 曲's #1.mp3": "mp3" });
+    const dir = await tree({ ...PACKAGE, "med/春 曲's 1.mp3": "mp3" });
     const m = readManifest(await makeManifest({ dir }), "varn_filelist")!;
-    expect(m.med["春 曲's #1.mp3"]).toBe(`${UP}med/%E6%98%A5%20%E6%9B%B2's%20%231.mp3`);
+    expect(m.med["春 曲's 1.mp3"]).toBe(`${UP}med/%E6%98%A5%20%E6%9B%B2's%201.mp3`);
   });
 
   it("refuses a folder without a version", async () => {

@@ -138,7 +138,12 @@ export function sha256Source(text: string | Buffer, quoted = true): string {
  * the sanitizer, and the extension script by its hash; nothing under /__device/ runs. The shell
  * may be framed only by the simulator's own host page.
  */
-export function simShellPolicy(html: string, extension: Buffer | null, origin: string): string {
+export function simShellPolicy(
+  html: string,
+  extension: Buffer | null,
+  origin: string,
+  messageService?: string,
+): string {
   const base = `${origin}/`;
   const scripts = [...externalScripts(html), SANITIZER_FILE]
     .map((src) => (URL.canParse(src, base) ? new URL(src, base) : null))
@@ -151,7 +156,8 @@ export function simShellPolicy(html: string, extension: Buffer | null, origin: s
     scripts,
     scriptHashes: hashes,
     store: [],
-    servers: [],
+    // a message service of its own, when the server points the apps at one
+    servers: messageService === undefined ? [] : [new URL(messageService).origin],
     update: [],
     frameAncestors: ["'self'"],
   });
@@ -166,7 +172,7 @@ async function sendShell(
 ): Promise<void> {
   const html = await readFile(file, "utf8");
   const extension = await readFile(join(folders.packageDir, EXTENSION_FILE)).catch(() => null);
-  const policy = simShellPolicy(html, extension, origin);
+  const policy = simShellPolicy(html, extension, origin, folders.messageService?.url);
   const integrity = extension === null ? null : sha256Source(extension, false);
   let shell = withPolicy(html, null, integrity);
   const device = new URL(req.url ?? "/", origin).searchParams.get("device");

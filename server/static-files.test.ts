@@ -113,6 +113,26 @@ describe("the simulator's pages", () => {
     expect(policy).toContain("object-src 'none'");
   });
 
+  it("let the shell reach a message service the server points the apps at, and nothing else", async () => {
+    const dirs = await Promise.all([tempDir("st-ms-pkg-"), tempDir("st-ms-data-")]);
+    await writeTree(dirs[0].dir, PACKAGE_FILES);
+    const pointed = await startServer({
+      packageDir: dirs[0].dir,
+      dataDir: dirs[1].dir,
+      port: 0,
+      messageService: "http://127.0.0.1:9/msgs/",
+    });
+    try {
+      const policy = (await fetch(`${pointed.origin}/`)).headers.get("content-security-policy") ?? "";
+      expect(policy).toContain("connect-src 'self' http://127.0.0.1:9;");
+    } finally {
+      await pointed.close();
+      for (const d of dirs) await d.remove();
+    }
+    const own = (await get("/")).headers.get("content-security-policy") ?? "";
+    expect(own).toContain("connect-src 'self';");
+  });
+
   it("let only the simulator frame its host page, and keep its sources by their decoded names", async () => {
     const host = await get("/sim/");
     expect(host.headers.get("content-security-policy")).toBe("frame-ancestors 'self'");

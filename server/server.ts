@@ -91,6 +91,12 @@ export const ROUTES: readonly (readonly [prefix: string, area: RouteArea, handle
     "device",
     (req, res, parts, { rest, query }) => handleDevice(req, res, parts.devicesDir, { rest, query }),
   ],
+  // the app's own error reports only print a line in the terminal: its shell sends them
+  [
+    "/__control/report",
+    "own",
+    (req, res, parts, { query }) => handleControl(req, res, parts, { rest: "report", query }),
+  ],
   [
     "/__control/",
     "control",

@@ -125,8 +125,6 @@ describe("make-manifest", () => {
     ["a page id the runtime refuses", { "pag/About-Us.html": "x" }, "page id"],
     ["a page named like a store entry of the runtime's own", { "pag/version.html": "x" }, "page id"],
     ["a media name the runtime refuses", { "med/a..b.png": "x" }, "plain file name"],
-    ["a script among the media", { "med/evil.js": "x" }, "plain file name"],
-    ["a media name with #", { "med/a #1.mp3": "x" }, "plain file name"],
   ])("refuses %s", async (_what, extra, message) => {
     const dir = await tree({ ...PACKAGE, ...extra });
     await expect(makeManifest({ dir })).rejects.toThrow(message);

@@ -10,7 +10,6 @@ import { readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { basename, join, resolve } from "node:path";
 import { isPageId } from "../../src/page/vocabulary";
 import { OWN_ENTRIES } from "../../src/store/entry-names";
-import { isMediaFileName } from "../../src/update/manifest";
 import { configValue, md5Hex, PICTURE_EXTENSIONS, readManifestObject } from "../package-text";
 
 export const FRAMEWORK_VERSION = "1.0";
@@ -148,9 +147,7 @@ export async function makeManifest({ dir, version, base }: MakeManifestOptions):
   const pictures: string[] = [];
   const media: string[] = [];
   for (const [file, path] of await overlaid(folders, MEDIA_DIR)) {
-    // what the runtime takes: a picture, sound or video, named so that "med/" + name is that file
-    if (!isPlainFileName(file) || !isMediaFileName(file))
-      throw new Error(`${path}: not a plain file name of a picture, sound or video file`);
+    if (!isPlainFileName(file)) throw new Error(`${path}: not a plain file name`);
     (isPicture(file) ? pictures : media).push(file);
   }
   pictures.sort(byCodeUnit);

@@ -96,4 +96,16 @@ describe("the package checker's command", () => {
     expect(status).toBe(1);
     expect(lines).toContainEqual(expect.stringContaining(`src is not med/<md5>.jpg|png: med/${odd}`));
   });
+
+  it.each([
+    ["a script", "js", "alert(1)"],
+    ["a vector picture, which can hold script", "svg", "<svg xmlns='http://www.w3.org/2000/svg'/>"],
+  ])("reports %s in med/, whose name the app refuses in a manifest", async (_what, extension, text) => {
+    const name = `${md5Hex(text)}.${extension}`;
+    const { status, lines } = await checkedLines((dir) => writeFileSync(join(dir, "med", name), text));
+    expect(status).toBe(1);
+    expect(lines).toContainEqual(
+      expect.stringMatching(new RegExp(`^med/${name}: the app refuses a manifest`)),
+    );
+  });
 });

@@ -4,17 +4,10 @@
 
 import { createHash } from "node:crypto";
 import JSON5 from "json5";
+import { PICTURE_TYPES } from "../src/update/manifest";
 
-/** File extensions a manifest lists under `img` (everything else of med/ is `med`). */
-export const PICTURE_EXTENSIONS: ReadonlySet<string> = new Set([
-  "jpg",
-  "jpeg",
-  "png",
-  "gif",
-  "webp",
-  "bmp",
-  "svg",
-]);
+/** File extensions a manifest lists under `img` (everything else of med/ is `med`): the runtime's. */
+export const PICTURE_EXTENSIONS: ReadonlySet<string> = new Set(PICTURE_TYPES);
 
 export function md5Hex(bytes: string | Uint8Array): string {
   return createHash("md5").update(bytes).digest("hex");

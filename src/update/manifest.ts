@@ -80,7 +80,7 @@ export function isPlainFileName(name: unknown): name is string {
 
 // What a manifest may name as a picture or a medium: the file types a page shows or plays. No
 // script, markup, style sheet or vector picture (an SVG document runs script), nothing unknown.
-const PICTURE_TYPES = ["jpg", "jpeg", "png", "gif", "webp", "bmp", "avif", "ico"];
+export const PICTURE_TYPES: readonly string[] = ["jpg", "jpeg", "png", "gif", "webp", "bmp", "avif", "ico"];
 const SOUND_TYPES = ["mp3", "m4a", "aac", "wav", "ogg", "oga", "opus", "flac", "amr"];
 const VIDEO_TYPES = ["mp4", "m4v", "mov", "webm", "ogv", "3gp"];
 const MEDIA_FILE_TYPES: ReadonlySet<string> = new Set([...PICTURE_TYPES, ...SOUND_TYPES, ...VIDEO_TYPES]);

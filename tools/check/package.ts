@@ -6,6 +6,7 @@
 import { existsSync, readdirSync, readFileSync, statSync } from "node:fs";
 import { join, relative, resolve, sep } from "node:path";
 import { compileProblem } from "../../server/package-scripts";
+import { isMediaFileName } from "../../src/update/manifest";
 import { configAssignment, md5Hex, PICTURE_EXTENSIONS, readManifestObject } from "../package-text";
 import { coveredControls, type LayoutJob, type Size } from "./covered-taps";
 import { decode, lineFinder } from "./markup";
@@ -248,6 +249,12 @@ export async function checkPackage(
         const size = sizeWarning("picture", bytes.length);
         if (size) problems.push({ file: `${v.shown}med/${f}`, message: size, warning: true });
       }
+      if (!isMediaFileName(f))
+        problems.push({
+          file: `${v.shown}med/${f}`,
+          message:
+            "the app refuses a manifest that lists this name, so no phone installs or updates: a picture, sound or video needs a plain name without ? # % and one of their extensions",
+        });
       const name = MD5_NAME.exec(f);
       const actual = md5Hex(bytes);
       if (!name)

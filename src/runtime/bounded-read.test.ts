@@ -1,8 +1,7 @@
 // Bodies read with a ceiling: streamed, cut off past it after decoding, the rest cancelled.
 
-import { getBytes } from "../update/update-checks";
 import { readBytes, readText, TooLarge } from "./bounded-read";
-import { getText, type HttpFailure } from "./http";
+import { getBytes, getText, type HttpFailure } from "./http";
 
 /** A body that never ends, counting the chunks it was asked for. */
 function endless(chunk = new Uint8Array(64 * 1024).fill(120)) {

@@ -1,8 +1,8 @@
-// HTTP GET of a text, with continuations. Results come later than the call and outside any
+// HTTP GET of a text or of bytes, with continuations. Results come later than the call and outside any
 // promise chain, so that an error thrown by a continuation reaches the window's error handler
 // instead of becoming an unhandled rejection.
 
-import { readText, TooLarge } from "./bounded-read";
+import { readBytes, readText, TooLarge } from "./bounded-read";
 
 export interface HttpFailure {
   /** HTTP status, or 0 when no answer came */
@@ -28,6 +28,37 @@ export function getText(
   fail?: (err: HttpFailure) => void,
   options: GetOptions = {},
 ): void {
+  get(url, (res) => (options.maxBytes === undefined ? res.text() : readText(res, options.maxBytes, url)), {
+    ok,
+    fail,
+    options,
+  });
+}
+
+/** Fetches `url` as bytes; any answer but a 2xx one, and any network failure, goes to `fail`. */
+export function getBytes(
+  url: string,
+  ok: (bytes: Uint8Array) => void,
+  fail: (err: HttpFailure) => void,
+  options: GetOptions = {},
+): void {
+  get(
+    url,
+    async (res) =>
+      options.maxBytes === undefined
+        ? new Uint8Array(await res.arrayBuffer())
+        : readBytes(res, options.maxBytes, url),
+    { ok, fail, options },
+  );
+}
+
+interface Ends<T> {
+  ok: (body: T) => void;
+  fail: ((err: HttpFailure) => void) | undefined;
+  options: GetOptions;
+}
+
+function get<T>(url: string, read: (res: Response) => Promise<T>, { ok, fail, options }: Ends<T>): void {
   const failed = (err: HttpFailure) => queueMicrotask(() => fail?.(err));
   let request: Promise<Response>;
   try {
@@ -41,9 +72,8 @@ export function getText(
   request
     .then(async (res) => {
       if (!res.ok) return failed({ status: res.status, message: `${res.status} ${url}` });
-      const text =
-        options.maxBytes === undefined ? await res.text() : await readText(res, options.maxBytes, url);
-      queueMicrotask(() => ok(text));
+      const body = await read(res);
+      queueMicrotask(() => ok(body));
     })
     .catch((err: unknown) => {
       if (err instanceof TooLarge) return failed({ status: 0, message: err.message, tooLarge: err.limit });

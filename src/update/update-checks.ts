@@ -5,7 +5,6 @@
 
 import { diagnose } from "../bridge/diagnostics";
 import { pageAddress } from "../page/vocabulary";
-import { readBytes, TooLarge } from "../runtime/bounded-read";
 import { config } from "../runtime/state";
 import { setPhyPage } from "../store/page-store";
 import type { Manifest } from "./manifest";
@@ -41,47 +40,6 @@ function record(outcome: SignatureOutcome): void {
 /** Notes a refusal: the user reads the failure toast, the log says why. */
 export function refused(reason: string, details: Record<string, unknown> = {}): void {
   record({ checks: true, outcome: "refused", reason, ...details });
-}
-
-export interface ByteFailure {
-  /** HTTP status, or 0 when no answer came */
-  status: number;
-  message: string;
-  /** set when the body was longer than the `maxBytes` asked for: that limit */
-  tooLarge?: number;
-}
-
-/** Fetches `url` as bytes; any answer but a 2xx one, and any network failure, goes to `fail`. */
-export function getBytes(
-  url: string,
-  ok: (bytes: Uint8Array) => void,
-  fail: (err: ByteFailure) => void,
-  options: { noCache?: boolean; signal?: AbortSignal; maxBytes?: number } = {},
-): void {
-  const failed = (err: ByteFailure) => queueMicrotask(() => fail(err));
-  const init: RequestInit = options.noCache ? { cache: "no-store" } : {};
-  if (options.signal) init.signal = options.signal;
-  let request: Promise<Response>;
-  try {
-    request = fetch(url, init);
-  } catch (err) {
-    failed({ status: 0, message: String(err) });
-    return;
-  }
-  request
-    .then(async (res) => {
-      if (!res.ok) return failed({ status: res.status, message: `${res.status} ${url}` });
-      // read as it streams in and cut off at the limit, when there is one
-      const bytes =
-        options.maxBytes === undefined
-          ? new Uint8Array(await res.arrayBuffer())
-          : await readBytes(res, options.maxBytes, url);
-      queueMicrotask(() => ok(bytes));
-    })
-    .catch((err: unknown) => {
-      if (err instanceof TooLarge) return failed({ status: 0, message: err.message, tooLarge: err.limit });
-      failed({ status: 0, message: err instanceof Error ? err.message : String(err) });
-    });
 }
 
 /** Runs `work` and hands its result to `then` on a microtask of its own, never inside the chain. */

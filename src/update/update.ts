@@ -21,7 +21,7 @@ import { fq_adjuestposition } from "../page/layout-engine";
 import { INDEX_PAGE, pageAddress } from "../page/vocabulary";
 import { byteLimit } from "../runtime/bounded-read";
 import { contentHeight, findAll, hide, show } from "../runtime/dom";
-import { getText } from "../runtime/http";
+import { getBytes, getText } from "../runtime/http";
 import { ownedRecord } from "../runtime/owned-state";
 import { SHELL_CLS, SHELL_ID, shellByClass, shellById } from "../runtime/shell-vocabulary";
 import { config, state } from "../runtime/state";
@@ -58,7 +58,6 @@ import {
   checkServerManifest,
   checksSignatures,
   expectedHash,
-  getBytes,
   recheckStoredPicture,
   refused,
   signedManifestProblem,

@@ -10,14 +10,13 @@ import { readdir, readFile, rename, rm, writeFile } from "node:fs/promises";
 import { basename, join, resolve } from "node:path";
 import { isPageId } from "../../src/page/vocabulary";
 import { OWN_ENTRIES } from "../../src/store/entry-names";
+import { isPlainFileName } from "../../src/update/manifest";
 import { configValue, md5Hex, PICTURE_EXTENSIONS, readManifestObject } from "../package-text";
 
 export const FRAMEWORK_VERSION = "1.0";
 const PAGE_DIR = "pag";
 const MEDIA_DIR = "med";
 const PAGE_SUFFIX = ".html";
-// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what it finds
-const CONTROL = /[\u0000-\u001f\u007f-\u009f]/;
 const DIGITS = /^\d+$/;
 /** the store's own entries that look like a page id, for the message that refuses one */
 const WORD_ENTRIES = [...OWN_ENTRIES].filter((name) => /^[a-z]+$/.test(name));
@@ -29,17 +28,6 @@ export interface MakeManifestOptions {
   version?: string | number | undefined;
   /** the package whose files the update folder overlays */
   base?: string | undefined;
-}
-
-function isPlainFileName(name: string): boolean {
-  return (
-    name !== "" &&
-    name !== "." &&
-    !name.includes("/") &&
-    !name.includes("\\") &&
-    !name.includes("..") &&
-    !CONTROL.test(name)
-  );
 }
 
 function byCodeUnit(a: string, b: string): number {

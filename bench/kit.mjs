@@ -26,27 +26,84 @@ export function demoPageIds() {
     .sort((a, b) => (a === "index" ? -1 : b === "index" ? 1 : a.localeCompare(b)));
 }
 
-/** Starts the built development server with `args` on a free port; resolves with its URL. */
-export function startDevServer(args) {
-  const child = spawn(process.execPath, [join(root, "dist/server/main.mjs"), ...args, "--port", "0"], {
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  return new Promise((resolve, reject) => {
-    let out = "";
-    child.once("exit", (code) => reject(new Error(`server exited with ${code}`)));
-    child.stdout.on("data", (chunk) => {
-      out += chunk;
-      const m = /listening on (\S+)/.exec(out);
-      if (m) resolve({ url: m[1], stop: () => child.kill() });
-    });
-  });
+/**
+ * The ports the benchmarks may bind: `BENCH_PORTS` ("41000-41999" or "41000"), by default
+ * 41000 to 41999. Several runs may share the machine, so each starts at a random place in the
+ * range and takes the next port that is free; no benchmark asks the system for port 0.
+ */
+export function benchPorts(spec = process.env.BENCH_PORTS ?? "41000-41999") {
+  const m = /^\s*(\d+)\s*(?:-\s*(\d+))?\s*$/.exec(spec);
+  if (!m) throw new Error(`BENCH_PORTS: expected "LOW-HIGH" or "PORT", got ${JSON.stringify(spec)}`);
+  const low = Number(m[1]);
+  const high = Number(m[2] ?? m[1]);
+  if (low < 1 || high > 65535 || low > high) throw new Error(`BENCH_PORTS: ${spec} is not a port range`);
+  const count = high - low + 1;
+  const first = Math.floor(Math.random() * count);
+  return Array.from({ length: count }, (_v, i) => low + ((first + i) % count));
 }
 
-/** An HTTP server on a free local port; resolves with the server and its URL. */
-export async function serve(handler) {
-  const server = createServer(handler);
-  await new Promise((resolve) => server.listen(0, "127.0.0.1", resolve));
-  return { server, url: `http://127.0.0.1:${server.address().port}/` };
+/** Tries `start(port)` on the range's ports in turn until one is not in use. */
+async function onFreePort(start) {
+  let last;
+  for (const port of benchPorts().slice(0, 50)) {
+    try {
+      return await start(port);
+    } catch (err) {
+      last = err;
+      if (err?.code !== "EADDRINUSE") throw err;
+    }
+  }
+  throw last ?? new Error("no free port in BENCH_PORTS");
+}
+
+/** Starts the built development server with `args` on a port of the range; resolves with its URL. */
+export function startDevServer(args) {
+  return onFreePort(
+    (port) =>
+      new Promise((resolve, reject) => {
+        const child = spawn(
+          process.execPath,
+          [join(root, "dist/server/main.mjs"), ...args, "--port", String(port)],
+          {
+            stdio: ["ignore", "pipe", "pipe"],
+          },
+        );
+        let out = "";
+        let err = "";
+        child.stderr.on("data", (chunk) => {
+          err += chunk;
+          process.stderr.write(chunk);
+        });
+        child.once("exit", (code) =>
+          reject(
+            Object.assign(
+              new Error(`server exited with ${code}`),
+              /EADDRINUSE/.test(err) ? { code: "EADDRINUSE" } : {},
+            ),
+          ),
+        );
+        child.stdout.on("data", (chunk) => {
+          out += chunk;
+          const m = /listening on (\S+)/.exec(out);
+          if (m) resolve({ url: m[1], stop: () => child.kill() });
+        });
+      }),
+  );
+}
+
+/** An HTTP server on a port of the range; resolves with the server and its URL. */
+export function serve(handler) {
+  return onFreePort(
+    (port) =>
+      new Promise((resolve, reject) => {
+        const server = createServer(handler);
+        server.once("error", reject);
+        server.listen(port, "127.0.0.1", () => {
+          server.off("error", reject);
+          resolve({ server, url: `http://127.0.0.1:${port}/` });
+        });
+      }),
+  );
 }
 
 /** Serves `html` cross-origin isolated, which gives performance.now() 5 µs steps instead of 100 µs. */
@@ -137,8 +194,10 @@ export const resultsDir = join(here, "results");
 /**
  * A benchmark's record: its tables and its goals, written as bench/results/<name>.json when
  * `write()` runs, so that `npm run bench` can print every goal in one summary.
- * A goal is { goal, ours, peer?, ratio?, limit, unit, met }: `ratio` is ours / peer, or, without
- * a peer, ours against `limit`; it is met when the figure is at most the limit.
+ * A goal is { goal, ours, peer?, floor?, ratio?, limit, unit, met }: `ratio` is ours / peer, or,
+ * without a peer, ours against `limit`; it is met when the figure is at most the limit. `floor`
+ * is the same figure for the least code that does the same work, measured in the same run
+ * (null where nothing less can do it), shown beside ours with ours / floor.
  */
 export function results(name) {
   const record = { name, when: new Date().toISOString(), tables: {}, goals: [] };
@@ -147,10 +206,20 @@ export function results(name) {
     table(title, rows) {
       record.tables[title] = rows;
     },
-    goal({ goal, ours, peer = null, limit, unit }) {
+    goal({ goal, ours, peer = null, floor = null, limit, unit }) {
       const r = peer === null ? null : ratio(ours, peer);
       const figure = peer === null ? ours : r;
-      const entry = { goal, ours, peer, ratio: r, limit, unit, met: figure !== null && figure <= limit };
+      const entry = {
+        goal,
+        ours,
+        peer,
+        floor,
+        ratio: r,
+        floorRatio: floor === null ? null : ratio(ours, floor),
+        limit,
+        unit,
+        met: figure !== null && figure <= limit,
+      };
       record.goals.push(entry);
       return entry;
     },
@@ -174,20 +243,24 @@ const figureText = (x) =>
         ? x.toFixed(2)
         : x.toFixed(3);
 
-/** Prints goals as a table: the figure, the peer's, the ratio and whether the limit is met. */
+/** Prints goals as a table: ours, the peer's, the floor's, the ratios and whether the limit is met. */
 export function printGoals(goals) {
   if (goals.length === 0) return;
+  const width = Math.max(54, ...goals.map((g) => g.goal.length));
   console.log(
-    "goal                                                      ours       peer      ratio   limit   met",
+    `${"goal".padEnd(width)}       ours       peer   ours/peer      floor  ours/floor        limit   met`,
   );
+  const times = (r) => (r === null || r === undefined ? "—" : `${r.toFixed(2)}×`);
   for (const g of goals) {
     const limit = g.peer === null ? `≤ ${g.limit} ${g.unit}` : `≤ ${g.limit}×`;
     console.log(
       [
-        g.goal.padEnd(54),
+        g.goal.padEnd(width),
         `${figureText(g.ours)} ${g.peer === null ? g.unit : ""}`.padStart(10),
         (g.peer === null ? "—" : figureText(g.peer)).padStart(10),
-        (g.ratio === null ? "—" : `${g.ratio.toFixed(2)}×`).padStart(10),
+        times(g.ratio).padStart(11),
+        figureText(g.floor ?? null).padStart(10),
+        times(g.floorRatio).padStart(11),
         limit.padStart(12),
         g.met ? "  yes" : "  NO",
       ].join(" "),

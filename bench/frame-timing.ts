@@ -1,8 +1,9 @@
 // Times every piece of script the page runs on its own while recording is on: display-frame
 // callbacks, timer callbacks and event listeners, whoever registered them. Loaded as the first
 // script of a benchmark frame, before any library, so that the libraries that keep their own
-// reference to these platform calls (iScroll, BetterScroll) keep the timed ones. Also counts
-// writes of an inline transform made inside frame callbacks.
+// reference to these platform calls (iScroll, BetterScroll) keep the timed ones. On request
+// (a recording of its own, since watching style changes costs every write some time) also
+// counts writes of an inline transform made inside frame callbacks.
 
 export type Kind = "frame" | "timer" | "listener";
 
@@ -19,6 +20,7 @@ export interface Timed {
 }
 
 let recording = false;
+let counting = false;
 const timed: Timed[] = [];
 let transformWrites = 0;
 /** Callbacks under way: one called from inside another is part of the outer one's time. */
@@ -26,7 +28,7 @@ let depth = 0;
 
 function timedCall<T>(kind: Kind, type: string, run: () => T): T {
   if (!recording || depth > 0) return run();
-  styleChanges.takeRecords();
+  if (counting) styleChanges.takeRecords();
   const writesBefore = transformWrites;
   const at = performance.now();
   depth++;
@@ -36,7 +38,7 @@ function timedCall<T>(kind: Kind, type: string, run: () => T): T {
     depth--;
     // measured before the count, which is the benchmark's own work
     const ms = performance.now() - at;
-    countTransformWrites();
+    if (counting) countTransformWrites();
     timed.push({ kind, type, ms, transforms: transformWrites - writesBefore, at });
   }
 }
@@ -86,7 +88,6 @@ EventTarget.prototype.removeEventListener = function (type, listener, options) {
 // on the instance), so they are seen as changes of the style attribute, taken at the end of
 // each callback; a change that leaves the transform as it was is not a transform write.
 const styleChanges = new MutationObserver(() => {});
-styleChanges.observe(document, { subtree: true, attributeFilter: ["style"], attributeOldValue: true });
 const TRANSFORM = /(?:^|;)\s*transform:\s*([^;]*)/;
 const transformOf = (style: string | null): string => TRANSFORM.exec(style ?? "")?.[1]?.trim() ?? "";
 
@@ -103,22 +104,40 @@ function countTransformWrites(): void {
 
 /** Finger moves the frame was sent while recording (counted apart from any listener). */
 let moves = 0;
-for (const type of ["touchmove", "pointermove"]) {
-  nativeAdd.call(
-    window,
-    type,
-    () => {
-      if (recording && type === "touchmove") moves++;
-    },
-    { capture: true, passive: true },
-  );
-}
+/** When the last finger was lifted while recording, ms (performance.now), or -1. */
+let releasedAt = -1;
+nativeAdd.call(
+  window,
+  "touchmove",
+  () => {
+    if (recording) moves++;
+  },
+  { capture: true, passive: true },
+);
+nativeAdd.call(
+  window,
+  "touchend",
+  () => {
+    if (recording) releasedAt = performance.now();
+  },
+  { capture: true, passive: true },
+);
 
-/** Starts recording, forgetting earlier records. */
-function startRecording(): void {
+/** Starts recording, forgetting earlier records; `countWrites` also counts transform writes. */
+function startRecording(countWrites = false): void {
   timed.length = 0;
   moves = 0;
+  releasedAt = -1;
+  counting = countWrites;
+  if (counting) {
+    styleChanges.observe(document, { subtree: true, attributeFilter: ["style"], attributeOldValue: true });
+  }
   recording = true;
+}
+
+/** When the finger was lifted, ms (performance.now), or -1. */
+function released(): number {
+  return releasedAt;
 }
 
 /** Touch moves delivered since recording started. */
@@ -129,6 +148,8 @@ function movesSeen(): number {
 /** Stops recording; gives what ran. */
 function stopRecording(): Timed[] {
   recording = false;
+  if (counting) styleChanges.disconnect();
+  counting = false;
   return timed.splice(0);
 }
 
@@ -143,8 +164,9 @@ export interface FrameTiming {
   stopRecording: typeof stopRecording;
   lastActivity: typeof lastActivity;
   movesSeen: typeof movesSeen;
+  released: typeof released;
 }
 
 Object.assign(window, {
-  benchTiming: { startRecording, stopRecording, lastActivity, movesSeen } satisfies FrameTiming,
+  benchTiming: { startRecording, stopRecording, lastActivity, movesSeen, released } satisfies FrameTiming,
 });

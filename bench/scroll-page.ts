@@ -1,12 +1,16 @@
 // Runs in one frame of the scroll benchmark: a list of 500 items driven by the library the
-// frame's address names (#ours, #iscroll, #bscroll; #none leaves the list alone, the floor
-// under all three). Each library runs with its default options, as its users run it: the
+// frame's address names: #ours; #iscroll (its defaults plus its scroll bar, since ours draws
+// one) and #bscroll (its defaults); #iscroll-raf and #bscroll-raf, the same with
+// \`useTransition: false\`, which runs their momentum frame by frame as ours does; #floor, the
+// least script doing our work (a touch listener moving body and bar, the same momentum frames
+// from the release, the bar's fade as one transition); #none leaves the list alone. The
 // benchmark sends real touches, so each listens for what it listens for by default. The list
 // gets \`touch-action: none\`, which iScroll's pointer input needs and its users add.
 
 import BScroll from "@better-scroll/core";
 import IScroll from "iscroll";
 import { windowdragevent } from "../src/motion/gesture-recognizer";
+import { momentumStep } from "../src/motion/motion-math";
 import { qscroll } from "../src/motion/scroll-view";
 import { pv_transmoveY } from "../src/motion/transform";
 import { dataOf } from "../src/runtime/element-data";
@@ -16,7 +20,7 @@ const ITEM_HEIGHT = 48; // px
 const WIDTH = 360; // px
 const HEIGHT = 640; // px
 
-export type Lib = "ours" | "iscroll" | "bscroll" | "none";
+export type Lib = "ours" | "iscroll" | "iscroll-raf" | "bscroll" | "bscroll-raf" | "floor" | "none";
 
 const SHEET = `
 body { margin: 0; font: 15px sans-serif; overflow: hidden; }
@@ -59,8 +63,11 @@ function drive(lib: Lib, viewport: HTMLElement, content: HTMLElement): Driven {
       lowest: () => HEIGHT - content.offsetHeight,
     };
   }
-  if (lib === "iscroll") {
-    const scroller = new IScroll(viewport);
+  if (lib === "iscroll" || lib === "iscroll-raf") {
+    const scroller = new IScroll(viewport, {
+      scrollbars: true,
+      ...(lib === "iscroll-raf" ? { useTransition: false } : {}),
+    });
     return {
       reset() {
         scroller.refresh();
@@ -69,8 +76,8 @@ function drive(lib: Lib, viewport: HTMLElement, content: HTMLElement): Driven {
       lowest: () => scroller.maxScrollY,
     };
   }
-  if (lib === "bscroll") {
-    const scroller = new BScroll(viewport);
+  if (lib === "bscroll" || lib === "bscroll-raf") {
+    const scroller = new BScroll(viewport, lib === "bscroll-raf" ? { useTransition: false } : {});
     return {
       reset() {
         scroller.refresh();
@@ -79,7 +86,87 @@ function drive(lib: Lib, viewport: HTMLElement, content: HTMLElement): Driven {
       lowest: () => scroller.maxScrollY,
     };
   }
+  if (lib === "floor") return floor(viewport, content);
   return { reset() {}, lowest: () => HEIGHT - content.offsetHeight };
+}
+
+/**
+ * The least script that does what our scroll view does for these gestures: body and bar follow
+ * the finger (heights read once per touch), and a flick's momentum writes the same frames from
+ * the same release (twice the truncated speed in px per 100 ms since the touch began), the bar
+ * faded by one transition.
+ */
+function floor(viewport: HTMLElement, content: HTMLElement): Driven {
+  const bar = document.createElement("div");
+  bar.className = "allscrollbar";
+  bar.style.transition = "opacity 1000ms";
+  viewport.append(bar);
+  let offset = 0;
+  let startY = 0;
+  let startOffset = 0;
+  let lower = 0;
+  let ratio = 0;
+  let lastY = 0;
+  let startAt = 0;
+  let frame = 0;
+  const place = (y: number) => {
+    content.style.transform = `translate(0px,${y}px) translateZ(0)`;
+    bar.style.transform = `translate(0px,${-y * ratio || 0}px) translateZ(0)`;
+  };
+  viewport.addEventListener("touchstart", (e) => {
+    cancelAnimationFrame(frame);
+    const y = (e.touches[0] as Touch).clientY;
+    startY = lastY = y;
+    startAt = Date.now();
+    startOffset = offset;
+    lower = Math.min(0, viewport.clientHeight - content.offsetHeight);
+    ratio = lower < 0 ? viewport.clientHeight / content.offsetHeight : 0;
+    bar.style.height = `${ratio * viewport.clientHeight}px`;
+    bar.style.opacity = "0.8";
+  });
+  viewport.addEventListener("touchmove", (e) => {
+    e.preventDefault();
+    const y = (e.touches[0] as Touch).clientY;
+    lastY = y;
+    const raw = startOffset + y - startY;
+    offset = raw > 0 ? Math.trunc(raw / 4) : raw < lower ? lower - Math.trunc((lower - raw) / 4) : raw;
+    place(offset);
+  });
+  viewport.addEventListener("touchend", () => {
+    const elapsed = Date.now() - startAt;
+    if (elapsed >= 300) {
+      // a slow drag: no momentum, back inside the bounds, the bar faded
+      offset = Math.min(0, Math.max(lower, offset));
+      place(offset);
+      bar.style.opacity = "0";
+      return;
+    }
+    let v = 2 * Math.trunc(((lastY - startY) * 100) / elapsed);
+    const step = () => {
+      const s = momentumStep(v);
+      if (s.ends) {
+        bar.style.opacity = "0";
+        return;
+      }
+      const candidate = offset + s.step;
+      offset = Math.min(0, Math.max(lower, candidate));
+      place(offset);
+      if (offset !== candidate) {
+        bar.style.opacity = "0";
+        return;
+      }
+      v = s.next;
+      frame = requestAnimationFrame(step);
+    };
+    step();
+  });
+  return {
+    reset() {
+      offset = 0;
+      place(0);
+    },
+    lowest: () => HEIGHT - content.offsetHeight,
+  };
 }
 
 const lib = location.hash.slice(1) as Lib;

@@ -1,8 +1,11 @@
 // Scroll benchmark: a list of 500 items in headless Chromium, driven by our scroll view, by
-// iScroll 5 and by BetterScroll 2, each with its default options in a frame of its own in one
-// page (by default both libraries listen on the window, where our recognizer would stand in
-// their way), and a fourth frame with no library, the floor. The same real touches (CDP
-// Input.dispatchTouchEvent, paced at 60 Hz) go to each in turn: a slow 2-second drag and a flick.
+// iScroll 5 (with its scroll bar, as ours has one) and by BetterScroll 2, each in a frame of its
+// own in one page (by default both libraries listen on the window, where our recognizer would
+// stand in their way), both peers also with \`useTransition: false\` (momentum frame by frame, as
+// ours), the floor (the least script doing our work, scroll-page.ts) and a frame with no
+// library. The same real touches (CDP Input.dispatchTouchEvent on a fixed 60 Hz schedule, the
+// release included) go to each in turn: a slow 2-second drag and a flick. Transform writes are
+// counted in one flick of their own per library, since watching style changes slows every write.
 // Every piece of script a frame runs on its own (listeners, display frames, timers) is timed
 // (frame-timing.ts). Prints per library: script per touch move, layouts per move, the momentum
 // frames (script, transform writes), and the whole flick from the finger down until the list
@@ -25,12 +28,21 @@ import {
 } from "./kit.mjs";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
-const LIBS = ["ours", "iscroll", "bscroll", "none"];
-const NAMES = { ours: "ours", iscroll: "iScroll 5", bscroll: "BetterScroll 2", none: "no library" };
+const LIBS = ["ours", "iscroll", "iscroll-raf", "bscroll", "bscroll-raf", "floor", "none"];
+const NAMES = {
+  ours: "ours",
+  iscroll: "iScroll 5",
+  "iscroll-raf": "iScroll 5 rAF",
+  bscroll: "BetterScroll 2",
+  "bscroll-raf": "BScroll 2 rAF",
+  floor: "floor",
+  none: "no library",
+};
 const FRAME = 1000 / 60; // ms
 /** At rest: nothing ran and the content did not move for this long. */
 const QUIET = 400; // ms
-const REST_LIMIT = 6_000; // ms
+/** Long enough for the longest momentum run and the bar's fade after it. */
+const REST_LIMIT = 20_000; // ms
 /** Goal: our script per move at most this share of iScroll's. */
 const MOVE_SHARE = 0.5;
 
@@ -80,7 +92,7 @@ try {
   const touch = (type, points) =>
     cdp.send("Input.dispatchTouchEvent", { type, touchPoints: points.map(([x, y]) => ({ x, y })) });
 
-  async function gesture(lib, scenario) {
+  async function gesture(lib, scenario, countWrites = false) {
     const frame = frameOf(lib);
     await page.evaluate((l) => {
       for (const f of document.querySelectorAll("iframe")) f.classList.toggle("on", f.id === l);
@@ -89,7 +101,7 @@ try {
     await sleep(100);
     const path = PATHS[scenario];
     const m0 = await read();
-    await frame.evaluate(() => window.benchTiming.startRecording());
+    await frame.evaluate((c) => window.benchTiming.startRecording(c), countWrites);
     await touch("touchStart", [path.start]);
     await sleep(FRAME);
     await touch("touchMove", [path.lock]);
@@ -97,22 +109,24 @@ try {
     const dragStart = await frame.evaluate(() => performance.now());
     const m1 = await read();
     // sent on a fixed schedule without waiting for each to be handled, as a finger moves on
-    // whatever the page does; the platform may merge moves that arrive within one frame
-    const movesBefore = await frame.evaluate(() => window.benchTiming.movesSeen());
+    // whatever the page does; the release too, one step after the last move, so that every
+    // library sees the same flick (the platform may merge moves that arrive within one frame)
     const pace = path.pace ?? FRAME;
     const sent = [];
     const scheduleStart = Date.now();
+    const at = (i) => sleep(Math.max(0, scheduleStart + i * pace - Date.now()));
     for (const [i, point] of path.moves.entries()) {
-      const wait = scheduleStart + (i + 1) * pace - Date.now();
-      if (wait > 0) await sleep(wait);
+      await at(i + 1);
       sent.push(touch("touchMove", [point]));
     }
+    await at(path.moves.length + 1);
+    sent.push(touch("touchEnd", []));
     await Promise.all(sent);
-    await sleep(pace);
-    const handledMoves = (await frame.evaluate(() => window.benchTiming.movesSeen())) - movesBefore;
+    const [handledMoves, released] = await frame.evaluate(() => [
+      window.benchTiming.movesSeen() - 1,
+      window.benchTiming.released(),
+    ]);
     const m2 = await read();
-    const released = await frame.evaluate(() => performance.now());
-    await touch("touchEnd", []);
     // at rest once nothing has run and the content has not moved for a while
     const t0 = Date.now();
     let before = null;
@@ -138,7 +152,9 @@ try {
     return {
       moves: handledMoves,
       dragScript: sum(during(dragStart, released)),
+      // the release's own frame may fall in before m2: layouts per move count only the drag's
       dragLayouts: cdpDelta(m1, m2, "LayoutCount"),
+      restedInTime: Date.now() - t0 <= REST_LIMIT,
       momentumFrames: momentum.map((r) => r.ms),
       momentumTransforms: momentum.map((r) => r.transforms),
       wholeScript: sum(ran),
@@ -151,7 +167,7 @@ try {
     };
   }
 
-  const runs = Object.fromEntries(LIBS.map((l) => [l, { slow: [], flick: [] }]));
+  const runs = Object.fromEntries(LIBS.map((l) => [l, { slow: [], flick: [], counted: null }]));
   for (let round = 0; round <= ROUNDS; round++) {
     for (const lib of LIBS) {
       for (const scenario of ["slow", "flick"]) {
@@ -160,12 +176,13 @@ try {
       }
     }
   }
+  for (const lib of LIBS) runs[lib].counted = await gesture(lib, "flick", true);
 
   const us = (ms) => `${(ms * 1000).toFixed(1).padStart(7)} µs`;
   const msText = (ms) => `${ms.toFixed(2).padStart(6)} ms`;
   console.log(
     `scroll benchmark: 500 items, ${ROUNDS} rounds of a 2 s drag and a flick, real touches, ` +
-      `timer steps ${isolated ? "5 µs" : "100 µs"}, each library with its default options`,
+      `timer steps ${isolated ? "5 µs" : "100 µs"}, peers with their defaults (iScroll with its bar) and with useTransition false`,
   );
   const figures = {};
   for (const lib of LIBS) {
@@ -174,7 +191,7 @@ try {
     const layoutsPerMove = all.reduce((s, r) => s + r.dragLayouts, 0) / all.reduce((s, r) => s + r.moves, 0);
     const flicks = runs[lib].flick;
     const frames = flicks.flatMap((r) => r.momentumFrames);
-    const writes = flicks.flatMap((r) => r.momentumTransforms);
+    const writes = runs[lib].counted.momentumTransforms;
     const f = {
       movePerMove: perMove.median,
       layoutsPerMove,
@@ -187,6 +204,7 @@ try {
       flickStyle: summary(flicks.map((r) => r.styleMs)).median,
       flickLayouts: summary(flicks.map((r) => r.layouts)).median,
       rest: flicks.map((r) => r.rest).join(" "),
+      restedInTime: flicks.every((r) => r.restedInTime),
     };
     figures[lib] = f;
     console.log(
@@ -195,33 +213,45 @@ try {
     );
     console.log(
       `  ${"".padEnd(15)} whole flick: script ${msText(f.flickScript)} (${f.flickTimerSteps} timer steps)` +
-        `  layout ${msText(f.flickLayout)} (${f.flickLayouts} layouts)  style ${msText(f.flickStyle)}  rest at ${f.rest}`,
+        `  layout ${msText(f.flickLayout)} (${f.flickLayouts} layouts)  style ${msText(f.flickStyle)}  rest at ${f.rest}${f.restedInTime ? "" : " (NOT at rest in time)"}`,
     );
   }
   out.table("per library", figures);
+  const whole = (f) => f.flickScript + f.flickLayout + f.flickStyle;
   out.goal({
-    goal: "script per move vs iScroll 5 (µs)",
+    goal: "script per move vs iScroll 5 with its bar (µs)",
     ours: figures.ours.movePerMove * 1000,
     peer: figures.iscroll.movePerMove * 1000,
+    floor: figures.floor.movePerMove * 1000,
     limit: MOVE_SHARE,
     unit: "µs",
   });
+  // body and bar each get one write per frame
   out.goal({
-    goal: "transform writes per momentum frame",
-    ours: figures.ours.transformsPerFrame,
+    goal: "transform writes per momentum frame and moved element",
+    ours: figures.ours.transformsPerFrame / 2,
+    floor: figures.floor.transformsPerFrame / 2,
     limit: 1,
     unit: "",
   });
-  for (const peer of ["iscroll", "bscroll"]) {
-    const whole = (f) => f.flickScript + f.flickLayout + f.flickStyle;
+  for (const peer of ["iscroll", "bscroll", "iscroll-raf", "bscroll-raf"]) {
     out.goal({
       goal: `whole flick script+layout+style vs ${NAMES[peer]} (ms)`,
       ours: whole(figures.ours),
       peer: whole(figures[peer]),
+      floor: whole(figures.floor),
       limit: 1,
       unit: "ms",
     });
   }
+  out.goal({
+    goal: "whole flick script alone vs iScroll 5 (ms)",
+    ours: figures.ours.flickScript,
+    peer: figures.iscroll.flickScript,
+    floor: figures.floor.flickScript,
+    limit: 1,
+    unit: "ms",
+  });
   out.write();
 } finally {
   await browser.close();

@@ -1,13 +1,17 @@
-// Runs in the benchmark page: replays one-finger moves over an element nested 20 levels deep
-// inside registered sources, through our recognizer and through Hammer.js's pan recognizer
-// (its default options), and times the moves' dispatch in blocks: a move costs a few
-// microseconds, close to the clock's step, so only a block of them is long enough to time.
+// Runs in one frame of the gesture benchmark, the frame's address naming what it holds: #ours
+// (our recognizer, its document listeners, every level of a tree 20 deep a registered source),
+// #hammer (Hammer.js's pan recognizer, its default options, alone in its frame), #floor (the
+// least code doing the job: one listener that cancels the default and writes one transform)
+// and #bare (the touch events' dispatch alone). Replays one-finger moves over the tree's leaf
+// and times their dispatch in blocks: a move costs a few microseconds, close to the clock's
+// step, so only a block of them is long enough to time. The benchmark also sends real touches
+// to each frame (frame-timing.ts times the listeners then).
 
 import Hammer from "hammerjs";
 import { qmove, qtouch, windowdragevent } from "../src/motion/gesture-recognizer";
 import type { MovementRecord } from "../src/motion/motion-math";
 import { pv_transmoveY } from "../src/motion/transform";
-import { off, on } from "../src/runtime/gesture-events";
+import { on } from "../src/runtime/gesture-events";
 
 const DEPTH = 20;
 const START: [number, number] = [160, 100];
@@ -42,11 +46,14 @@ function buildTree(): { leaf: HTMLElement; sources: HTMLElement[]; body: HTMLEle
 }
 
 const tree = buildTree();
-windowdragevent(window);
-// every level is a tap source and a drag-gesture source; the innermost wins both slots
-for (const el of tree.sources) {
-  qtouch(el);
-  qmove(el);
+const name = location.hash.slice(1) as RunName;
+if (name === "ours") {
+  windowdragevent(window);
+  // every level is a tap source and a drag-gesture source; the innermost wins both slots
+  for (const el of tree.sources) {
+    qtouch(el);
+    qmove(el);
+  }
 }
 
 function touchEvent(type: string, x: number, y: number): TouchEvent {
@@ -87,66 +94,50 @@ function replay(count: number): number {
   return ms;
 }
 
-export function runOurs(count: number): RunResult {
-  const target = tree.sources[DEPTH - 1]!;
-  let handled = 0;
-  const handler = (e: { stop(): void }, record: MovementRecord) => {
-    handled++;
-    pv_transmoveY(tree.body, record.dy);
-    e.stop();
-  };
-  on(target, "drag", handler);
-  try {
-    return { ms: replay(count), handled };
-  } finally {
-    off(target, "drag", handler);
+let handled = 0;
+
+/** Sets up the frame's recognizer and its drag handler for as long as the frame lives. */
+function setUp(): void {
+  if (name === "ours") {
+    on(tree.sources[DEPTH - 1] as HTMLElement, "drag", (e: { stop(): void }, record: MovementRecord) => {
+      handled++;
+      pv_transmoveY(tree.body, record.dy);
+      e.stop();
+    });
+  } else if (name === "hammer") {
+    const manager = new Hammer.Manager(tree.leaf, { inputClass: Hammer.TouchInput });
+    // its default options; only the input class is named, since Chromium has pointer events and
+    // Hammer would otherwise listen for those instead of the touches replayed here
+    manager.add(new Hammer.Pan());
+    manager.on("pan", (input) => {
+      handled++;
+      pv_transmoveY(tree.body, input.deltaY);
+    });
+  } else if (name === "floor") {
+    let startY = 0;
+    tree.leaf.addEventListener("touchstart", (e) => {
+      startY = (e.touches[0] as Touch).clientY;
+    });
+    tree.leaf.addEventListener("touchmove", (e) => {
+      e.preventDefault();
+      handled++;
+      tree.body.style.transform = `translate(0px,${(e.touches[0] as Touch).clientY - startY}px) translateZ(0)`;
+    });
   }
 }
+setUp();
 
-export function runHammer(count: number): RunResult {
-  let handled = 0;
-  const manager = new Hammer.Manager(tree.leaf, { inputClass: Hammer.TouchInput });
-  // its default options; only the input class is named, since Chromium has pointer events and
-  // Hammer would otherwise listen for those instead of the touches replayed here
-  manager.add(new Hammer.Pan());
-  manager.on("pan", (input) => {
-    handled++;
-    pv_transmoveY(tree.body, input.deltaY);
-  });
-  // keep these touches from our sources and document listeners: only Hammer is timed here
-  const isolate = (e: Event) => e.stopPropagation();
-  const types = ["touchstart", "touchmove", "touchend"];
-  for (const type of types) tree.leaf.addEventListener(type, isolate);
-  try {
-    return { ms: replay(count), handled };
-  } finally {
-    for (const type of types) tree.leaf.removeEventListener(type, isolate);
-    manager.destroy();
-  }
-}
+export type RunName = "ours" | "hammer" | "floor" | "bare";
 
-/** The touch events' own dispatch cost, with no recognizer: the floor under both runs. */
-export function runBare(count: number): RunResult {
-  const isolate = (e: Event) => e.stopPropagation();
-  const types = ["touchstart", "touchmove", "touchend"];
-  for (const type of types) tree.leaf.addEventListener(type, isolate);
-  try {
-    return { ms: replay(count), handled: 0 };
-  } finally {
-    for (const type of types) tree.leaf.removeEventListener(type, isolate);
-  }
-}
-
-const RUNS = { ours: runOurs, hammer: runHammer, bare: runBare };
-export type RunName = keyof typeof RUNS;
-
-/** `blocks` blocks of `size` moves for each run in turn; the ms of every block, per run. */
-export function alternate(blocks: number, size: number): Record<RunName, RunResult[]> {
-  const out: Record<RunName, RunResult[]> = { ours: [], hammer: [], bare: [] };
+/** `blocks` blocks of `size` moves; the ms of each block and the handler calls it saw. */
+export function run(blocks: number, size: number): RunResult[] {
+  const out: RunResult[] = [];
   for (let b = 0; b < blocks; b++) {
-    for (const name of Object.keys(RUNS) as RunName[]) out[name].push(RUNS[name](size));
+    const before = handled;
+    const ms = replay(size);
+    out.push({ ms, handled: handled - before });
   }
   return out;
 }
 
-Object.assign(window, { benchGestures: { alternate } });
+Object.assign(window, { benchGestures: { run, handled: () => handled } });

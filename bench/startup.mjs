@@ -1,7 +1,8 @@
 // Start-up benchmark over the demo app, in headless Chromium at 360x640 on the simulator and
 // the development server:
 //  - device-ready to the first page shown and bound, for a fresh install and for a boot from the
-//    store (the "firstpage" spinner is raised the moment "index" is in place and bound);
+//    store (the "firstpage" spinner is raised the moment "index" is in place and bound), and from
+//    navigation start (the document's time origin) to that first page and to the splash hidden;
 //  - a store-road fill of each demo page (store read, insertion, binding pipeline), with the
 //    share of the read.
 // Run: node bench/startup.mjs [--runs N]
@@ -46,11 +47,12 @@ const row = (name, xs) =>
 
 /** Records, in the page, when device-ready fired and when the "firstpage" spinner first appeared. */
 function stopwatch() {
-  const marks = { deviceready: null, firstpage: null, versionread: null };
+  const marks = { deviceready: null, firstpage: null, versionread: null, splash: null };
   Object.assign(globalThis, { startupMarks: marks });
   document.addEventListener("DOMContentLoaded", () => {
     globalThis.sim?.onlog((entry) => {
       if (entry.kind === "event" && entry.name === "deviceready") marks.deviceready ??= performance.now();
+      if (entry.kind === "splash") marks.splash ??= performance.now();
       if (entry.kind === "fs" && String(entry.args[0]).endsWith("/version"))
         marks.versionread ??= performance.now();
     });
@@ -75,21 +77,28 @@ async function launch(device) {
   await context.addInitScript(stopwatch);
   const page = await context.newPage();
   await page.goto(`${server.url}?device=${device}&preset=android`);
-  await page.waitForFunction(() => globalThis.startupMarks.firstpage !== null, undefined, {
-    timeout: 20_000,
-  });
+  await page.waitForFunction(
+    () => globalThis.startupMarks.firstpage !== null && globalThis.startupMarks.splash !== null,
+    undefined,
+    {
+      timeout: 20_000,
+    },
+  );
   const marks = await page.evaluate(() => globalThis.startupMarks);
   return {
     page,
     context,
     total: marks.firstpage - marks.deviceready,
     poll: marks.versionread - marks.deviceready,
+    // performance.now() counts from the navigation's start
+    navFirst: marks.firstpage,
+    navSplash: marks.splash,
   };
 }
 
 try {
-  const fresh = { total: [], poll: [] };
-  const stored = { total: [], poll: [] };
+  const fresh = { total: [], poll: [], navFirst: [], navSplash: [] };
+  const stored = { total: [], poll: [], navFirst: [], navSplash: [] };
   for (let i = 0; i < runs + WARM_UP; i++) {
     const device = `bench-${i}`;
     const first = await launch(device);
@@ -101,6 +110,10 @@ try {
     fresh.poll.push(first.poll);
     stored.total.push(second.total);
     stored.poll.push(second.poll);
+    for (const key of ["navFirst", "navSplash"]) {
+      fresh[key].push(first[key]);
+      stored[key].push(second[key]);
+    }
   }
 
   // every demo page stored once through the package road, then filled from the store
@@ -150,6 +163,12 @@ try {
     stored: summary(stored.total),
     storedVersionRead: summary(stored.poll),
   });
+  out.table("navigation start to first page and to splash hidden, ms", {
+    freshFirstPage: summary(fresh.navFirst),
+    freshSplash: summary(fresh.navSplash),
+    storedFirstPage: summary(stored.navFirst),
+    storedSplash: summary(stored.navSplash),
+  });
   out.table(
     "store-road fills, ms",
     Object.fromEntries(
@@ -160,6 +179,11 @@ try {
   console.log(row("  of which ready->version", fresh.poll));
   console.log(row("boot from the store", stored.total));
   console.log(row("  of which ready->version", stored.poll));
+  console.log("navigation start to                  median ms   p10 ms   p90 ms");
+  console.log(row("first page, fresh", fresh.navFirst));
+  console.log(row("splash hidden, fresh", fresh.navSplash));
+  console.log(row("first page, stored", stored.navFirst));
+  console.log(row("splash hidden, stored", stored.navSplash));
   console.log("");
   console.log(`store-road fill (read, insertion, binding pipeline), ${FILLS_PER_PAGE} fills per page`);
   console.log("page                      total ms   p90 ms    read ms   insert+bind ms  stored KB");

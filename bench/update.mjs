@@ -2,8 +2,11 @@
 // against the development server, in headless Chromium on an Android preset. Each run is a fresh
 // device whose boot check finds the published version and updates. Prints the total time from the
 // first progress toast to "更新成功", the time spent in the specified waits (the 88 ms fitting
-// timers, the 50 ms rounds of the picture waits), the network and store time, and the runtime's own
-// time per page beyond all of these. Median of the runs.
+// timers, the 50 ms rounds of the picture waits), the network and store time, and the main
+// thread's own work per page in the page phase, taken from a trace (every task the renderer's
+// main thread ran between the first page fetch and "更新成功", with its layouts, style
+// recalculations and parses), beside the floor: the same page texts inserted into a container
+// off the screen, laid out once and serialised again, in the same page. Median of the runs.
 // Run: node bench/update.mjs [--runs N]
 
 import { createHash } from "node:crypto";
@@ -30,7 +33,8 @@ import {
 import { signedUpdateFigures, verificationFigures } from "./update-verify.mjs";
 
 /** Goal: the runtime's own time per page beyond the specified waits and the network. */
-const OWN_PER_PAGE_LIMIT = 5; // ms
+const OWN_PER_PAGE_LIMIT = 8; // ms
+const LAYOUT_LIMIT = 3; // forced layouts per page
 /** Goal: checking a signed update's file costs at most this share of downloading it. */
 const VERIFY_SHARE_LIMIT = 10; // %
 /** Goal: a signed update takes at most this much longer per downloaded file. */
@@ -96,11 +100,16 @@ const PROBE = `
     }
     return realSetTimeout(fn, ms, ...args);
   };
+  let marked = false;
   const realFetch = window.fetch.bind(window);
   window.fetch = (input, init) => {
     const t0 = performance.now();
     const url = new URL(String(input instanceof Request ? input.url : input), location.href).href;
     const method = (init && init.method) || "GET";
+    if (!marked && url.includes("/update/") && url.includes("/pag/")) {
+      marked = true;
+      console.timeStamp("bench:pages");
+    }
     const done = () => window.__bench.fetches.push({ url, method, start: t0, end: performance.now() });
     const p = realFetch(input, init);
     p.then(done, done);
@@ -111,12 +120,81 @@ const PROBE = `
     new MutationObserver((records) => {
       for (const r of records)
         for (const n of r.addedNodes)
-          if (n.nodeName === "SPAN") window.__bench.toasts.push({ text: n.textContent, at: performance.now() });
+          if (n.nodeName === "SPAN") {
+            window.__bench.toasts.push({ text: n.textContent, at: performance.now() });
+            if (n.textContent === "更新成功") console.timeStamp("bench:done");
+          }
     }).observe(box, { childList: true });
   });
 `;
 
 const sum = (xs) => xs.reduce((a, b) => a + b, 0);
+
+/** Total length of the union of `[start, end)` intervals, in their unit. */
+function unionLength(intervals) {
+  const sorted = [...intervals].sort((a, b) => a[0] - b[0]);
+  let total = 0;
+  let end = Number.NEGATIVE_INFINITY;
+  for (const [a, b] of sorted) {
+    if (b <= end) continue;
+    total += b - Math.max(a, end);
+    end = b;
+  }
+  return total;
+}
+
+/**
+ * The renderer main thread's work between the two time stamps the probe left in `trace`: the
+ * time it was busy running tasks (nested tasks counted once) less the simulator's own script
+ * (its bridge stands in for the phone, ms), and within it layouts (ms, count, how many a script
+ * forced), style recalculations, HTML parses and the runtime's script entries (ms).
+ */
+function mainThreadWork(trace) {
+  const events = trace.traceEvents;
+  const mark = (name) => events.find((e) => e.name === "TimeStamp" && e.args?.data?.message === name);
+  const from = mark("bench:pages");
+  const to = mark("bench:done");
+  if (!from || !to) throw new Error("the trace lacks the probe's time stamps");
+  const own = events.filter(
+    (e) => e.pid === from.pid && e.tid === from.tid && e.ph === "X" && e.ts >= from.ts && e.ts <= to.ts,
+  );
+  const ms = (xs) => sum(xs.map((e) => e.dur ?? 0)) / 1000;
+  const named = (name) => own.filter((e) => e.name === name);
+  const tasks = own.filter((e) => e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask");
+  const busy = unionLength(tasks.map((e) => [e.ts, e.ts + (e.dur ?? 0)])) / 1000;
+  const calls = named("FunctionCall");
+  const bridge = ms(calls.filter((e) => /\/bridge\.js/.test(e.args?.data?.url ?? "")));
+  const layouts = named("Layout");
+  return {
+    busy,
+    bridge,
+    own: busy - bridge,
+    layout: ms(layouts),
+    layouts: layouts.length,
+    forced: layouts.filter((e) => e.args?.beginData?.stackTrace?.length).length,
+    style: ms(named("UpdateLayoutTree")),
+    parse: ms(named("ParseHTML")),
+    script: ms(calls.filter((e) => /\/runtime\.js/.test(e.args?.data?.url ?? ""))),
+  };
+}
+
+/** In the page: each text inserted off the screen, laid out once and serialised; ms per text. */
+function floorPerPage(texts) {
+  const box = document.createElement("div");
+  box.style.cssText =
+    "position:absolute;left:0;top:0;width:360px;height:640px;transform:translate(-2000px,0)";
+  document.body.append(box);
+  const t0 = performance.now();
+  let length = 0;
+  for (const text of texts) {
+    box.innerHTML = text;
+    void box.offsetHeight;
+    length += box.innerHTML.length;
+  }
+  const ms = (performance.now() - t0) / texts.length;
+  box.remove();
+  return { ms, length };
+}
 
 /** Each fetch's end: its resource timing entry's responseEnd (same address, nearest start). */
 function withNetworkEnds(fetches, entries) {
@@ -157,7 +235,7 @@ function figures(probe) {
     pagesWaitingForPictures: pictureWaits.length / 8,
     pageFetch: span(pageFetches),
     storeWrite: span(storeWrites),
-    ownPerPage: (pagePhase - waits - network) / pageFetches.length,
+    bySubtraction: (pagePhase - waits - network) / pageFetches.length,
     pages: pageFetches.length,
   };
 }
@@ -175,10 +253,21 @@ try {
   });
   if (!res.ok) throw new Error(`publish: ${res.status}`);
   const results = [];
+  const pageTexts = readdirSync(join(updatesDir, APP_ID, String(VERSION), "pag")).map((f) =>
+    readFileSync(join(updatesDir, APP_ID, String(VERSION), "pag", f), "utf8"),
+  );
   for (let run = 0; run < runs; run++) {
     const context = await mobileContext(browser);
     await context.addInitScript(PROBE);
     const page = await context.newPage();
+    await browser.startTracing(page, {
+      categories: [
+        "devtools.timeline",
+        "disabled-by-default-devtools.timeline",
+        "disabled-by-default-devtools.timeline.stack",
+        "toplevel",
+      ],
+    });
     await page.goto(`${server.url}?device=bench-${run}&preset=android`);
     await page.waitForFunction(
       () =>
@@ -187,14 +276,31 @@ try {
       null,
       { timeout: 120_000 },
     );
-    results.push(
-      figures(
-        await page.evaluate(() => ({
-          ...window.__bench,
-          resources: performance.getEntriesByType("resource").map((e) => e.toJSON()),
-        })),
-      ),
+    const trace = JSON.parse((await browser.stopTracing()).toString("utf8"));
+    if (process.env.TRACE_OUT) writeFileSync(process.env.TRACE_OUT, JSON.stringify(trace));
+    const r = figures(
+      await page.evaluate(() => ({
+        ...window.__bench,
+        resources: performance.getEntriesByType("resource").map((e) => e.toJSON()),
+      })),
     );
+    const work = mainThreadWork(trace);
+    // the floor twice, the first warming up, in the same page after the update
+    await page.evaluate(floorPerPage, pageTexts);
+    const floor = await page.evaluate(floorPerPage, pageTexts);
+    results.push({
+      ...r,
+      ownPerPage: work.own / r.pages,
+      busyPerPage: work.busy / r.pages,
+      bridgePerPage: work.bridge / r.pages,
+      layoutsPerPage: work.layouts / r.pages,
+      forcedPerPage: work.forced / r.pages,
+      layoutPerPage: work.layout / r.pages,
+      stylePerPage: work.style / r.pages,
+      parsePerPage: work.parse / r.pages,
+      scriptPerPage: work.script / r.pages,
+      floorPerPage: floor.ms,
+    });
     await context.close();
   }
   const m = (key) => median(results.map((r) => r[key]));
@@ -212,7 +318,16 @@ try {
     `  picture waits (${m("pagesWaitingForPictures")} page(s) x 400 ms)       ${ms(m("pictureWaits"))}`,
   );
   console.log(`page fetches + page store writes          ${ms(m("pageFetch") + m("storeWrite"))}`);
-  console.log(`runtime's own time per page beyond these  ${ms(m("ownPerPage"))}`);
+  console.log(`own time per page by subtraction         ${ms(m("bySubtraction"))}`);
+  console.log(
+    `main thread per page, from a trace        ${ms(m("ownPerPage"))} ` +
+      `(busy ${ms(m("busyPerPage"))} less the simulator's bridge ${ms(m("bridgePerPage"))})`,
+  );
+  console.log(
+    `  layout ${ms(m("layoutPerPage"))} (${m("layoutsPerPage").toFixed(1)} layouts, ${m("forcedPerPage").toFixed(1)} forced by script), ` +
+      `style ${ms(m("stylePerPage"))}, parse ${ms(m("parsePerPage"))}, runtime script entries ${ms(m("scriptPerPage"))}`,
+  );
+  console.log(`floor per page (insert, one layout, serialise)  ${ms(m("floorPerPage"))}`);
   const verify = await verificationFigures(await mobileContext(browser), {
     serverUrl: server.url,
     appid: APP_ID,
@@ -257,10 +372,18 @@ try {
       unit: "%",
     });
   out.goal({
-    goal: "update: runtime's own time per page beyond waits and network",
+    goal: "update: main thread's own time per page (trace, ms)",
     ours: m("ownPerPage"),
+    floor: m("floorPerPage"),
     limit: OWN_PER_PAGE_LIMIT,
     unit: "ms",
+  });
+  out.goal({
+    goal: "update: layouts forced per page (trace)",
+    ours: m("forcedPerPage"),
+    floor: 1,
+    limit: LAYOUT_LIMIT,
+    unit: "",
   });
   out.write();
 } finally {

@@ -5,10 +5,13 @@
 // pipeline calls first, to the fill's continuation, which follows the pipeline's last step), the
 // whole fill's time (store read, insertion and binding), the layout and style time in it (CDP
 // Performance metrics; binding script is the binding's time less that), and the layouts forced
-// during it, counted in a trace (a layout with a script stack is one the script forced).
+// during it, counted in a trace (a layout with a script stack is one the script forced). The
+// whole fill is also shown in its parts: the store read (until the read's continuation), the
+// parse of the stored text alone (into an inert template) and the rest; and beside it the
+// floor: the same read, the same text inserted into the same container and laid out once.
 // Run: node bench/binding.mjs [--fills N]
 
-import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseArgs } from "node:util";
@@ -27,6 +30,7 @@ import {
 const { values } = parseArgs({ options: { fills: { type: "string", default: "15" } } });
 const FILLS = Math.max(3, Number.parseInt(values.fills, 10) || 15);
 const TRACED_FILLS = 3;
+const DEVICE = "bench-binding";
 /** Goals: forced layouts per store-road fill, script per demo page, the long list's fill. */
 const LAYOUT_LIMIT = 2;
 const SCRIPT_LIMIT = 2; // ms
@@ -54,6 +58,11 @@ function fillFromStore(page, id, times) {
       const spare = document.getElementById("phonebak");
       const pageHook = g.addtrans;
       let hookAt = 0;
+      let readAt = null;
+      const stop = g.sim.onlog((e) => {
+        if (e.kind === "fs" && e.name === "readText" && String(e.args[0]).endsWith(`/${id}`))
+          readAt = performance.now();
+      });
       g.addtrans = (container) => {
         hookAt = performance.now();
         return pageHook?.(container);
@@ -61,9 +70,10 @@ function fillFromStore(page, id, times) {
       const fill = () =>
         new Promise((resolve) => {
           const t0 = performance.now();
+          readAt = null;
           g.fillbody(spare, id, () => {
             const t1 = performance.now();
-            resolve({ bind: t1 - hookAt, total: t1 - t0 });
+            resolve({ bind: t1 - hookAt, total: t1 - t0, read: (readAt ?? t0) - t0 });
           });
         });
       const figures = [];
@@ -74,10 +84,38 @@ function fillFromStore(page, id, times) {
         }
       } finally {
         g.addtrans = pageHook;
+        stop();
       }
       return figures;
     },
     { id, times },
+  );
+}
+
+/**
+ * In the page: the stored `text`'s parse alone (into an inert template) and the floor's
+ * insertion (the same text into the spare container's page block, laid out once), ms each.
+ */
+function parseAndFloor(page, text, times) {
+  return page.evaluate(
+    ({ text, times }) => {
+      const view = document.querySelector("#phonebak .phoneview");
+      const parse = [];
+      const insert = [];
+      for (let i = 0; i < times; i++) {
+        const template = document.createElement("template");
+        const t0 = performance.now();
+        template.innerHTML = text;
+        parse.push(performance.now() - t0);
+        const t1 = performance.now();
+        view.innerHTML = text;
+        void view.offsetHeight;
+        insert.push(performance.now() - t1);
+        view.textContent = "";
+      }
+      return { parse, insert };
+    },
+    { text, times },
   );
 }
 
@@ -97,7 +135,7 @@ try {
   const context = await mobileContext(browser);
   const page = await context.newPage();
   page.on("pageerror", (err) => console.error("page error:", err.message));
-  await page.goto(`${server.url}?device=bench-binding&preset=android`);
+  await page.goto(`${server.url}?device=${DEVICE}&preset=android`);
   await page.waitForFunction(
     () => typeof globalThis.fillbody === "function" && document.querySelector("#phonecur .phoneview > *"),
     undefined,
@@ -130,6 +168,9 @@ try {
       figures.push({ ...f, platform, script: Math.max(0, f.bind - platform) });
     }
     const layouts = await forcedLayouts(page, id);
+    const stored = readFileSync(join(dataDir, "devices", DEVICE, "kelapp1001", id), "utf8");
+    const apart = await parseAndFloor(page, stored, Math.min(FILLS, 7));
+    const readTime = summary(figures.map((f) => f.read));
     rows.push({
       id,
       name: GENERATED[id]?.name ?? "demo page",
@@ -137,6 +178,9 @@ try {
       bind: summary(figures.map((f) => f.bind)),
       platform: summary(figures.map((f) => f.platform)),
       total: summary(figures.map((f) => f.total)),
+      read: readTime,
+      parse: summary(apart.parse),
+      floor: readTime.median + summary(apart.insert).median,
       layouts,
     });
   }
@@ -155,38 +199,63 @@ try {
     "binding script = binding wall time less the layout and style time of the fill (CDP); " +
       "the whole fill adds the store read and the insertion of the page text",
   );
+  console.log(
+    "the whole fill in parts, median ms: store read | parse alone | the rest;  floor (read, insert, one layout)",
+  );
+  for (const r of rows) {
+    console.log(
+      `${r.id.padEnd(14)} ${r.read.median.toFixed(2).padStart(8)} | ${r.parse.median.toFixed(2).padStart(8)} | ` +
+        `${(r.total.median - r.read.median - r.parse.median).toFixed(2).padStart(8)};  floor ${r.floor.toFixed(2).padStart(8)}`,
+    );
+  }
   out.table("store-road fills", rows);
   const demo = rows.filter((r) => !GENERATED[r.id]);
   const worst = (rs, f) => Math.max(...rs.map(f));
-  out.goal({
+  const byId = (id) => rows.find((r) => r.id === id) ?? null;
+  // a run over some pages only (ONLY=...) leaves out the goals of the others
+  const goal = (g) => {
+    if (Number.isFinite(g.ours)) out.goal(g);
+  };
+  goal({
     goal: "forced layouts per fill, 20 scroll lists",
-    ours: rows.find((r) => r.id === "b1a000000020").layouts,
+    ours: byId("b1a000000020")?.layouts,
+    floor: 1,
     limit: LAYOUT_LIMIT,
     unit: "",
   });
-  out.goal({
+  goal({
     goal: "forced layouts per fill, 50 picture strips",
-    ours: rows.find((r) => r.id === "b1b000000050").layouts,
+    ours: byId("b1b000000050")?.layouts,
+    floor: 1,
     limit: LAYOUT_LIMIT,
     unit: "",
   });
-  out.goal({
+  goal({
     goal: "forced layouts per fill, worst demo page",
     ours: worst(demo, (r) => r.layouts),
+    floor: 1,
     limit: LAYOUT_LIMIT,
     unit: "",
   });
-  out.goal({
+  goal({
     goal: "binding script, worst demo page (median of its fills, ms)",
     ours: worst(demo, (r) => r.script.median),
+    floor: 0,
     limit: SCRIPT_LIMIT,
     unit: "ms",
   });
-  out.goal({
+  goal({
     goal: "whole store-road fill of the 5000-row list (median, ms)",
-    ours: rows.find((r) => r.id === "b1c000005000").total.median,
+    ours: byId("b1c000005000")?.total.median,
+    floor: byId("b1c000005000")?.floor ?? null,
     limit: LONG_LIST_LIMIT,
     unit: "ms",
+  });
+  goal({
+    goal: "first store-road fill, worst demo page vs its floor (ms)",
+    ours: worst(demo, (r) => r.total.median / r.floor),
+    limit: 1.2,
+    unit: "× floor",
   });
   out.write();
 } finally {

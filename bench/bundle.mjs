@@ -4,7 +4,9 @@
 // the bundle, DOMPurify in purify.js, loaded with the first push message). Then evaluates each
 // bundle in fresh headless Chromium pages and prints the median time from the script element's
 // start to the bundle's first statement (parse and compile) and from there to its last (the
-// top-level run: module set-up and the registration of the globals).
+// top-level run: module set-up and the registration of the globals), for the phone bundle as
+// shipped and for the same bundle with JSON5 replaced by a stub, which is what a lazy load of
+// JSON5 would leave at start-up: the floor of the goal, which is the evaluation time, not bytes.
 // Run: node bench/bundle.mjs [--runs N]
 
 import { join } from "node:path";
@@ -12,8 +14,20 @@ import { parseArgs } from "node:util";
 import { gzipSync } from "node:zlib";
 import { bundle, inlineScript, launchChromium, mobileContext, results, root, summary } from "./kit.mjs";
 
-/** Goal: the runtime's own code, without JSON5 and DOMPurify, at most this size gzipped. */
-const CORE_LIMIT = 24; // KB
+/** Goal: evaluating the phone bundle at start-up (parse, compile, top-level run) within this. */
+const EVALUATION_LIMIT = 40; // ms
+
+/** JSON5 replaced by a stub that is never called: the bundle a lazy load of it would leave. */
+const withoutJson5 = {
+  name: "without-json5",
+  setup(b) {
+    b.onResolve({ filter: /^json5$/ }, () => ({ path: "json5", namespace: "stub" }));
+    b.onLoad({ filter: /.*/, namespace: "stub" }, () => ({
+      contents: "export default { parse: JSON.parse, stringify: JSON.stringify };",
+      loader: "js",
+    }));
+  },
+};
 const WARM_UP = 2;
 
 const { values } = parseArgs({ options: { runs: { type: "string", default: "15" } } });
@@ -52,13 +66,15 @@ out.table("sizes", sizes);
 const browser = await launchChromium();
 try {
   const evaluation = {};
-  for (const [name, minify] of [
-    ["runtime.js, minified (phones)", true],
-    ["runtime.js, not minified", false],
+  for (const [name, minify, plugins] of [
+    ["runtime.js, minified (phones)", true, []],
+    ["runtime.js, not minified", false, []],
+    ["minified, JSON5 left to a lazy load", true, [withoutJson5]],
   ]) {
     const text = await bundle({
       entryPoints: [main],
       minify,
+      plugins,
       banner: { js: "globalThis.evalRun=performance.now();" },
       footer: { js: "globalThis.evalEnd=performance.now();" },
     });
@@ -96,10 +112,11 @@ try {
   }
   out.table("start-up evaluation, ms", evaluation);
   out.goal({
-    goal: "runtime's own core, minified, gzip (KB)",
-    ours: sizes["own core (no JSON5), minified"].gzipKb,
-    limit: CORE_LIMIT,
-    unit: "KB",
+    goal: "start-up evaluation of runtime.js, minified (median, ms)",
+    ours: evaluation["runtime.js, minified (phones)"].total.median,
+    floor: evaluation["minified, JSON5 left to a lazy load"].total.median,
+    limit: EVALUATION_LIMIT,
+    unit: "ms",
   });
   out.write();
 } finally {

@@ -113,12 +113,15 @@ try {
     out.goal({
       goal: `${shape}: cost per control at ${last.controls} vs ${first.controls}`,
       ours: last.perControl / first.perControl,
+      // strictly linear cost: the same time per control at every size
+      floor: 1,
       limit: LINEAR_LIMIT,
       unit: "×",
     });
     out.goal({
       goal: `${shape}: forced layouts per fit at ${last.controls} vs ${first.controls}`,
       ours: last.layouts / first.layouts,
+      floor: 1,
       limit: 1,
       unit: "×",
     });

@@ -66,6 +66,8 @@ try {
   out.goal({
     goal: "layouts per idle second with shine (worst round)",
     ours: worst("transform", "layouts"),
+    // a page at rest lays out nothing
+    floor: 0,
     limit: 0,
     unit: "/s",
   });

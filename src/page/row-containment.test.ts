@@ -14,7 +14,7 @@ import { dataOf } from "../runtime/element-data";
 import { resetRuntimeState } from "../runtime/owned-state";
 import { fq_adjuestposition } from "./layout-engine";
 
-const RULE = /\[bh="list"\] \.hxfg > \.hxfgbh \{\s*content-visibility: auto;\s*\}/;
+const RULE = /\.phonebody \[bh="list"\] \.hxfg > \.hxfgbh \{\s*content-visibility: auto;\s*\}/;
 const SHEETS = [commonSheet, dhwbSheet, dhwbsSheet, anSheet].join("\n");
 const WITHOUT = SHEETS.replace(RULE, "");
 
@@ -80,6 +80,11 @@ async function fitAndBind(html: string, sheet: string, contained: boolean): Prom
   resetRuntimeState();
   mounted = mountPage(html, { width: 360, height: 640 }, sheet);
   const view = mounted.view;
+  // inside a page container, as pages are shown
+  const container = document.createElement("div");
+  container.className = "phonebody";
+  view.before(container);
+  container.append(view);
   fq_adjuestposition(view);
   const fitted = view.innerHTML;
   fq_realscroll(view);
@@ -112,6 +117,7 @@ async function fitAndBind(html: string, sheet: string, contained: boolean): Prom
   }
   mounted.unmount();
   mounted = null;
+  container.remove();
   return seen;
 }
 

@@ -156,6 +156,11 @@ try {
       dragLayouts: cdpDelta(m1, m2, "LayoutCount"),
       restedInTime: Date.now() - t0 <= REST_LIMIT,
       momentumFrames: momentum.map((r) => r.ms),
+      // display frames that came and went without a callback between two momentum steps: a
+      // run stepped per frame falls behind the clock by as many frames
+      droppedFrames: momentum
+        .slice(1)
+        .reduce((n, r, i) => n + Math.max(0, Math.round((r.at - momentum[i].at) / FRAME) - 1), 0),
       momentumTransforms: momentum.map((r) => r.transforms),
       wholeScript: sum(ran),
       timerSteps: ran.filter((r) => r.kind === "timer").length,
@@ -203,13 +208,14 @@ try {
       flickLayout: summary(flicks.map((r) => r.layoutMs)).median,
       flickStyle: summary(flicks.map((r) => r.styleMs)).median,
       flickLayouts: summary(flicks.map((r) => r.layouts)).median,
+      droppedFrames: summary(flicks.map((r) => r.droppedFrames)).median,
       rest: flicks.map((r) => r.rest).join(" "),
       restedInTime: flicks.every((r) => r.restedInTime),
     };
     figures[lib] = f;
     console.log(
       `  ${NAMES[lib].padEnd(15)} script/move ${us(f.movePerMove)}  layouts/move ${f.layoutsPerMove.toFixed(2)}` +
-        `  momentum: ${f.momentumFrames.toFixed(0)} frames, ${us(f.momentumFrame)} each, ≤ ${f.transformsPerFrame} transform writes`,
+        `  momentum: ${f.momentumFrames.toFixed(0)} frames (${f.droppedFrames} dropped), ${us(f.momentumFrame)} each, ≤ ${f.transformsPerFrame} transform writes`,
     );
     console.log(
       `  ${"".padEnd(15)} whole flick: script ${msText(f.flickScript)} (${f.flickTimerSteps} timer steps)` +

@@ -77,7 +77,8 @@ function drive(lib: Lib, viewport: HTMLElement, content: HTMLElement): Driven {
     };
   }
   if (lib === "bscroll" || lib === "bscroll-raf") {
-    const scroller = new BScroll(viewport, lib === "bscroll-raf" ? { useTransition: false } : {});
+    const scroller =
+      lib === "bscroll-raf" ? new BScroll(viewport, { useTransition: false }) : new BScroll(viewport);
     return {
       reset() {
         scroller.refresh();

@@ -109,6 +109,7 @@ function floor(viewport: HTMLElement, content: HTMLElement): Driven {
   let ratio = 0;
   let lastY = 0;
   let startAt = 0;
+  let locked = false;
   let frame = 0;
   const place = (y: number) => {
     content.style.transform = `translate(0px,${y}px) translateZ(0)`;
@@ -119,6 +120,7 @@ function floor(viewport: HTMLElement, content: HTMLElement): Driven {
     const y = (e.touches[0] as Touch).clientY;
     startY = lastY = y;
     startAt = Date.now();
+    locked = false;
     startOffset = offset;
     lower = Math.min(0, viewport.clientHeight - content.offsetHeight);
     ratio = lower < 0 ? viewport.clientHeight / content.offsetHeight : 0;
@@ -128,6 +130,12 @@ function floor(viewport: HTMLElement, content: HTMLElement): Driven {
   viewport.addEventListener("touchmove", (e) => {
     e.preventDefault();
     const y = (e.touches[0] as Touch).clientY;
+    // movement counts from the point where the drag locked, past 16 px
+    if (!locked) {
+      if (Math.abs(y - startY) <= 16) return;
+      locked = true;
+      startY = y;
+    }
     lastY = y;
     const raw = startOffset + y - startY;
     offset = raw > 0 ? Math.trunc(raw / 4) : raw < lower ? lower - Math.trunc((lower - raw) / 4) : raw;

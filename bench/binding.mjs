@@ -252,7 +252,7 @@ try {
     unit: "ms",
   });
   goal({
-    goal: "first store-road fill, worst demo page vs its floor (ms)",
+    goal: "store-road fill, worst demo page vs its floor",
     ours: worst(demo, (r) => r.total.median / r.floor),
     limit: 1.2,
     unit: "× floor",

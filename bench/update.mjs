@@ -372,14 +372,14 @@ try {
       unit: "%",
     });
   out.goal({
-    goal: "update: main thread's own time per page (trace, ms)",
+    goal: "main thread's own time per page (trace, ms)",
     ours: m("ownPerPage"),
     floor: m("floorPerPage"),
     limit: OWN_PER_PAGE_LIMIT,
     unit: "ms",
   });
   out.goal({
-    goal: "update: layouts forced per page (trace)",
+    goal: "layouts forced per page (trace)",
     ours: m("forcedPerPage"),
     floor: 1,
     limit: LAYOUT_LIMIT,

@@ -1,5 +1,5 @@
 // Message service benchmark: one instance of the built service (dist/messages/main.mjs) on a
-// redis-server of its own, both on a free loopback port, polled by autocannon as phones poll:
+// redis-server of its own, both on a free loopback port of BENCH_PORTS, polled by autocannon as phones poll:
 // form POSTs of `aid` and `tm` for APPS apps, half the phones up to date (tm = the newest
 // ttime) and half not (tm = 0). Polls per second and p50/p99 latency with the reply cache and
 // without it, Redis commands per poll (from INFO commandstats), and how many instances
@@ -17,7 +17,7 @@ import { join } from "node:path";
 import { parseArgs } from "node:util";
 import autocannon from "autocannon";
 import { Redis } from "ioredis";
-import { results, root } from "./kit.mjs";
+import { benchPorts, results, root } from "./kit.mjs";
 
 const TARGET = 33_000; // polls per second: 1,000,000 phones / 30 s
 const APPS = 100;
@@ -34,15 +34,17 @@ const connections = Math.min(500, Math.max(1, Number.parseInt(values.connections
 
 await import("../tools/build.mjs");
 
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address();
-      probe.close(() => resolve(port));
+/** The first port of the benchmarks' range (BENCH_PORTS) that nothing listens on now. */
+async function freePort() {
+  for (const port of benchPorts()) {
+    const free = await new Promise((resolve) => {
+      const probe = createServer();
+      probe.once("error", () => resolve(false));
+      probe.listen(port, "127.0.0.1", () => probe.close(() => resolve(true)));
     });
-  });
+    if (free) return port;
+  }
+  throw new Error("no free port in BENCH_PORTS");
 }
 
 /** Spawns `cmd` and resolves once its output matches `ready` (with the match). */
@@ -82,7 +84,15 @@ const admin = new Redis(redisUrl);
 async function startService(cacheMs) {
   const { child, match } = await startProcess(
     process.execPath,
-    [join(root, "dist/messages/main.mjs"), "--redis", redisUrl, "--port", "0", "--cache-ms", String(cacheMs)],
+    [
+      join(root, "dist/messages/main.mjs"),
+      "--redis",
+      redisUrl,
+      "--port",
+      String(await freePort()),
+      "--cache-ms",
+      String(cacheMs),
+    ],
     /"event":"listening","url":"([^"]+)"/,
     { ...process.env, VARN_MESSAGE_TOKEN: TOKEN },
   );

@@ -136,6 +136,21 @@ export interface OpenedHost extends OpenedShell {
   frame: Frame;
 }
 
+/** A phone-sized touch context of its own, as the preset's device: screen, user agent, touch. */
+export function newPhoneContext(
+  browser: Browser,
+  preset: PresetName = DEFAULT_PRESET,
+): Promise<BrowserContext> {
+  const size = PRESETS[preset];
+  return browser.newContext({
+    viewport: { width: size.width, height: size.height },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: size.mobile,
+    userAgent: size.userAgent,
+  });
+}
+
 function shellQuery(device: string, preset: PresetName, more: Record<string, string> = {}): string {
   return new URLSearchParams({ device, preset, ...more }).toString();
 }
@@ -180,14 +195,7 @@ export async function createKit(setup: ServerSetup = {}): Promise<Kit> {
     async openShell(options = {}) {
       const device = options.device ?? uniqueDevice();
       const preset = options.preset ?? DEFAULT_PRESET;
-      const size = PRESETS[preset];
-      const context = await browser.newContext({
-        viewport: { width: size.width, height: size.height },
-        deviceScaleFactor: 1,
-        hasTouch: true,
-        isMobile: size.mobile,
-        userAgent: size.userAgent,
-      });
+      const context = await newPhoneContext(browser, preset);
       contexts.add(context);
       const page = await context.newPage();
       await page.goto(`${server.url}?${shellQuery(device, preset, options.query)}`);
@@ -349,6 +357,26 @@ export async function firstPageShown(page: Page, timeout = 15_000): Promise<void
     undefined,
     { timeout },
   );
+}
+
+/** Waits until the shell has booted: the splash gone and the quiet update check over. */
+export async function bootDone(page: Page, timeout = 15_000): Promise<void> {
+  await page.waitForFunction(
+    () => {
+      const hidden = (sel: string) => getComputedStyle(document.querySelector(sel)!).display === "none";
+      return globalThis.sim?.splashHidden === true && hidden(".alltopfixd") && hidden(".lock");
+    },
+    undefined,
+    { timeout },
+  );
+}
+
+/** An Android shell of the kit's package with fingers on it, once it has booted. */
+export async function openBootedAndroid(kit: Kit): Promise<{ page: Page; fingers: Fingers }> {
+  const { page } = await kit.openShell({ preset: "android" });
+  const fingers = await Fingers.on(page);
+  await bootDone(page);
+  return { page, fingers };
 }
 
 /** The simulator's log of the shell in `target` (a page or the host page's frame). */

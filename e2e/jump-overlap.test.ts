@@ -7,7 +7,7 @@ import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createKit, Fingers, type Kit } from "./helpers";
+import { createKit, type Fingers, type Kit, openBootedAndroid } from "./helpers";
 
 const PACKAGE_DIR = join(import.meta.dirname, "..", "package");
 const TEAS = "d370889f234a";
@@ -106,16 +106,7 @@ async function tileReady(): Promise<{ x: number; y: number }> {
 
 beforeAll(async () => {
   kit = await createKit({ packageDir: PACKAGE_DIR });
-  ({ page } = await kit.openShell({ preset: "android" }));
-  fingers = await Fingers.on(page);
-  await page.waitForFunction(
-    () => {
-      const hidden = (sel: string) => getComputedStyle(document.querySelector(sel)!).display === "none";
-      return globalThis.sim?.splashHidden === true && hidden(".alltopfixd") && hidden(".lock");
-    },
-    undefined,
-    WAIT,
-  );
+  ({ page, fingers } = await openBootedAndroid(kit));
   await settledOn("index");
   // both pages visited once, so that each later load is a store read
   const tile = await tileReady();

@@ -7,7 +7,7 @@ import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import type { LogEntry } from "../sim/sim-log";
-import { createKit, Fingers, type Kit } from "./helpers";
+import { createKit, type Fingers, type Kit, openBootedAndroid } from "./helpers";
 
 const PACKAGE_DIR = join(import.meta.dirname, "..", "package");
 const TEAS = "d370889f234a";
@@ -107,18 +107,8 @@ async function tapControl(uuid: string | "back"): Promise<void> {
 
 beforeAll(async () => {
   kit = await createKit({ packageDir: PACKAGE_DIR });
-  ({ page } = await kit.openShell({ preset: "android" }));
+  ({ page, fingers } = await openBootedAndroid(kit));
   page.on("request", (req) => requests.push(req.url()));
-  fingers = await Fingers.on(page);
-  // booted, the splash gone, and the quiet update check over
-  await page.waitForFunction(
-    () => {
-      const hidden = (sel: string) => getComputedStyle(document.querySelector(sel)!).display === "none";
-      return globalThis.sim?.splashHidden === true && hidden(".alltopfixd") && hidden(".lock");
-    },
-    undefined,
-    WAIT,
-  );
   await settledOn("index");
 });
 

@@ -8,7 +8,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { createKit, Fingers, type Kit } from "./helpers";
+import { createKit, type Fingers, type Kit, openBootedAndroid } from "./helpers";
 
 const DEMO = join(import.meta.dirname, "..", "package");
 const TEAS = "d370889f234a";
@@ -95,16 +95,7 @@ beforeAll(async () => {
   const body = /<div class="zbkjbody"[^>]*>/.exec(text)!;
   writeFileSync(index, text.replace(body[0], body[0] + VIEW_CONTROL));
   kit = await createKit({ packageDir: dir });
-  ({ page } = await kit.openShell({ preset: "android" }));
-  fingers = await Fingers.on(page);
-  await page.waitForFunction(
-    () => {
-      const hidden = (sel: string) => getComputedStyle(document.querySelector(sel)!).display === "none";
-      return globalThis.sim?.splashHidden === true && hidden(".alltopfixd") && hidden(".lock");
-    },
-    undefined,
-    WAIT,
-  );
+  ({ page, fingers } = await openBootedAndroid(kit));
   await settled();
 }, 60_000);
 

@@ -10,15 +10,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PRESETS } from "../sim/presets";
-import { launchBrowser } from "./helpers";
+import { launchBrowser, newPhoneContext } from "./helpers";
 import { type HostileServer, inflating, inflatingPicture, startHostileServer } from "./hostile-server";
-import { listStore, readStore, runPhoneTool, type StaticServer, serveFolder } from "./phone-kit";
+import { buildBrowserApp, listStore, readStore, type StaticServer } from "./phone-kit";
 import { STORE } from "./update-push";
 
 const ROOT = join(import.meta.dirname, "..");
 const PACKAGE_DIR = join(ROOT, "package");
-const ANDROID = PRESETS.android;
 const BUILD_TIMEOUT = 300_000; // ms
 const PACKAGED_ADD = readFileSync(join(PACKAGE_DIR, "add.js"), "utf8");
 const MD5_NEW = "0123456789abcdef0123456789abcdef";
@@ -32,21 +30,10 @@ beforeAll(async () => {
   hostile = await startHostileServer();
   work = mkdtempSync(join(tmpdir(), "varn-phone-hostile-"));
   const out = join(work, "app");
-  const run = await runPhoneTool([
-    "--package",
-    PACKAGE_DIR,
-    "--out",
-    out,
-    "--build",
-    "browser",
-    "--updatepath",
-    `${hostile.origin}/up/`,
-    "--serpath",
-    `${hostile.origin}/msg/`,
-  ]);
-  if (run.status !== 0)
-    throw new Error(`the phone tool failed (${run.status}):\n${run.stderr}\n${run.stdout}`);
-  app = await serveFolder(join(out, "platforms", "browser", "www"));
+  ({ app } = await buildBrowserApp(PACKAGE_DIR, out, {
+    updatepath: `${hostile.origin}/up/`,
+    serpath: `${hostile.origin}/msg/`,
+  }));
   browser = await launchBrowser();
 }, BUILD_TIMEOUT);
 
@@ -74,15 +61,7 @@ try {
   top.requestFileSystem(1, 0, (fs) => fs.root.getFile("${STORE}/add.js", {}, (f) => f.createWriter((w) => w.write(new Blob(["top.__pwned = 99;"])))));
 } catch (e) {}`;
 
-async function phoneContext(): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: ANDROID.width, height: ANDROID.height },
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    isMobile: true,
-    userAgent: ANDROID.userAgent,
-  });
-}
+const phoneContext = () => newPhoneContext(browser, "android");
 
 interface Opened {
   page: Page;

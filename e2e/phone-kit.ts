@@ -115,6 +115,38 @@ export function runPhoneTool(
   });
 }
 
+export interface BuiltApp {
+  run: ToolRun;
+  /** platforms/browser/www of the build, served */
+  app: StaticServer;
+}
+
+/**
+ * Writes and builds the package's Cordova project for the browser platform in `out`, against
+ * these update and message servers, and serves what it built; throws when the tool fails.
+ */
+export async function buildBrowserApp(
+  packageDir: string,
+  out: string,
+  servers: { updatepath: string; serpath: string },
+): Promise<BuiltApp> {
+  const run = await runPhoneTool([
+    "--package",
+    packageDir,
+    "--out",
+    out,
+    "--build",
+    "browser",
+    "--updatepath",
+    servers.updatepath,
+    "--serpath",
+    servers.serpath,
+  ]);
+  if (run.status !== 0)
+    throw new Error(`the phone tool failed (${run.status}):\n${run.stderr}\n${run.stdout}`);
+  return { run, app: await serveFolder(join(out, "platforms", "browser", "www")) };
+}
+
 /** The file plugin's request on Chromium (types only: they are gone when a function runs in the page). */
 interface PluginWindow {
   requestFileSystem(

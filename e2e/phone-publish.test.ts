@@ -8,17 +8,16 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { PRESETS } from "../sim/presets";
 import { readManifest } from "../src/update/manifest";
 import { type RunningNginx, startNginx } from "../test/nginx";
 import { keygen, NGINX_SNIPPET, nginxSnippet, publish } from "../tools/publish/publish";
-import { launchBrowser } from "./helpers";
-import { listStore, readStore, runPhoneTool, type StaticServer, serveFolder } from "./phone-kit";
+import { launchBrowser, newPhoneContext } from "./helpers";
+import { buildBrowserApp, listStore, readStore, type StaticServer, type ToolRun } from "./phone-kit";
+import { TOAST_RECORDER, waitForToast } from "./update-push";
 
 const ROOT = join(import.meta.dirname, "..");
 const UPDATES_DIR = join(ROOT, "updates");
 const APP_ID = "1001";
-const ANDROID = PRESETS.android;
 const NEW_PICTURES = ["0f2210b6f80bd272dfe89a929c954943.jpg", "61ee7fd0e4e88c3af1433dd27f98a8d0.jpg"];
 /** npm install of Cordova and the plugins plus Cordova's prepare and build, on a cold cache */
 const BUILD_TIMEOUT = 300_000; // ms
@@ -29,19 +28,6 @@ let app: StaticServer;
 let browser: Browser;
 let tree: string;
 let buildOutput: string;
-
-const TOAST_RECORDER = `
-  window.__toasts = [];
-  document.addEventListener("DOMContentLoaded", () => {
-    const box = document.querySelector(".toast");
-    if (!box) return;
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const node of r.addedNodes)
-          if (node.nodeName === "SPAN") window.__toasts.push(node.textContent);
-    }).observe(box, { childList: true });
-  });
-`;
 
 beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), "varn-publish-e2e-"));
@@ -60,21 +46,9 @@ beforeAll(async () => {
   nginx = await startNginx(tree);
   const updatepath = `${nginx.url}${APP_ID}/`;
   const out = join(work, "app");
-  const run = await runPhoneTool([
-    "--package",
-    packageDir,
-    "--out",
-    out,
-    "--build",
-    "browser",
-    "--updatepath",
-    updatepath,
-    "--serpath",
-    `${nginx.url}msg/`,
-  ]);
+  let run: ToolRun;
+  ({ run, app } = await buildBrowserApp(packageDir, out, { updatepath, serpath: `${nginx.url}msg/` }));
   buildOutput = `${run.stdout}\n${run.stderr}`;
-  if (run.status !== 0) throw new Error(`the phone tool failed (${run.status}):\n${buildOutput}`);
-  app = await serveFolder(join(out, "platforms", "browser", "www"));
   await publish({
     packageDir,
     updatesDir: UPDATES_DIR,
@@ -101,24 +75,14 @@ describe("a signed update from nginx to the Cordova build", () => {
     expect(buildOutput).toMatch(
       /warning: the update server address http:\/\/127\.0\.0\.1:\d+\/1001\/ is plain http/,
     );
-    const context = await browser.newContext({
-      viewport: { width: ANDROID.width, height: ANDROID.height },
-      deviceScaleFactor: 1,
-      hasTouch: true,
-      isMobile: true,
-      userAgent: ANDROID.userAgent,
-    });
+    const context = await newPhoneContext(browser, "android");
     await context.addInitScript(TOAST_RECORDER);
     const requests: string[] = [];
     const page = await context.newPage();
     page.on("request", (r) => requests.push(r.url()));
     page.on("dialog", (d) => void d.dismiss().catch(() => {}));
     await page.goto(app.url);
-    await page.waitForFunction(
-      () => ((globalThis as unknown as { __toasts?: string[] }).__toasts ?? []).includes("更新成功"),
-      null,
-      { timeout: 60_000 },
-    );
+    await waitForToast(page, "更新成功", 60_000);
     const held = (await readStore(page, `/kelapp${APP_ID}/referlist.js`)) ?? "";
     const manifest = readManifest(held, "tlo_filelist") as unknown as { version: number; sequence: number };
     expect(manifest.version).toBe(35);

@@ -11,8 +11,9 @@ import { join } from "node:path";
 import type { BrowserContext, Dialog, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PRESETS } from "../sim/presets";
-import { createKit, Fingers, type Kit, uniqueDevice } from "./helpers";
+import { createKit, Fingers, type Kit, newPhoneContext, uniqueDevice } from "./helpers";
 import {
+  buildBrowserApp,
   copyWithoutPlugins,
   listStore,
   readStore,
@@ -49,22 +50,12 @@ beforeAll(async () => {
   kit = await createKit({ packageDir: PACKAGE_DIR, updatesDir: UPDATES_DIR });
   await control(kit, `publish?appid=${APP_ID}`, "DELETE", {});
   const out = join(work, "app");
-  const run = await runPhoneTool([
-    "--package",
-    PACKAGE_DIR,
-    "--out",
-    out,
-    "--build",
-    "browser",
-    "--updatepath",
-    `${kit.server.url}update/${APP_ID}/`,
-    "--serpath",
-    `${kit.server.url}msg/`,
-  ]);
-  figures.buildMs = run.ms;
-  if (run.status !== 0)
-    throw new Error(`the phone tool failed (${run.status}):\n${run.stderr}\n${run.stdout}`);
-  app = await serveFolder(join(out, "platforms", "browser", "www"));
+  const built = await buildBrowserApp(PACKAGE_DIR, out, {
+    updatepath: `${kit.server.url}update/${APP_ID}/`,
+    serpath: `${kit.server.url}msg/`,
+  });
+  figures.buildMs = built.run.ms;
+  app = built.app;
 }, BUILD_TIMEOUT);
 
 afterAll(async () => {
@@ -96,13 +87,7 @@ function noteToasts(): void {
 }
 
 async function phoneContext(): Promise<BrowserContext> {
-  const context = await kit.browser.newContext({
-    viewport: { width: ANDROID.width, height: ANDROID.height },
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    isMobile: true,
-    userAgent: ANDROID.userAgent,
-  });
+  const context = await newPhoneContext(kit.browser, "android");
   await context.addInitScript(noteToasts);
   return context;
 }

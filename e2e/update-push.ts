@@ -2,14 +2,14 @@
 // recorder of every toast text, waiting for the boot, and the development server's control routes.
 
 import type { BrowserContext, Page } from "playwright-core";
-import { PRESETS, type PresetName } from "../sim/presets";
-import type { Kit } from "./helpers";
+import type { PresetName } from "../sim/presets";
+import { type Kit, newPhoneContext } from "./helpers";
 
 export const APP_ID = "1001";
 export const STORE = `kelapp${APP_ID}`;
 
-// every text the toast is given, in order; spinners are not texts
-const TOAST_RECORDER = `
+/** An init script keeping, in window.__toasts, every text the toast is given, in order; spinners are not texts. */
+export const TOAST_RECORDER = `
   window.__toasts = [];
   document.addEventListener("DOMContentLoaded", () => {
     const box = document.querySelector(".toast");
@@ -40,14 +40,7 @@ export interface LaunchOptions {
 /** Opens the shell on `device` as a launch of the app. */
 export async function launch(kit: Kit, device: string, options: LaunchOptions = {}): Promise<Launch> {
   const preset = options.preset ?? "android";
-  const size = PRESETS[preset];
-  const context = await kit.browser.newContext({
-    viewport: { width: size.width, height: size.height },
-    deviceScaleFactor: 1,
-    hasTouch: true,
-    isMobile: size.mobile,
-    userAgent: size.userAgent,
-  });
+  const context = await newPhoneContext(kit.browser, preset);
   await context.addInitScript(TOAST_RECORDER);
   await options.prepare?.(context);
   const requests: string[] = [];

@@ -30,6 +30,7 @@ import { dirname, join, relative, sep } from "node:path";
 import {
   type Browser,
   type BrowserContext,
+  type BrowserContextOptions,
   type CDPSession,
   chromium,
   type Frame,
@@ -163,6 +164,8 @@ export interface Kit {
   openShell(options?: OpenOptions): Promise<OpenedShell>;
   /** the host page `/sim/?device=X&preset=Y` (mouse input), with its frame loaded */
   openHost(options?: OpenOptions): Promise<OpenedHost>;
+  /** a context of the kit's browser, closed by close() */
+  newContext(options?: BrowserContextOptions): Promise<BrowserContext>;
   /** the device's folder on disk */
   deviceDir(device: string): string;
   /** a device file's text from disk, undefined when there is no such file */
@@ -173,6 +176,18 @@ export interface Kit {
 }
 
 const BUILT_BRIDGE = join(import.meta.dirname, "..", "dist", "sim", "bridge.js");
+
+/** The host page's shell frame, once it has loaded a device. */
+export async function hostFrame(page: Page): Promise<Frame> {
+  await page.waitForFunction(() => {
+    const f = document.getElementById("frame") as HTMLIFrameElement | null;
+    const doc = f?.contentDocument;
+    return doc?.readyState === "complete" && doc.location.search.includes("device=");
+  });
+  const frame = await (await page.$("#frame"))?.contentFrame();
+  if (!frame) throw new Error("the host page has no shell frame");
+  return frame;
+}
 
 export async function createKit(setup: ServerSetup = {}): Promise<Kit> {
   if (!existsSync(BUILT_BRIDGE)) {
@@ -208,14 +223,12 @@ export async function createKit(setup: ServerSetup = {}): Promise<Kit> {
       contexts.add(context);
       const page = await context.newPage();
       await page.goto(`${server.url}sim/?${shellQuery(device, preset, options.query)}`);
-      await page.waitForFunction(() => {
-        const f = document.getElementById("frame") as HTMLIFrameElement | null;
-        const doc = f?.contentDocument;
-        return doc?.readyState === "complete" && doc.location.search.includes("device=");
-      });
-      const frame = await (await page.$("#frame"))?.contentFrame();
-      if (!frame) throw new Error("the host page has no shell frame");
-      return { page, context, device, preset, frame };
+      return { page, context, device, preset, frame: await hostFrame(page) };
+    },
+    async newContext(options) {
+      const context = await browser.newContext(options);
+      contexts.add(context);
+      return context;
     },
     deviceDir,
     readDeviceFile(device, path) {

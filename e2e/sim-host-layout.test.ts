@@ -4,10 +4,10 @@
 // wraps inside the log. With SIM_SHOTS=DIR, screenshots of each case are saved there.
 
 import { join } from "node:path";
-import type { BrowserContext, Frame, Page } from "playwright-core";
+import type { Frame, Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PRESETS, type PresetName } from "../sim/presets";
-import { createKit, type Kit, uniqueDevice, waitForLog } from "./helpers";
+import { createKit, hostFrame, type Kit, uniqueDevice, waitForLog } from "./helpers";
 
 const WINDOWS = [
   { width: 1280, height: 720 },
@@ -17,14 +17,12 @@ const PRESET_NAMES = Object.keys(PRESETS) as PresetName[];
 const SHOTS = process.env.SIM_SHOTS;
 
 let kit: Kit;
-const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   kit = await createKit();
 });
 
 afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {});
   await kit?.close();
 });
 
@@ -33,15 +31,10 @@ async function openHost(
   preset: PresetName,
   more = "",
 ): Promise<{ page: Page; frame: Frame }> {
-  const context = await kit.browser.newContext({ viewport, deviceScaleFactor: 1 });
-  contexts.push(context);
+  const context = await kit.newContext({ viewport, deviceScaleFactor: 1 });
   const page = await context.newPage();
   await page.goto(`${kit.server.url}sim/?device=${uniqueDevice("layout")}&preset=${preset}${more}`);
-  await page.waitForFunction(() => {
-    const f = document.getElementById("frame") as HTMLIFrameElement | null;
-    return f?.contentDocument?.location.search.includes("device=") === true;
-  });
-  const frame = (await (await page.$("#frame"))!.contentFrame())!;
+  const frame = await hostFrame(page);
   await waitForLog(frame, "event", "deviceready");
   return { page, frame };
 }

@@ -5,10 +5,10 @@
 // each case is saved there.
 
 import { join } from "node:path";
-import type { BrowserContext, Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { PRESETS, type PresetName } from "../sim/presets";
-import { createKit, type Kit, uniqueDevice, waitForLog } from "./helpers";
+import { createKit, hostFrame, type Kit, uniqueDevice, waitForLog } from "./helpers";
 
 const WINDOWS = [
   { width: 1280, height: 800 },
@@ -19,14 +19,12 @@ const SCALES = ["fit", "50", "75", "100"] as const;
 const SHOTS = process.env.SIM_SHOTS;
 
 let kit: Kit;
-const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
   kit = await createKit();
 });
 
 afterAll(async () => {
-  for (const c of contexts) await c.close().catch(() => {});
   await kit?.close();
 });
 
@@ -63,21 +61,13 @@ function unreachable(page: Page): Promise<Miss[]> {
 }
 
 async function openedFrame(page: Page): Promise<void> {
-  await page.waitForFunction(() => {
-    const f = document.getElementById("frame") as HTMLIFrameElement | null;
-    return (
-      f?.contentDocument?.readyState === "complete" && f.contentDocument.location.search.includes("device=")
-    );
-  });
-  const frame = (await (await page.$("#frame"))!.contentFrame())!;
-  await waitForLog(frame, "event", "deviceready");
+  await waitForLog(await hostFrame(page), "event", "deviceready");
 }
 
 describe("every control of the host page is reachable", () => {
   for (const win of WINDOWS) {
     it(`at ${win.width}x${win.height}, for every preset at every scale`, async () => {
-      const context = await kit.browser.newContext({ viewport: win, deviceScaleFactor: 1 });
-      contexts.push(context);
+      const context = await kit.newContext({ viewport: win, deviceScaleFactor: 1 });
       const page = await context.newPage();
       await page.goto(`${kit.server.url}sim/?device=${uniqueDevice("reach")}&preset=android`);
       await openedFrame(page);

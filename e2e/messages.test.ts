@@ -34,6 +34,21 @@ function runBuilt(file: string, args: string[]): Promise<{ status: number | null
   return new Promise((resolve) => child.once("exit", (status) => resolve({ status, out })));
 }
 
+/** Sends a message to the app with the command line. */
+function send(title: string, bodyFile: string): Promise<{ status: number | null; out: string }> {
+  return runBuilt("cli.mjs", [
+    "send",
+    "--server",
+    service.url,
+    "--appid",
+    APP_ID,
+    "--title",
+    title,
+    "--body",
+    bodyFile,
+  ]);
+}
+
 function startService(redisUrl: string): Promise<{ url: string; child: ChildProcess }> {
   const child = spawn(
     process.execPath,
@@ -99,17 +114,7 @@ describe("the simulator on a running message service", () => {
     );
     const bodyFile = join(mkdtempSync(join(tmpdir(), "message-body-")), "body.html");
     writeFileSync(bodyFile, "<p>桂花<b>乌龙</b></p>");
-    const sent = await runBuilt("cli.mjs", [
-      "send",
-      "--server",
-      service.url,
-      "--appid",
-      APP_ID,
-      "--title",
-      "服务上新",
-      "--body",
-      bodyFile,
-    ]);
+    const sent = await send("服务上新", bodyFile);
     expect(sent.status).toBe(0);
     const { ttime } = JSON.parse(sent.out) as { ttime: string };
 
@@ -135,21 +140,7 @@ describe("the simulator on a running message service", () => {
     expect(shown).toEqual({ title: "服务上新", body: "<p>桂花<b>乌龙</b></p>" });
 
     // withdrawn with the command line, the next poll brings nothing
-    const second = JSON.parse(
-      (
-        await runBuilt("cli.mjs", [
-          "send",
-          "--server",
-          service.url,
-          "--appid",
-          APP_ID,
-          "--title",
-          "撤回",
-          "--body",
-          bodyFile,
-        ])
-      ).out,
-    ) as { ttime: string };
+    const second = JSON.parse((await send("撤回", bodyFile)).out) as { ttime: string };
     const withdrawn = await runBuilt("cli.mjs", [
       "withdraw",
       "--server",

@@ -2,33 +2,19 @@
 // already what a missing write would leave.
 
 import { afterEach, describe, expect, it } from "vitest";
-import { type MountedPage, mountPage } from "../../test/page";
+import { pageMounts } from "../../test/page";
 import type { NativeBridge } from "../bridge/varn";
 import { contentHeight, contentWidth } from "../runtime/dom";
-import { resetRuntimeState } from "../runtime/owned-state";
 import { state } from "../runtime/state";
-import { fillHooks, hooks } from "../services/hooks";
 import { fq_adjuestposition, fq_adjuestsource, fq_suitpos } from "./layout-engine";
 
 const PHONE = { width: 360, height: 640 };
-let mounted: MountedPage[] = [];
-const installedHooks = { ...hooks };
-
-function mount(html: string): HTMLElement {
-  const page = mountPage(html, PHONE);
-  mounted.push(page);
-  return page.view;
-}
+const pages = pageMounts(PHONE);
+const mount = (html: string): HTMLElement => pages.mount(html);
 
 const q = (root: ParentNode, selector: string) => root.querySelector<HTMLElement>(selector)!;
 
-afterEach(() => {
-  for (const page of mounted) page.unmount();
-  mounted = [];
-  resetRuntimeState();
-  fillHooks(installedHooks);
-  globalThis.varn = undefined;
-});
+afterEach(() => pages.cleanUp());
 
 describe("the positioning rules at their edges", () => {
   const inParent = (parent: string, child: string) =>

@@ -7,14 +7,13 @@ import kgSheet from "../../package/css/kg.css?raw";
 import qhbqSheet from "../../package/css/qhbq.css?raw";
 import sslbSheet from "../../package/css/sslb.css?raw";
 import tbdhSheet from "../../package/css/tbdh.css?raw";
-import { type MountedPage, mountPage, type Screen } from "../../test/page";
+import { pageMounts, type Screen } from "../../test/page";
 import type { NativeBridge } from "../bridge/varn";
 import { fq_sslbadjuestposition } from "../controls/collapsible-list";
 import { fq_qhbqadjuestposition } from "../controls/tab-box";
 import { contentHeight, contentWidth } from "../runtime/dom";
-import { resetRuntimeState } from "../runtime/owned-state";
 import { state } from "../runtime/state";
-import { fillHooks, hooks } from "../services/hooks";
+import { hooks } from "../services/hooks";
 import browserPage from "./fixtures/browser.html?raw";
 import columnsPage from "./fixtures/columns.html?raw";
 import compositesPage from "./fixtures/composites.html?raw";
@@ -53,8 +52,7 @@ const SCREENS: Screen[] = [
 
 const PHONE = { width: 360, height: 640 };
 
-let mounted: MountedPage[] = [];
-const installedHooks = { ...hooks };
+const pages = pageMounts(PHONE);
 
 const PACKAGE_SHEETS = [
   commonSheet,
@@ -73,11 +71,8 @@ const PACKAGED_PAGES = import.meta.glob<string>("../../package/pag/*.html", {
   eager: true,
 });
 
-function mount(html: string, screen: Screen = PHONE, sheet?: string): HTMLElement {
-  const page = mountPage(html, screen, sheet);
-  mounted.push(page);
-  return page.view;
-}
+const mount = (html: string, screen: Screen = PHONE, sheet?: string): HTMLElement =>
+  pages.mount(html, screen, sheet);
 
 function fitted(html: string, screen: Screen = PHONE): HTMLElement {
   const view = mount(html, screen);
@@ -101,11 +96,7 @@ function attributesOf(root: Element): Array<Record<string, string>> {
 }
 
 afterEach(() => {
-  for (const page of mounted) page.unmount();
-  mounted = [];
-  resetRuntimeState();
-  fillHooks(installedHooks);
-  globalThis.varn = undefined;
+  pages.cleanUp();
   vi.useRealTimers();
 });
 
@@ -473,8 +464,7 @@ describe("every fixture", () => {
       const view = mount(html, screen, PACKAGE_SHEETS);
       fq_adjuestposition(view);
       const fast = view.innerHTML;
-      for (const page of mounted) page.unmount();
-      mounted = [];
+      pages.unmountAll();
       layoutOptions.batched = false;
       const plain = mount(html, screen, PACKAGE_SHEETS);
       fq_adjuestposition(plain);
@@ -496,8 +486,7 @@ describe("every fixture", () => {
     const view = mount(html, SCREENS[0], PACKAGE_SHEETS);
     fq_adjuestposition(view);
     const fast = view.innerHTML;
-    for (const page of mounted) page.unmount();
-    mounted = [];
+    pages.unmountAll();
     layoutOptions.batched = false;
     const plain = mount(html, SCREENS[0], PACKAGE_SHEETS);
     fq_adjuestposition(plain);

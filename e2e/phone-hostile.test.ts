@@ -13,7 +13,7 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { launchBrowser, newPhoneContext } from "./helpers";
 import { type HostileServer, inflating, inflatingPicture, startHostileServer } from "./hostile-server";
 import { buildBrowserApp, listStore, readStore, type StaticServer } from "./phone-kit";
-import { STORE } from "./update-push";
+import { STORE, TOAST_RECORDER, waitForToast } from "./update-push";
 
 const ROOT = join(import.meta.dirname, "..");
 const PACKAGE_DIR = join(ROOT, "package");
@@ -65,7 +65,6 @@ const phoneContext = () => newPhoneContext(browser, "android");
 
 interface Opened {
   page: Page;
-  toasts: string[];
   dialogs: string[];
 }
 
@@ -76,20 +75,7 @@ async function open(context: BrowserContext): Promise<Opened> {
     dialogs.push(d.message());
     d.dismiss().catch(() => {});
   });
-  const toasts: string[] = [];
-  await page.exposeFunction("__noteToast", (text: string) => toasts.push(text));
-  await page.addInitScript(() => {
-    document.addEventListener("DOMContentLoaded", () => {
-      const box = document.querySelector(".toast");
-      if (!box) return;
-      new MutationObserver((records) => {
-        for (const r of records)
-          for (const node of r.addedNodes)
-            if (node.nodeName === "SPAN")
-              (window as unknown as { __noteToast(t: string): void }).__noteToast(node.textContent ?? "");
-      }).observe(box, { childList: true });
-    });
-  });
+  await page.addInitScript(TOAST_RECORDER);
   await page.goto(app.url);
   await page.waitForFunction(
     () => (globalThis as unknown as { tlopcss?: Element }).tlopcss?.getAttribute("uuid") === "index",
@@ -105,22 +91,16 @@ async function open(context: BrowserContext): Promise<Opened> {
     { timeout: 40_000 },
   );
   await page.waitForTimeout(300);
-  return { page, toasts, dialogs };
-}
-
-async function waitForToast(opened: Opened, text: string, timeout = 30_000): Promise<void> {
-  const until = Date.now() + timeout;
-  while (!opened.toasts.includes(text)) {
-    if (Date.now() > until) throw new Error(`no toast ${text}; had ${JSON.stringify(opened.toasts)}`);
-    await opened.page.waitForTimeout(100);
-  }
+  return { page, dialogs };
 }
 
 /** Runs a user-mode update and waits for the toast it ends with. */
 async function update(opened: Opened, ending: string): Promise<void> {
-  opened.toasts.length = 0;
-  await opened.page.evaluate(() => (globalThis as unknown as { toupdate(): void }).toupdate());
-  await waitForToast(opened, ending);
+  await opened.page.evaluate(() => {
+    (globalThis as unknown as { __toasts: string[] }).__toasts.length = 0;
+    (globalThis as unknown as { toupdate(): void }).toupdate();
+  });
+  await waitForToast(opened.page, ending, 30_000);
 }
 
 const coverDown = (page: Page) =>
@@ -166,7 +146,7 @@ describe("a hostile update server against the Cordova build", () => {
     });
     // the boot's quiet check brings it in
     const opened = await open(context);
-    await waitForToast(opened, "更新成功");
+    await waitForToast(opened.page, "更新成功", 30_000);
     await opened.page.waitForTimeout(1500);
     expect(await pwned(opened.page)).toBeUndefined();
     expect(await readStore(opened.page, `${STORE}/add.js`)).toBe(PACKAGED_ADD);

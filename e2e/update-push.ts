@@ -69,11 +69,16 @@ export function toasts(page: Page): Promise<string[]> {
 
 /** Waits until a toast with this text has been shown; gives every toast so far. */
 export async function waitForToast(page: Page, text: string, timeout = 20_000): Promise<string[]> {
-  await page.waitForFunction(
-    (t) => ((globalThis as unknown as { __toasts?: string[] }).__toasts ?? []).includes(t),
-    text,
-    { timeout },
-  );
+  try {
+    await page.waitForFunction(
+      (t) => ((globalThis as unknown as { __toasts?: string[] }).__toasts ?? []).includes(t),
+      text,
+      { timeout },
+    );
+  } catch (err) {
+    const had = await toasts(page).catch(() => []);
+    throw new Error(`no toast ${text}; had ${JSON.stringify(had)}`, { cause: err });
+  }
   return toasts(page);
 }
 

@@ -49,9 +49,11 @@ const CASES = [
   SCREENS.map((screen) => [`${name}@${screen.width}x${screen.height}`, html, screen] as const),
 );
 
+const installedHooks = { ...hooks };
 let mounted: MountedPage | null = null;
 let container: HTMLElement | null = null;
 afterEach(() => {
+  Object.assign(hooks, installedHooks);
   mounted?.unmount();
   container?.remove();
   mounted = null;

@@ -19,9 +19,8 @@ import {
   mobileContext,
   performanceMetrics,
   results,
-  serve,
+  serveInFrames,
   summary,
-  VIEWPORT,
 } from "./kit.mjs";
 
 const BLOCK = 200;
@@ -38,19 +37,7 @@ const NAMES = ["ours", "hammer", "floor", "bare"];
 const frameHtml = `<!doctype html><meta name="viewport" content="width=device-width">
 <body style="margin:0"><script>${inlineScript(await bundle({ entryPoints: [join(here, "frame-timing.ts")] }))}</script>
 <script>${inlineScript(await bundle({ entryPoints: [join(here, "gestures-page.ts")] }))}</script></body>`;
-const topHtml = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<style>body{margin:0} iframe{position:absolute;left:0;top:0;width:${VIEWPORT.width}px;height:${VIEWPORT.height}px;border:0;display:none} iframe.on{display:block}</style>
-<body>${NAMES.map((n) => `<iframe id="${n}" src="/frame.html#${n}"></iframe>`).join("")}</body>`;
-
-const { server, url } = await serve((req, res) => {
-  res.writeHead(200, {
-    "content-type": "text/html; charset=utf-8",
-    // cross-origin isolated: performance.now() in 5 µs steps instead of 100 µs
-    "cross-origin-opener-policy": "same-origin",
-    "cross-origin-embedder-policy": "require-corp",
-  });
-  res.end(req.url.startsWith("/frame.html") ? frameHtml : topHtml);
-});
+const { server, url } = await serveInFrames(NAMES, frameHtml);
 const browser = await launchChromium(["--disable-gpu"]);
 const out = results("gestures");
 try {

@@ -108,13 +108,28 @@ export function serve(handler) {
 
 /** Serves `html` cross-origin isolated, which gives performance.now() 5 µs steps instead of 100 µs. */
 export function serveIsolated(html) {
-  return serve((_req, res) => {
+  return serveIsolatedPages(() => html);
+}
+
+/**
+ * Serves, cross-origin isolated, a top page holding one hidden frame per name (`#name` at
+ * `/frame.html`, all showing `frameHtml`), so that each library runs with no listener of another.
+ */
+export function serveInFrames(names, frameHtml) {
+  const topHtml = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
+<style>body{margin:0} iframe{position:absolute;left:0;top:0;width:${VIEWPORT.width}px;height:${VIEWPORT.height}px;border:0;display:none} iframe.on{display:block}</style>
+<body>${names.map((n) => `<iframe id="${n}" src="/frame.html#${n}"></iframe>`).join("")}</body>`;
+  return serveIsolatedPages((url) => (url.startsWith("/frame.html") ? frameHtml : topHtml));
+}
+
+function serveIsolatedPages(pageFor) {
+  return serve((req, res) => {
     res.writeHead(200, {
       "content-type": "text/html; charset=utf-8",
       "cross-origin-opener-policy": "same-origin",
       "cross-origin-embedder-policy": "require-corp",
     });
-    res.end(html);
+    res.end(pageFor(req.url ?? "/"));
   });
 }
 

@@ -22,9 +22,8 @@ import {
   mobileContext,
   performanceMetrics,
   results,
-  serve,
+  serveInFrames,
   summary,
-  VIEWPORT,
 } from "./kit.mjs";
 
 const ROUNDS = Number(process.env.ROUNDS ?? 3);
@@ -63,19 +62,7 @@ const PATHS = {
 const frameHtml = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
 <body><script>${inlineScript(await bundle({ entryPoints: [join(here, "frame-timing.ts")] }))}</script>
 <script>${inlineScript(await bundle({ entryPoints: [join(here, "scroll-page.ts")] }))}</script></body>`;
-const topHtml = `<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">
-<style>body{margin:0} iframe{position:absolute;left:0;top:0;width:${VIEWPORT.width}px;height:${VIEWPORT.height}px;border:0;display:none} iframe.on{display:block}</style>
-<body>${LIBS.map((l) => `<iframe id="${l}" src="/frame.html#${l}"></iframe>`).join("")}</body>`;
-
-const { server, url } = await serve((req, res) => {
-  res.writeHead(200, {
-    "content-type": "text/html; charset=utf-8",
-    // cross-origin isolated: performance.now() in 5 µs steps instead of 100 µs
-    "cross-origin-opener-policy": "same-origin",
-    "cross-origin-embedder-policy": "require-corp",
-  });
-  res.end(req.url.startsWith("/frame.html") ? frameHtml : topHtml);
-});
+const { server, url } = await serveInFrames(LIBS, frameHtml);
 const browser = await launchChromium(["--disable-gpu"]);
 const out = results("scroll");
 try {

@@ -88,6 +88,9 @@ function makeFullUpdate(dir) {
 // resource timing: a fetch's promise settles when the headers are in, before the body).
 const PROBE = `
   window.__bench = { toasts: [], timers: [], fetches: [] };
+  // the driver awaits this instead of polling every frame, which would add its own frames and
+  // script to the traced span
+  window.__benchEnded = new Promise((resolve) => { window.__benchEnd = resolve; });
   performance.setResourceTimingBufferSize(100000);
   const realSetTimeout = window.setTimeout.bind(window);
   window.setTimeout = (fn, ms, ...args) => {
@@ -123,6 +126,7 @@ const PROBE = `
           if (n.nodeName === "SPAN") {
             window.__bench.toasts.push({ text: n.textContent, at: performance.now() });
             if (n.textContent === "更新成功") console.timeStamp("bench:done");
+            if (n.textContent === "更新成功" || n.textContent.startsWith("更新失败")) window.__benchEnd();
           }
     }).observe(box, { childList: true });
   });
@@ -143,11 +147,64 @@ function unionLength(intervals) {
   return total;
 }
 
+/** The bundle's modules by first line (0-based), from the comments esbuild leaves in a readable bundle. */
+function bundleModules() {
+  const lines = readFileSync(join(packageDir, "runtime.js"), "utf8").split("\n");
+  const starts = [];
+  lines.forEach((line, i) => {
+    const m = /^ {2}\/\/ ((?:src|node_modules)\/\S+)/.exec(line);
+    if (m) starts.push([i, m[1]]);
+  });
+  return (line) => {
+    let name = "runtime.js";
+    for (const [i, n] of starts) {
+      if (i > line) break;
+      name = n;
+    }
+    return name;
+  };
+}
+
+/** Shared helpers (measuring, timers, state): their time belongs to the module that called them. */
+const SHARED_MODULE = /^src\/runtime\//;
+const SIMULATOR = "simulator's bridge";
+const HARNESS = "benchmark's probe and driver";
+const BROWSER = "browser outside script";
+
+/**
+ * Who a stack of frames (leaf first) belongs to: the first runtime module that is not a shared
+ * helper, the simulator's bridge (it stands in for the phone), or the benchmark's own probe and
+ * driver (scripts without an address). Native frames belong to their caller, and so does the
+ * probe's fetch wrapper when it only passes a call on to the network.
+ */
+function ownerOf(frames, moduleAt) {
+  let shared = null;
+  let sawNative = false;
+  let passedOn = false;
+  for (const f of frames) {
+    if (!f.url && f.scriptId === 0) {
+      sawNative = true;
+      continue;
+    }
+    if (f.url?.includes("/runtime.js")) {
+      const name = moduleAt(f.line);
+      if (!SHARED_MODULE.test(name)) return name;
+      shared ??= name;
+    } else if (f.url?.includes("/bridge.js")) return shared ?? SIMULATOR;
+    else if (shared) return shared;
+    else if (sawNative && !passedOn) passedOn = true;
+    else return HARNESS;
+  }
+  return shared ?? (passedOn ? HARNESS : BROWSER);
+}
+
 /**
  * The renderer main thread's work between the two time stamps the probe left in `trace`: the
- * time it was busy running tasks (nested tasks counted once) less the simulator's own script
- * (its bridge stands in for the phone, ms), and within it layouts (ms, count, how many a script
- * forced), style recalculations, HTML parses and the runtime's script entries (ms).
+ * time it was busy running tasks (nested tasks counted once); its layouts (ms, count, how many a
+ * script forced), style recalculations and HTML parses; and, from the sampling profiler, the
+ * time by owner (runtime module, the simulator's bridge, the benchmark, the browser outside
+ * script), each owner's forced layouts and style recalculations apart from its script. The
+ * runtime's own time is the busy time less the simulator's bridge and the benchmark.
  */
 function mainThreadWork(trace) {
   const events = trace.traceEvents;
@@ -155,6 +212,7 @@ function mainThreadWork(trace) {
   const from = mark("bench:pages");
   const to = mark("bench:done");
   if (!from || !to) throw new Error("the trace lacks the probe's time stamps");
+  const moduleAt = bundleModules();
   const own = events.filter(
     (e) => e.pid === from.pid && e.tid === from.tid && e.ph === "X" && e.ts >= from.ts && e.ts <= to.ts,
   );
@@ -162,20 +220,101 @@ function mainThreadWork(trace) {
   const named = (name) => own.filter((e) => e.name === name);
   const tasks = own.filter((e) => e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask");
   const busy = unionLength(tasks.map((e) => [e.ts, e.ts + (e.dur ?? 0)])) / 1000;
-  const calls = named("FunctionCall");
-  const bridge = ms(calls.filter((e) => /\/bridge\.js/.test(e.args?.data?.url ?? "")));
   const layouts = named("Layout");
+  const styles = named("UpdateLayoutTree");
+
+  const owners = new Map();
+  const entry = (name) => {
+    let o = owners.get(name);
+    if (!o) {
+      o = { owner: name, sampled: 0, layout: 0, forcedLayouts: 0, style: 0 };
+      owners.set(name, o);
+    }
+    return o;
+  };
+  // a forced layout or style recalculation carries the script stack that forced it (1-based lines)
+  const stackOwner = (e) => {
+    const stack = e.args?.beginData?.stackTrace;
+    if (!stack?.length) return null;
+    return ownerOf(
+      stack.map((f) => ({ url: f.url, line: f.lineNumber - 1, scriptId: f.url ? 1 : 0 })),
+      moduleAt,
+    );
+  };
+  for (const e of layouts) {
+    const o = entry(stackOwner(e) ?? BROWSER);
+    o.layout += (e.dur ?? 0) / 1000;
+    if (stackOwner(e)) o.forcedLayouts += 1;
+  }
+  for (const e of styles) entry(stackOwner(e) ?? BROWSER).style += (e.dur ?? 0) / 1000;
+
+  const nodes = new Map();
+  const samples = [];
+  let t = null;
+  for (const e of events) {
+    if (e.pid !== from.pid) continue;
+    if (e.name === "Profile" && e.tid === from.tid) t = e.args.data.startTime;
+    if (e.name !== "ProfileChunk" || t === null) continue;
+    for (const n of e.args.data.cpuProfile?.nodes ?? []) nodes.set(n.id, n);
+    const ids = e.args.data.cpuProfile?.samples ?? [];
+    const deltas = e.args.data.timeDeltas ?? [];
+    for (let i = 0; i < ids.length; i++) {
+      t += deltas[i];
+      samples.push({ id: ids[i], ts: t });
+    }
+  }
+  const ownerCache = new Map();
+  const sampleOwner = (id) => {
+    if (!ownerCache.has(id)) {
+      const frames = [];
+      for (let n = nodes.get(id); n; n = nodes.get(n.parent)) {
+        const cf = n.callFrame;
+        if (cf.functionName === "(idle)") return null;
+        frames.push({ url: cf.url, line: cf.lineNumber, scriptId: cf.scriptId });
+      }
+      ownerCache.set(id, ownerOf(frames, moduleAt));
+    }
+    return ownerCache.get(id);
+  };
+  for (let i = 0; i + 1 < samples.length; i++) {
+    const s = samples[i];
+    if (s.ts < from.ts || s.ts > to.ts) continue;
+    const owner = sampleOwner(s.id);
+    if (owner) entry(owner).sampled += (samples[i + 1].ts - s.ts) / 1000;
+  }
+  const byOwner = [...owners.values()]
+    .map((o) => ({ ...o, script: Math.max(0, o.sampled - o.layout - o.style) }))
+    .sort((a, b) => b.sampled - a.sampled);
+  const notOurs = sum(byOwner.filter((o) => o.owner === SIMULATOR || o.owner === HARNESS).map((o) => o.sampled));
   return {
     busy,
-    bridge,
-    own: busy - bridge,
+    notOurs,
+    own: busy - notOurs,
+    byOwner,
     layout: ms(layouts),
     layouts: layouts.length,
     forced: layouts.filter((e) => e.args?.beginData?.stackTrace?.length).length,
-    style: ms(named("UpdateLayoutTree")),
+    style: ms(styles),
     parse: ms(named("ParseHTML")),
-    script: ms(calls.filter((e) => /\/runtime\.js/.test(e.args?.data?.url ?? ""))),
   };
+}
+
+/** Per page, median of the runs, for each owner that took at least 0.05 ms per page. */
+function ownerBreakdown(results) {
+  const names = new Set(results.flatMap((r) => r.byOwner.map((o) => o.owner)));
+  const rows = [...names].map((owner) => {
+    const per = (key) =>
+      median(results.map((r) => (r.byOwner.find((o) => o.owner === owner)?.[key] ?? 0) / r.pages));
+    return {
+      owner,
+      sampled: per("sampled"),
+      script: per("script"),
+      layout: per("layout"),
+      forcedLayouts: per("forcedLayouts"),
+      style: per("style"),
+    };
+  });
+  return rows.filter((o) => o.sampled + o.layout + o.style >= 0.05).sort((a, b) => b.sampled - a.sampled);
 }
 
 /** In the page: each text inserted off the screen, laid out once and serialised; ms per text. */
@@ -266,15 +405,17 @@ try {
         "disabled-by-default-devtools.timeline",
         "disabled-by-default-devtools.timeline.stack",
         "toplevel",
+        "disabled-by-default-v8.cpu_profiler",
       ],
     });
     await page.goto(`${server.url}?device=bench-${run}&preset=android`);
-    await page.waitForFunction(
-      () =>
-        window.__bench?.toasts.some((t) => t.text.startsWith("更新")) &&
-        window.__bench.toasts.some((t) => t.text === "更新成功" || t.text.startsWith("更新失败")),
-      null,
-      { timeout: 120_000 },
+    await page.evaluate(
+      (ms) =>
+        Promise.race([
+          window.__benchEnded,
+          new Promise((_, reject) => setTimeout(() => reject(new Error("no end of the update")), ms)),
+        ]),
+      120_000,
     );
     const trace = JSON.parse((await browser.stopTracing()).toString("utf8"));
     if (process.env.TRACE_OUT) writeFileSync(process.env.TRACE_OUT, JSON.stringify(trace));
@@ -292,13 +433,13 @@ try {
       ...r,
       ownPerPage: work.own / r.pages,
       busyPerPage: work.busy / r.pages,
-      bridgePerPage: work.bridge / r.pages,
+      notOursPerPage: work.notOurs / r.pages,
       layoutsPerPage: work.layouts / r.pages,
       forcedPerPage: work.forced / r.pages,
       layoutPerPage: work.layout / r.pages,
       stylePerPage: work.style / r.pages,
       parsePerPage: work.parse / r.pages,
-      scriptPerPage: work.script / r.pages,
+      byOwner: work.byOwner,
       floorPerPage: floor.ms,
     });
     await context.close();
@@ -321,12 +462,20 @@ try {
   console.log(`own time per page by subtraction         ${ms(m("bySubtraction"))}`);
   console.log(
     `main thread per page, from a trace        ${ms(m("ownPerPage"))} ` +
-      `(busy ${ms(m("busyPerPage"))} less the simulator's bridge ${ms(m("bridgePerPage"))})`,
+      `(busy ${ms(m("busyPerPage"))} less the simulator's bridge and the benchmark ${ms(m("notOursPerPage"))})`,
   );
   console.log(
     `  layout ${ms(m("layoutPerPage"))} (${m("layoutsPerPage").toFixed(1)} layouts, ${m("forcedPerPage").toFixed(1)} forced by script), ` +
-      `style ${ms(m("stylePerPage"))}, parse ${ms(m("parsePerPage"))}, runtime script entries ${ms(m("scriptPerPage"))}`,
+      `style ${ms(m("stylePerPage"))}, parse ${ms(m("parsePerPage"))}`,
   );
+  const owners = ownerBreakdown(results);
+  console.log("main thread per page by owner (sampled; layout and style: forced by that owner's script)");
+  console.log("  owner                                   all      script   layout (forced)   style");
+  for (const o of owners)
+    console.log(
+      `  ${o.owner.padEnd(38)} ${ms(o.sampled).padStart(8)} ${ms(o.script).padStart(8)} ` +
+        `${ms(o.layout).padStart(8)} (${o.forcedLayouts.toFixed(2)}) ${ms(o.style).padStart(8)}`,
+    );
   console.log(`floor per page (insert, one layout, serialise)  ${ms(m("floorPerPage"))}`);
   const verify = await verificationFigures(await mobileContext(browser), {
     serverUrl: server.url,
@@ -352,7 +501,11 @@ try {
       `unsigned ${ms(whole.unsigned)}, signed ${ms(whole.signed)}, added ${ms(whole.addedPerFile)} per file`,
   );
   const out = record("update");
-  out.table("runs", results);
+  out.table(
+    "runs",
+    results.map(({ byOwner, ...r }) => r),
+  );
+  out.table("main thread per page by owner (median of the runs)", owners);
   out.table("signed against unsigned update", [whole]);
   out.goal({
     goal: "signed update: added time per downloaded file (fetch and check first, read back)",

@@ -285,7 +285,9 @@ function mainThreadWork(trace) {
   const byOwner = [...owners.values()]
     .map((o) => ({ ...o, script: Math.max(0, o.sampled - o.layout - o.style) }))
     .sort((a, b) => b.sampled - a.sampled);
-  const notOurs = sum(byOwner.filter((o) => o.owner === SIMULATOR || o.owner === HARNESS).map((o) => o.sampled));
+  const notOurs = sum(
+    byOwner.filter((o) => o.owner === SIMULATOR || o.owner === HARNESS).map((o) => o.sampled),
+  );
   return {
     busy,
     notOurs,
@@ -317,12 +319,17 @@ function ownerBreakdown(results) {
   return rows.filter((o) => o.sampled + o.layout + o.style >= 0.05).sort((a, b) => b.sampled - a.sampled);
 }
 
-/** In the page: each text inserted off the screen, laid out once and serialised; ms per text. */
-function floorPerPage(texts) {
+/**
+ * In the page: each text inserted off the screen, laid out once and serialised; ms per text.
+ * `before` is laid out first, untimed.
+ */
+function floorPerPage({ texts, before = "" }) {
   const box = document.createElement("div");
   box.style.cssText =
     "position:absolute;left:0;top:0;width:360px;height:640px;transform:translate(-2000px,0)";
   document.body.append(box);
+  box.innerHTML = before;
+  void box.offsetHeight;
   const t0 = performance.now();
   let length = 0;
   for (const text of texts) {
@@ -333,6 +340,35 @@ function floorPerPage(texts) {
   const ms = (performance.now() - t0) / texts.length;
   box.remove();
   return { ms, length };
+}
+
+/**
+ * The floor once more, cold: in a fresh page with the shell's style sheets and nothing laid out
+ * before but the first page (the boot has shown it when the update begins), each text inserted,
+ * laid out and serialised for the first time: glyphs, shaping and styles not yet cached, as for
+ * the update's own pages. The package's own pages, whose pictures the package holds.
+ */
+async function coldFloorPerPage(browser, url) {
+  const links =
+    readFileSync(join(packageDir, "index.html"), "utf8").match(/<link rel="stylesheet"[^>]*>/g) ?? [];
+  const texts = readdirSync(join(packageDir, "pag")).map((f) =>
+    readFileSync(join(packageDir, "pag", f), "utf8"),
+  );
+  const first = readFileSync(join(packageDir, "pag", "index.html"), "utf8");
+  const context = await mobileContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.route(`${url}__floor.html`, (route) =>
+      route.fulfill({
+        contentType: "text/html",
+        body: `<!DOCTYPE html><html><head>${links.join("")}</head><body></body></html>`,
+      }),
+    );
+    await page.goto(`${url}__floor.html`);
+    return (await page.evaluate(floorPerPage, { texts, before: first })).ms;
+  } finally {
+    await context.close();
+  }
 }
 
 /** Each fetch's end: its resource timing entry's responseEnd (same address, nearest start). */
@@ -427,8 +463,8 @@ try {
     );
     const work = mainThreadWork(trace);
     // the floor twice, the first warming up, in the same page after the update
-    await page.evaluate(floorPerPage, pageTexts);
-    const floor = await page.evaluate(floorPerPage, pageTexts);
+    await page.evaluate(floorPerPage, { texts: pageTexts });
+    const floor = await page.evaluate(floorPerPage, { texts: pageTexts });
     results.push({
       ...r,
       ownPerPage: work.own / r.pages,
@@ -441,6 +477,7 @@ try {
       parsePerPage: work.parse / r.pages,
       byOwner: work.byOwner,
       floorPerPage: floor.ms,
+      coldFloorPerPage: await coldFloorPerPage(browser, server.url),
     });
     await context.close();
   }
@@ -476,7 +513,10 @@ try {
       `  ${o.owner.padEnd(38)} ${ms(o.sampled).padStart(8)} ${ms(o.script).padStart(8)} ` +
         `${ms(o.layout).padStart(8)} (${o.forcedLayouts.toFixed(2)}) ${ms(o.style).padStart(8)}`,
     );
-  console.log(`floor per page (insert, one layout, serialise)  ${ms(m("floorPerPage"))}`);
+  console.log(
+    `floor per page (insert, one layout, serialise)  ${ms(m("floorPerPage"))} warm, ` +
+      `${ms(m("coldFloorPerPage"))} cold (first layout in a fresh page)`,
+  );
   const verify = await verificationFigures(await mobileContext(browser), {
     serverUrl: server.url,
     appid: APP_ID,

@@ -204,7 +204,8 @@ function ownerOf(frames, moduleAt) {
  * script forced), style recalculations and HTML parses; and, from the sampling profiler, the
  * time by owner (runtime module, the simulator's bridge, the benchmark, the browser outside
  * script), each owner's forced layouts and style recalculations apart from its script. The
- * runtime's own time is the busy time less the simulator's bridge and the benchmark.
+ * runtime's own time is the busy time less the simulator's bridge (its script and its store
+ * requests) and the benchmark.
  */
 function mainThreadWork(trace) {
   const events = trace.traceEvents;
@@ -285,20 +286,94 @@ function mainThreadWork(trace) {
   const byOwner = [...owners.values()]
     .map((o) => ({ ...o, script: Math.max(0, o.sampled - o.layout - o.style) }))
     .sort((a, b) => b.sampled - a.sampled);
-  const notOurs = sum(
+  const scriptNotOurs = sum(
     byOwner.filter((o) => o.owner === SIMULATOR || o.owner === HARNESS).map((o) => o.sampled),
   );
+  const browser = browserWork(events, own, from.tid);
+  // the simulator's store answers over HTTP where a phone writes a file: its requests are its own
+  const notOurs = scriptNotOurs + browser["simulator's store"];
   return {
     busy,
     notOurs,
     own: busy - notOurs,
     byOwner,
+    browserWork: browser,
     layout: ms(layouts),
     layouts: layouts.length,
     forced: layouts.filter((e) => e.args?.beginData?.stackTrace?.length).length,
     style: ms(styles),
     parse: ms(named("ParseHTML")),
   };
+}
+
+/** Events that are script, or run it; what is left of a task is the browser's own work. */
+const SCRIPT_EVENTS = new Set([
+  "FunctionCall",
+  "EvaluateScript",
+  "TimerFire",
+  "FireAnimationFrame",
+  "EventDispatch",
+  "Layout",
+  "UpdateLayoutTree",
+  "ParseHTML",
+]);
+const FRAME_EVENTS = new Set(["PrePaint", "Paint", "Layerize", "Commit"]);
+
+/**
+ * The browser's own work (outside script, forced layouts and style recalculations) of the
+ * thread's tasks in `own`, in ms, by what the task served: rendering a frame, loading pictures,
+ * the update's page fetches, the simulator's store (its HTTP requests stand in for the phone's
+ * file system), other requests, anything else. A task is known by the resource events inside it.
+ */
+function browserWork(events, own, tid) {
+  const requests = new Map();
+  const instants = [];
+  for (const e of events) {
+    if (e.tid !== tid || !e.name?.startsWith("Resource")) continue;
+    const data = e.args?.data;
+    if (e.name === "ResourceSendRequest" && data?.requestId) requests.set(data.requestId, data.url);
+    if (data?.requestId) instants.push(e);
+  }
+  const kindOf = (url = "") => {
+    if (url.includes("/med/")) return "pictures";
+    if (url.includes("/pag/")) return "page fetches";
+    if (url.includes("/__device/")) return "simulator's store";
+    return "other requests";
+  };
+  const tasks = own
+    .filter((e) => e.dur && (e.name === "RunTask" || e.name === "ThreadControllerImpl::RunTask"))
+    .sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const inner = own.filter((e) => e.dur).sort((a, b) => a.ts - b.ts || b.dur - a.dur);
+  const work = {
+    frames: 0,
+    pictures: 0,
+    "page fetches": 0,
+    "simulator's store": 0,
+    "other requests": 0,
+    other: 0,
+  };
+  let end = Number.NEGATIVE_INFINITY;
+  let j = 0;
+  for (const task of tasks) {
+    if (task.ts + task.dur <= end) continue; // nested in a task already counted
+    end = task.ts + task.dur;
+    let scriptTime = 0;
+    let scriptEnd = Number.NEGATIVE_INFINITY;
+    let frame = false;
+    while (j < inner.length && inner[j].ts < task.ts) j++;
+    for (let k = j; k < inner.length && inner[k].ts < end; k++) {
+      const e = inner[k];
+      if (FRAME_EVENTS.has(e.name)) frame = true;
+      if (SCRIPT_EVENTS.has(e.name) && e.ts >= scriptEnd) {
+        scriptTime += e.dur;
+        scriptEnd = e.ts + e.dur;
+      }
+    }
+    const resource = instants.find((e) => e.ts >= task.ts && e.ts <= end);
+    const kind = frame ? "frames" : resource ? kindOf(requests.get(resource.args.data.requestId)) : "other";
+    work[kind] += Math.max(0, task.dur - scriptTime) / 1000;
+  }
+  return work;
 }
 
 /** Per page, median of the runs, for each owner that took at least 0.05 ms per page. */
@@ -476,6 +551,7 @@ try {
       stylePerPage: work.style / r.pages,
       parsePerPage: work.parse / r.pages,
       byOwner: work.byOwner,
+      ...Object.fromEntries(Object.entries(work.browserWork).map(([k, v]) => [`browser: ${k}`, v / r.pages])),
       floorPerPage: floor.ms,
       coldFloorPerPage: await coldFloorPerPage(browser, server.url),
     });
@@ -499,7 +575,7 @@ try {
   console.log(`own time per page by subtraction         ${ms(m("bySubtraction"))}`);
   console.log(
     `main thread per page, from a trace        ${ms(m("ownPerPage"))} ` +
-      `(busy ${ms(m("busyPerPage"))} less the simulator's bridge and the benchmark ${ms(m("notOursPerPage"))})`,
+      `(busy ${ms(m("busyPerPage"))} less the simulator's bridge and store requests and the benchmark ${ms(m("notOursPerPage"))})`,
   );
   console.log(
     `  layout ${ms(m("layoutPerPage"))} (${m("layoutsPerPage").toFixed(1)} layouts, ${m("forcedPerPage").toFixed(1)} forced by script), ` +
@@ -513,6 +589,13 @@ try {
       `  ${o.owner.padEnd(38)} ${ms(o.sampled).padStart(8)} ${ms(o.script).padStart(8)} ` +
         `${ms(o.layout).padStart(8)} (${o.forcedLayouts.toFixed(2)}) ${ms(o.style).padStart(8)}`,
     );
+  console.log(
+    "browser's own work per page (trace, outside script): " +
+      Object.keys(results[0])
+        .filter((k) => k.startsWith("browser: "))
+        .map((k) => `${k.slice(9)} ${ms(m(k))}`)
+        .join(", "),
+  );
   console.log(
     `floor per page (insert, one layout, serialise)  ${ms(m("floorPerPage"))} warm, ` +
       `${ms(m("coldFloorPerPage"))} cold (first layout in a fresh page)`,

@@ -629,6 +629,9 @@ try {
     results.map(({ byOwner, ...r }) => r),
   );
   out.table("main thread per page by owner (median of the runs)", owners);
+  out.table("floor per page (insert, one layout, serialise; median of the runs)", [
+    { warm: m("floorPerPage"), cold: m("coldFloorPerPage"), ours: m("ownPerPage") },
+  ]);
   out.table("signed against unsigned update", [whole]);
   out.goal({
     goal: "signed update: added time per downloaded file (fetch and check first, read back)",

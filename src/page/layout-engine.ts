@@ -18,6 +18,7 @@ import { state } from "../runtime/state";
 import { startTimer } from "../runtime/timers";
 import { hooks } from "../services/hooks";
 import { centredOffset, percentSize, pxText, remainingHeight, stripListWidth } from "./fit-math";
+import { type Axis, canKnowSizes, SizeBook } from "./known-sizes";
 import {
   ATTR,
   anchoredBottom,
@@ -70,53 +71,84 @@ function writeOffset(el: HTMLElement, side: "left" | "right" | "top" | "bottom",
   el.style[opposite] = AUTO;
 }
 
+// ---- measuring through a book ----------------------------------------------------------------
+
+// The batched operations measure through a book of the sizes they know (see known-sizes.ts)
+// and write every size through it; the plain ones (book null) read every size.
+
+/** Engine switches; only tests and the benchmark turn the batched walk off to compare. */
+export const layoutOptions = ownedRecord({
+  batched: true,
+  /** when set, every size the engine knows without reading is also read, and a difference reported */
+  checkKnownSizes: null as ((el: Element, axis: Axis, known: number, read: number) => void) | null,
+});
+
+function newBook(el: Element | undefined): SizeBook | null {
+  if (!layoutOptions.batched || !el || !canKnowSizes(el)) return null;
+  return new SizeBook(layoutOptions.checkKnownSizes);
+}
+
+function widthOf(book: SizeBook | null, el: Element): number {
+  return book ? book.width(el) : contentWidth(el);
+}
+
+function heightOf(book: SizeBook | null, el: Element): number {
+  return book ? book.height(el) : contentHeight(el);
+}
+
+function writeWidth(book: SizeBook | null, el: HTMLElement, value: number, extra?: number): void {
+  setContentWidth(el, value, extra);
+  if (book && Number.isFinite(value)) book.wrote(el, "x", Math.max(0, value));
+}
+
+function writeHeight(book: SizeBook | null, el: HTMLElement, value: number, extra?: number): void {
+  setContentHeight(el, value, extra);
+  if (book && Number.isFinite(value)) book.wrote(el, "y", Math.max(0, value));
+}
+
 // ---- 1. positioning rules for one element ---------------------------------------------------
 
 /** Applies the positioning attributes of one element from its parent's measured size. */
 export function fq_suitpos(el: Element | null | undefined): void {
-  if (!(el instanceof Element)) return;
+  if (el instanceof Element) placeOne(el, null);
+}
+
+function placeOne(el: Element, book: SizeBook | null): void {
   const box = el as HTMLElement;
   const parent = el.parentElement;
   if (parent) {
     const vh = readHeightPercent(el);
-    if (vh !== null) setContentHeight(box, percentSize(contentHeight(parent), vh));
+    if (vh !== null) writeHeight(book, box, percentSize(heightOf(book, parent), vh));
     const vw = readWidthPercent(el);
-    if (vw !== null) setContentWidth(box, percentSize(contentWidth(parent), vw));
+    if (vw !== null) writeWidth(book, box, percentSize(widthOf(book, parent), vw));
     const vx = readXPercent(el);
     if (vx !== null) {
-      const offset = centredOffset(contentWidth(parent), vx, contentWidth(el));
+      const offset = centredOffset(widthOf(book, parent), vx, widthOf(book, el));
       writeOffset(box, anchoredRight(el) ? "right" : "left", offset);
     }
     const vy = readYPercent(el);
     if (vy !== null) {
-      const offset = centredOffset(contentHeight(parent), vy, contentHeight(el));
+      const offset = centredOffset(heightOf(book, parent), vy, heightOf(book, el));
       writeOffset(box, anchoredBottom(el) ? "bottom" : "top", offset);
     }
   }
-  if (el.classList.contains(CLS.strip)) fitStrip(box);
+  if (el.classList.contains(CLS.strip)) sizeStrip(box, heightOf(book, box), widthOf(book, box), book);
 }
 
-function fitStrip(strip: HTMLElement): void {
-  sizeStrip(strip, contentHeight(strip), contentWidth(strip));
-}
-
-function sizeStrip(strip: HTMLElement, height: number, width: number): void {
+function sizeStrip(strip: HTMLElement, height: number, width: number, book: SizeBook | null): void {
   const firstItem = firstByClass(strip, CLS.stripItem);
   const siblings = firstItem?.parentElement ? childrenByClass(firstItem.parentElement, CLS.stripItem) : [];
   for (const list of byClass(strip, CLS.stripList)) {
-    setContentHeight(list, height);
-    setContentWidth(list, stripListWidth(width, siblings.length));
+    writeHeight(book, list, height);
+    writeWidth(book, list, stripListWidth(width, siblings.length));
   }
   for (const item of byClass(strip, CLS.stripItem)) {
-    setContentHeight(item, height);
-    setContentWidth(item, width);
+    writeHeight(book, item, height);
+    writeWidth(book, item, width);
   }
 }
 
 // ---- 2. positioning walk --------------------------------------------------------------------
-
-/** Engine switches; only tests and the benchmark turn the batched walk off to compare. */
-export const layoutOptions = ownedRecord({ batched: true });
 
 /** The walk in its plain order: each element, then its children, depth first. */
 function walkInOrder(start: Element): void {
@@ -204,6 +236,7 @@ function stableInFlow(start: Element, flows: Map<Element, Flow>): Set<Element> {
 interface WalkContext {
   flows: Map<Element, Flow>;
   stable: Set<Element>;
+  book: SizeBook | null;
 }
 
 function childrenIndependent(parent: Element, ctx: WalkContext): boolean {
@@ -214,8 +247,9 @@ function childrenIndependent(parent: Element, ctx: WalkContext): boolean {
 }
 
 function walkBatched(start: Element): void {
-  fq_suitpos(start);
-  const ctx: WalkContext = { flows: flowOf(start), stable: new Set() };
+  const book = newBook(start);
+  placeOne(start, book);
+  const ctx: WalkContext = { flows: flowOf(start), stable: new Set(), book };
   ctx.stable = stableInFlow(start, ctx.flows);
   walkBelow(start, ctx);
 }
@@ -231,10 +265,10 @@ function walkBelow(root: Element, ctx: WalkContext): void {
       if (childrenIndependent(parent, ctx)) together.push(...Array.from(parent.children));
       else oneByOne.push(parent);
     }
-    placeTogether(together);
+    placeTogether(together, ctx.book);
     for (const parent of oneByOne) {
       for (const child of Array.from(parent.children)) {
-        fq_suitpos(child);
+        placeOne(child, ctx.book);
         walkBelow(child, ctx);
       }
     }
@@ -266,7 +300,7 @@ interface Placement {
  * The positioning rules for independent elements, phase by phase over all of them: the reads
  * of each phase see exactly what they would see element by element.
  */
-function placeTogether(els: Element[]): void {
+function placeTogether(els: Element[], book: SizeBook | null): void {
   const items: Placement[] = [];
   const strips: HTMLElement[] = [];
   for (const el of els) {
@@ -292,12 +326,12 @@ function placeTogether(els: Element[]): void {
   for (const it of items) {
     if (it.vh !== null || it.vy !== null) {
       let h = heights.get(it.parent);
-      if (h === undefined) heights.set(it.parent, (h = contentHeight(it.parent)));
+      if (h === undefined) heights.set(it.parent, (h = heightOf(book, it.parent)));
       it.parentHeight = h;
     }
     if (it.vw !== null || it.vx !== null) {
       let w = widths.get(it.parent);
-      if (w === undefined) widths.set(it.parent, (w = contentWidth(it.parent)));
+      if (w === undefined) widths.set(it.parent, (w = widthOf(book, it.parent)));
       it.parentWidth = w;
     }
     // read now: between the writes below, a style read would make the web view restyle
@@ -305,29 +339,29 @@ function placeTogether(els: Element[]): void {
     if (it.vw !== null) it.extraX = boxSizingExtra(it.el, "x");
   }
   for (const it of items) {
-    if (it.vh !== null) setContentHeight(it.el, percentSize(it.parentHeight, it.vh), it.extraY);
-    if (it.vw !== null) setContentWidth(it.el, percentSize(it.parentWidth, it.vw), it.extraX);
+    if (it.vh !== null) writeHeight(book, it.el, percentSize(it.parentHeight, it.vh), it.extraY);
+    if (it.vw !== null) writeWidth(book, it.el, percentSize(it.parentWidth, it.vw), it.extraX);
   }
   const alongX = items.filter((it) => it.vx !== null);
   const alongY = items.filter((it) => it.vy !== null);
-  const ownWidths = alongX.map((it) => contentWidth(it.el));
+  const ownWidths = alongX.map((it) => widthOf(book, it.el));
   // a horizontal offset changes no height when the width does not follow the offset: measure
   // those heights now, in the same layout, and the others after the offsets are written
   const ownHeights = new Map<Placement, number>();
-  for (const it of alongY) if (widthIgnoresOffset(it.el)) ownHeights.set(it, contentHeight(it.el));
+  for (const it of alongY) if (widthIgnoresOffset(it.el)) ownHeights.set(it, heightOf(book, it.el));
   alongX.forEach((it, i) => {
     const offset = centredOffset(it.parentWidth, it.vx as number, ownWidths[i] as number);
     writeOffset(it.el, anchoredRight(it.el) ? "right" : "left", offset);
   });
-  for (const it of alongY) if (!ownHeights.has(it)) ownHeights.set(it, contentHeight(it.el));
+  for (const it of alongY) if (!ownHeights.has(it)) ownHeights.set(it, heightOf(book, it.el));
   for (const it of alongY) {
     const offset = centredOffset(it.parentHeight, it.vy as number, ownHeights.get(it) as number);
     writeOffset(it.el, anchoredBottom(it.el) ? "bottom" : "top", offset);
   }
-  const stripSizes = strips.map((strip) => [contentHeight(strip), contentWidth(strip)] as const);
+  const stripSizes = strips.map((strip) => [heightOf(book, strip), widthOf(book, strip)] as const);
   strips.forEach((strip, i) => {
     const [height, width] = stripSizes[i] as readonly [number, number];
-    sizeStrip(strip, height, width);
+    sizeStrip(strip, height, width, book);
   });
 }
 
@@ -406,14 +440,18 @@ function flexOrGridAround(bodies: HTMLElement[]): boolean {
 // before its control is measured, so nothing written in the level reaches a control measured
 // in it, and the result is that of fitting them one by one innermost first.
 function fitRowBodiesByLevel(bodies: HTMLElement[]): void {
+  const book = newBook(bodies[0]);
   for (const level of nestingLevels(bodies)) {
-    for (const body of level) body.style.position = "relative";
+    for (const body of level) {
+      body.style.position = "relative";
+      book?.restyled(body);
+    }
     const controls = level.map((body) => firstControl(body));
-    const heights = controls.map((control) => (control ? contentHeight(control) : null));
+    const heights = controls.map((control) => (control ? heightOf(book, control) : null));
     const extras = level.map((body) => boxSizingExtra(body, "y"));
     level.forEach((body, i) => {
       const height = heights[i];
-      if (height !== null && height !== undefined) setContentHeight(body, height, extras[i]);
+      if (height !== null && height !== undefined) writeHeight(book, body, height, extras[i]);
     });
   }
 }
@@ -554,7 +592,7 @@ function fitBar(bar: HTMLElement): number {
   setContentWidth(bar, state.phonewidth);
   fd_adjuestposiioncell(bar);
   fq_suitll(bar);
-  return contentHeight(bar);
+  return heightOf(newBook(bar), bar);
 }
 
 function fitPage(root: HTMLElement, funprev?: () => void): void {

@@ -1,13 +1,29 @@
 // Sizes the layout engine can know without asking the web view to lay the page out. A read
 // after a write forces a layout; most sizes the engine needs are ones it wrote itself a moment
-// before, or ones fixed by the element's own style. Such a size is taken from the style when
-// it is exact: the box's laid-out size is then a whole number of pixels, which the web view
-// does not round by position, so the measured size is that number. Everything else (auto
-// heights, shrink-to-fit boxes, fractions, flex and grid items, min and max rules) is read.
+// before, or ones that follow from the element's own style and its container's size. The web
+// view lays boxes out in units of 1/64 px (a length is cut to that grid, a percentage taken in
+// single precision and cut) and gives a box's measured size as its laid-out size rounded to
+// the nearest pixel, wherever the box lies. So such a size is computed the same way; anything
+// else (auto heights, shrink-to-fit boxes, flex and grid items, min and max rules, percentages
+// of padding) is read.
 
 import { contentHeight, contentWidth } from "../runtime/dom";
 
 export type Axis = "x" | "y";
+
+/** Layout units per pixel. */
+const UNITS = 64;
+
+/** A length in layout units, as the web view stores one: single precision, cut to the grid. */
+function units(px: number): number {
+  return Math.trunc(Math.fround(px) * UNITS);
+}
+
+/** A whole-number percentage of a size in layout units, in the web view's arithmetic. */
+function percentUnits(base: number, percent: number): number {
+  const product = Math.fround(Math.fround(base / UNITS) * Math.fround(percent));
+  return Math.trunc(Math.fround(product / 100) * UNITS);
+}
 
 /** What one element's style fixes about its box, read once (computed values, no layout). */
 interface Facts {
@@ -24,20 +40,22 @@ interface Facts {
 }
 
 interface AxisFacts {
-  /** padding plus border, px; NaN when not a plain pixel length */
-  extra: number;
-  /** padding alone, px; NaN when not a plain pixel length */
-  padding: number;
+  /** padding plus border as the measuring helpers read them, px */
+  extraPx: number;
+  /** padding plus border in layout units; NaN when the padding is not in pixels */
+  extraUnits: number;
+  /** padding alone in layout units; NaN when not in pixels */
+  paddingUnits: number;
   /** the specified size: px, percent, "auto", or null for anything else */
   size: { unit: "px" | "percent"; value: number } | "auto" | null;
-  /** the margins, px; NaN when not a plain pixel length */
+  /** the margins in layout units; NaN when not plain pixel lengths */
   margins: number;
   /** no min or max rule applies */
   unbounded: boolean;
 }
 
 const BLOCK_DISPLAYS = new Set(["block", "list-item", "flow-root"]);
-const SIZED_DISPLAYS = new Set(["block", "list-item", "flow-root", "inline-block"]);
+const SIZED_DISPLAYS = new Set(["block", "list-item", "flow-root", "inline-block", "flex", "grid"]);
 const FORM_ELEMENTS = new Set([
   "button",
   "input",
@@ -68,30 +86,32 @@ function sizeOf(value: unknown): AxisFacts["size"] {
 }
 
 function noMinimum(value: unknown): boolean {
-  const s = keyword(value);
-  return s === "auto" || lengthPx(value) === 0;
-}
-
-function axisFacts(map: StyleMap, style: CSSStyleDeclaration, axis: Axis): AxisFacts {
-  const [a, b] = axis === "x" ? ["left", "right"] : ["top", "bottom"];
-  const border =
-    axis === "x"
-      ? px(style.borderLeftWidth) + px(style.borderRightWidth)
-      : px(style.borderTopWidth) + px(style.borderBottomWidth);
-  const padding = lengthPx(map.get(`padding-${a}`)) + lengthPx(map.get(`padding-${b}`));
-  const dim = axis === "x" ? "width" : "height";
-  return {
-    extra: padding + border,
-    padding,
-    size: sizeOf(map.get(dim)),
-    margins: lengthPx(map.get(`margin-${a}`)) + lengthPx(map.get(`margin-${b}`)),
-    unbounded: noMinimum(map.get(`min-${dim}`)) && keyword(map.get(`max-${dim}`)) === "none",
-  };
+  return keyword(value) === "auto" || lengthPx(value) === 0;
 }
 
 function px(value: string): number {
   const n = Number.parseFloat(value);
-  return Number.isFinite(n) ? n : Number.NaN;
+  return Number.isFinite(n) ? n : 0;
+}
+
+function axisFacts(map: StyleMap, style: CSSStyleDeclaration, axis: Axis): AxisFacts {
+  const [a, b] = axis === "x" ? ["left", "right"] : ["top", "bottom"];
+  const dim = axis === "x" ? "width" : "height";
+  const s = style as unknown as Record<string, string>;
+  const cap = (side: string) => side[0]?.toUpperCase() + side.slice(1);
+  const borderPx = px(s[`border${cap(a)}Width`] ?? "") + px(s[`border${cap(b)}Width`] ?? "");
+  const paddingPx = px(s[`padding${cap(a)}`] ?? "") + px(s[`padding${cap(b)}`] ?? "");
+  const paddingUnits = units(lengthPx(map.get(`padding-${a}`))) + units(lengthPx(map.get(`padding-${b}`)));
+  // border widths are laid out in whole pixels; anything else is not known here
+  const borderUnits = Number.isInteger(borderPx) ? borderPx * UNITS : Number.NaN;
+  return {
+    extraPx: paddingPx + borderPx,
+    extraUnits: paddingUnits + borderUnits,
+    paddingUnits,
+    size: sizeOf(map.get(dim)),
+    margins: units(lengthPx(map.get(`margin-${a}`))) + units(lengthPx(map.get(`margin-${b}`))),
+    unbounded: noMinimum(map.get(`min-${dim}`)) && keyword(map.get(`max-${dim}`)) === "none",
+  };
 }
 
 function readFacts(el: Element): Facts {
@@ -170,13 +190,20 @@ export class SizeBook {
   }
 
   private measure(el: Element, axis: Axis): number {
-    const known = this.known(el, axis);
-    if (known === null) return axis === "x" ? contentWidth(el) : contentHeight(el);
+    const content = this.known(el, axis);
+    if (content === null) {
+      (globalThis as any).__lbUnknown?.(el, axis);
+      return axis === "x" ? contentWidth(el) : contentHeight(el);
+    }
+    const a = this.factsOf(el)[axis];
+    // what contentWidth/contentHeight give: the rounded box less padding and border as read
+    const offset = Math.round((content + a.extraUnits) / UNITS);
+    const measured = Math.max(0, Math.round(offset - a.extraPx));
     if (this.check) {
       const read = axis === "x" ? contentWidth(el) : contentHeight(el);
-      if (read !== known) this.check(el, axis, known, read);
+      if (read !== measured) this.check(el, axis, measured, read);
     }
-    return known;
+    return measured;
   }
 
   private factsOf(el: Element): Facts {
@@ -200,61 +227,48 @@ export class SizeBook {
     return ok;
   }
 
-  /** The content size as measured, when it is exact without a layout; else null. */
+  /** The laid-out content size in layout units, when it follows without a layout; else null. */
   private known(el: Element, axis: Axis): number | null {
     if (!this.displayed(el)) return null;
     const f = this.factsOf(el);
     if (!f.plain) return null;
     const a = f[axis];
-    if (!a.unbounded || !Number.isInteger(a.extra) || !Number.isInteger(a.padding)) return null;
+    if (!a.unbounded || Number.isNaN(a.extraUnits)) return null;
     const parent = el.parentElement;
     if (!parent) return null;
     const pf = this.factsOf(parent);
+    // flex, grid and table containers size their items by rules of their own
     if (!pf.blockContainer) return null;
     const written = this.written[axis].get(el);
-    let box: number | null = null;
-    // a written content size is a border box of that size plus padding and border
-    if (written !== undefined) box = written + a.extra;
-    else box = this.boxFromStyle(el, f, axis, parent, pf);
-    if (box === null || !Number.isInteger(box)) return null;
-    // a border box smaller than its padding and border is not kept; the measured size is 0
-    return Math.max(0, box - a.extra);
-  }
-
-  /** The laid-out border-box size along the axis from the element's own style, or null. */
-  private boxFromStyle(el: Element, f: Facts, axis: Axis, parent: Element, pf: Facts): number | null {
-    const a = f[axis];
+    if (written !== undefined) return this.fromLength(f, axis, f.borderBox ? written + a.extraPx : written);
     const size = a.size;
     if (size === null) return null;
     if (size === "auto") {
       // only a block in normal flow fills its container's width; every other auto is content
-      if (axis !== "x" || !f.inFlowBlock || !Number.isInteger(a.margins)) return null;
+      if (axis !== "x" || !f.inFlowBlock || Number.isNaN(a.margins)) return null;
       const inner = this.known(parent, "x");
-      return inner === null ? null : inner - a.margins;
+      return inner === null ? null : Math.max(0, inner - a.margins - a.extraUnits);
     }
-    let specified: number;
-    if (size.unit === "px") specified = size.value;
-    else {
-      const base = this.percentBase(f, axis, parent, pf);
-      if (base === null) return null;
-      // whole percentages of whole pixels: the web view's arithmetic is exact there too
-      if (!Number.isInteger(size.value)) return null;
-      specified = (base * size.value) / 100;
-      if (!Number.isInteger(specified)) return null;
-    }
-    return f.borderBox ? Math.max(specified, a.extra) : specified + a.extra;
+    if (size.unit === "px") return this.fromLength(f, axis, size.value);
+    const base = this.percentBase(f, axis, parent, pf);
+    if (base === null) return null;
+    const specified = percentUnits(base, size.value);
+    return f.borderBox ? Math.max(0, specified - a.extraUnits) : specified;
   }
 
-  /** What a percentage size is taken of: the containing block, when that is the parent. */
+  /** Content size in layout units of a box whose width or height property is `length` px. */
+  private fromLength(f: Facts, axis: Axis, length: number): number {
+    const specified = units(Math.max(0, length));
+    return f.borderBox ? Math.max(0, specified - f[axis].extraUnits) : specified;
+  }
+
+  /** What a percentage size is taken of, in layout units: the containing block, when that is the parent. */
   private percentBase(f: Facts, axis: Axis, parent: Element, pf: Facts): number | null {
     const inner = this.known(parent, axis);
     if (inner === null) return null;
-    if (f.outOfFlow) {
-      // the parent's padding box, when the parent is the containing block
-      if (!pf.positioned) return null;
-      return Number.isInteger(pf[axis].padding) ? inner + pf[axis].padding : null;
-    }
-    // a known parent height is never auto, so a percentage of it is not ignored
-    return inner;
+    if (!f.outOfFlow) return inner;
+    // the parent's padding box, when the parent is the containing block
+    if (!pf.positioned || Number.isNaN(pf[axis].paddingUnits)) return null;
+    return inner + pf[axis].paddingUnits;
   }
 }

@@ -27,6 +27,10 @@ function percentUnits(base: number, percent: number): number {
 
 /** What one element's style fixes about its box, read once (computed values, no layout). */
 interface Facts {
+  display: string;
+  position: string;
+  /** the box is laid out at its own size: no zoom */
+  unzoomed: boolean;
   /** the measuring helpers can be computed for this box at all */
   plain: boolean;
   inFlowBlock: boolean;
@@ -48,7 +52,7 @@ interface AxisFacts {
   paddingUnits: number;
   /** the specified size: px, percent, "auto", or null for anything else */
   size: { unit: "px" | "percent"; value: number } | "auto" | null;
-  /** the margins in layout units; NaN when not plain pixel lengths */
+  /** the margins in layout units, read when first needed; NaN when not plain pixel lengths */
   margins: number;
   /** no min or max rule applies */
   unbounded: boolean;
@@ -85,32 +89,36 @@ function sizeOf(value: unknown): AxisFacts["size"] {
   return keyword(value) === "auto" ? "auto" : null;
 }
 
-function noMinimum(value: unknown): boolean {
-  return keyword(value) === "auto" || lengthPx(value) === 0;
-}
-
 function px(value: string): number {
   const n = Number.parseFloat(value);
   return Number.isFinite(n) ? n : 0;
 }
 
-function axisFacts(map: StyleMap, style: CSSStyleDeclaration, axis: Axis): AxisFacts {
-  const [a, b] = axis === "x" ? ["left", "right"] : ["top", "bottom"];
-  const dim = axis === "x" ? "width" : "height";
-  const s = style as unknown as Record<string, string>;
-  const cap = (side: string) => side[0]?.toUpperCase() + side.slice(1);
-  const borderPx = px(s[`border${cap(a)}Width`] ?? "") + px(s[`border${cap(b)}Width`] ?? "");
-  const paddingPx = px(s[`padding${cap(a)}`] ?? "") + px(s[`padding${cap(b)}`] ?? "");
-  const paddingUnits = units(lengthPx(map.get(`padding-${a}`))) + units(lengthPx(map.get(`padding-${b}`)));
+/** The padding of one side in layout units, from its resolved text where that is exact. */
+function paddingUnits(resolved: string, map: StyleMap, property: string): number {
+  // a resolved 0 is 0 whatever it was written as; any other value may be a percentage
+  if (resolved === "0px") return 0;
+  return units(lengthPx(map.get(property)));
+}
+
+function axisFacts(
+  map: StyleMap,
+  dim: "width" | "height",
+  border: [string, string],
+  padding: [string, string, string, string],
+  bounds: [string, string],
+): AxisFacts {
+  const borderPx = px(border[0]) + px(border[1]);
+  const padUnits = paddingUnits(padding[0], map, padding[2]) + paddingUnits(padding[1], map, padding[3]);
   // border widths are laid out in whole pixels; anything else is not known here
   const borderUnits = Number.isInteger(borderPx) ? borderPx * UNITS : Number.NaN;
   return {
-    extraPx: paddingPx + borderPx,
-    extraUnits: paddingUnits + borderUnits,
-    paddingUnits,
+    extraPx: px(padding[0]) + px(padding[1]) + borderPx,
+    extraUnits: padUnits + borderUnits,
+    paddingUnits: padUnits,
     size: sizeOf(map.get(dim)),
-    margins: units(lengthPx(map.get(`margin-${a}`))) + units(lengthPx(map.get(`margin-${b}`))),
-    unbounded: noMinimum(map.get(`min-${dim}`)) && keyword(map.get(`max-${dim}`)) === "none",
+    margins: Number.NaN,
+    unbounded: (bounds[0] === "auto" || bounds[0] === "0px") && bounds[1] === "none",
   };
 }
 
@@ -121,15 +129,19 @@ function readFacts(el: Element): Facts {
   const position = style.position;
   const outOfFlow = position === "absolute";
   const floated = style.float !== "none";
+  const unzoomed = style.zoom === "1";
   const plain =
     SIZED_DISPLAYS.has(display) &&
     position !== "fixed" &&
     position !== "sticky" &&
     style.writingMode === "horizontal-tb" &&
-    keyword(map.get("zoom")) === "1" &&
+    unzoomed &&
     el instanceof HTMLElement &&
     !FORM_ELEMENTS.has(el.localName);
   return {
+    display,
+    position,
+    unzoomed,
     plain,
     // a box that starts a formatting context of its own narrows beside floats
     inFlowBlock:
@@ -143,9 +155,27 @@ function readFacts(el: Element): Facts {
     positioned: position !== "static",
     blockContainer: BLOCK_DISPLAYS.has(display) || display === "inline-block",
     borderBox: style.boxSizing === "border-box",
-    x: axisFacts(map, style, "x"),
-    y: axisFacts(map, style, "y"),
+    x: axisFacts(
+      map,
+      "width",
+      [style.borderLeftWidth, style.borderRightWidth],
+      [style.paddingLeft, style.paddingRight, "padding-left", "padding-right"],
+      [style.minWidth, style.maxWidth],
+    ),
+    y: axisFacts(
+      map,
+      "height",
+      [style.borderTopWidth, style.borderBottomWidth],
+      [style.paddingTop, style.paddingBottom, "padding-top", "padding-bottom"],
+      [style.minHeight, style.maxHeight],
+    ),
   };
+}
+
+/** Both horizontal margins in layout units; NaN unless both are pixel lengths. */
+function horizontalMargins(el: Element): number {
+  const map = (el as Element & { computedStyleMap(): StyleMap }).computedStyleMap();
+  return units(lengthPx(map.get("margin-left"))) + units(lengthPx(map.get("margin-right")));
 }
 
 /** Supports the book's style reads; old engines lack the typed style map. */
@@ -154,15 +184,15 @@ export function canKnowSizes(el: Element): boolean {
 }
 
 /**
- * The sizes of one engine operation. Every size the operation writes goes through `write`, so
- * that what it knows stays what the web view would measure; nothing else may change geometry
- * while the book is in use. `width`/`height` give the measured content size (as
+ * The sizes of one engine operation. Every size the operation writes goes through `wrote`, and
+ * every position through `madeRelative`, so that what it knows stays what the web view would
+ * measure; nothing else may change geometry or style while the book is in use. `width`/`height` give the measured content size (as
  * `contentWidth`/`contentHeight` would), from what is known where exact, else by reading.
  */
 export class SizeBook {
   private readonly facts = new Map<Element, Facts>();
   private readonly shown = new Map<Element, boolean>();
-  /** content sizes written in this operation */
+  /** content sizes written in this operation, px */
   private readonly written = { x: new Map<Element, number>(), y: new Map<Element, number>() };
   /** when set, every known size is also read and a difference reported here */
   readonly check: ((el: Element, axis: Axis, known: number, read: number) => void) | null;
@@ -184,9 +214,40 @@ export class SizeBook {
     this.written[axis].set(el, content);
   }
 
-  /** Forgets the style of an element whose position or display the operation changed. */
-  restyled(el: Element): void {
-    this.facts.delete(el);
+  /**
+   * Reads the style of every element of the subtree and of its ancestors at once, before the
+   * operation writes anything: a style read between writes makes the web view restyle.
+   */
+  learn(root: Element): void {
+    for (let el: Element | null = root; el; el = el.parentElement) this.factsOf(el);
+    for (const el of Array.from(root.querySelectorAll("*"))) this.factsOf(el);
+  }
+
+  /** The computed display of the element. */
+  display(el: Element): string {
+    return this.factsOf(el).display;
+  }
+
+  /** True for an element out of the normal flow: not displayed, or absolutely placed. */
+  outOfFlow(el: Element): boolean {
+    const f = this.factsOf(el);
+    return f.display === "none" || f.position === "absolute" || f.position === "fixed";
+  }
+
+  /** What a written content size adds for the element's box sizing (as `boxSizingExtra`). */
+  extra(el: Element, axis: Axis): number {
+    const f = this.factsOf(el);
+    return f.borderBox ? f[axis].extraPx : 0;
+  }
+
+  /** Notes that the operation gave the element `position: relative`. */
+  madeRelative(el: Element): void {
+    const f = this.facts.get(el);
+    if (!f) return;
+    if (f.position === "static" || f.position === "relative") {
+      f.position = "relative";
+      f.positioned = true;
+    } else this.facts.delete(el);
   }
 
   private measure(el: Element, axis: Axis): number {
@@ -217,8 +278,8 @@ export class SizeBook {
     const seen = this.shown.get(el);
     if (seen !== undefined) return seen;
     let ok: boolean;
-    const style = getComputedStyle(el);
-    if (style.display === "none" || style.display === "contents" || style.zoom !== "1") ok = false;
+    const f = this.factsOf(el);
+    if (f.display === "none" || f.display === "contents" || !f.unzoomed) ok = false;
     else {
       const parent = el.parentElement;
       ok = parent ? this.displayed(parent) : el === el.ownerDocument.documentElement;
@@ -245,7 +306,9 @@ export class SizeBook {
     if (size === null) return null;
     if (size === "auto") {
       // only a block in normal flow fills its container's width; every other auto is content
-      if (axis !== "x" || !f.inFlowBlock || Number.isNaN(a.margins)) return null;
+      if (axis !== "x" || !f.inFlowBlock) return null;
+      if (Number.isNaN(a.margins)) a.margins = horizontalMargins(el);
+      if (Number.isNaN(a.margins)) return null;
       const inner = this.known(parent, "x");
       return inner === null ? null : Math.max(0, inner - a.margins - a.extraUnits);
     }

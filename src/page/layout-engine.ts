@@ -83,9 +83,12 @@ export const layoutOptions = ownedRecord({
   checkKnownSizes: null as ((el: Element, axis: Axis, known: number, read: number) => void) | null,
 });
 
+/** The book of the page being fitted; null outside a fit and once something wrote around it. */
+let pageBook: SizeBook | null = null;
+
 function newBook(el: Element | undefined): SizeBook | null {
   if (!layoutOptions.batched || !el || !canKnowSizes(el)) return null;
-  return new SizeBook(layoutOptions.checkKnownSizes);
+  return pageBook ?? new SizeBook(layoutOptions.checkKnownSizes);
 }
 
 function widthOf(book: SizeBook | null, el: Element): number {
@@ -97,12 +100,12 @@ function heightOf(book: SizeBook | null, el: Element): number {
 }
 
 function writeWidth(book: SizeBook | null, el: HTMLElement, value: number, extra?: number): void {
-  setContentWidth(el, value, extra);
+  setContentWidth(el, value, extra ?? book?.extra(el, "x"));
   if (book && Number.isFinite(value)) book.wrote(el, "x", Math.max(0, value));
 }
 
 function writeHeight(book: SizeBook | null, el: HTMLElement, value: number, extra?: number): void {
-  setContentHeight(el, value, extra);
+  setContentHeight(el, value, extra ?? book?.extra(el, "y"));
   if (book && Number.isFinite(value)) book.wrote(el, "y", Math.max(0, value));
 }
 
@@ -196,16 +199,20 @@ function scrollbarsTakeNoRoom(doc: Document): boolean {
 type Flow = "out" | "in" | "unknown";
 
 /** Flow of every element under `start`, read once: the walk writes no property it depends on. */
-function flowOf(start: Element): Map<Element, Flow> {
+function flowOf(start: Element, book: SizeBook | null): Map<Element, Flow> {
   const flows = new Map<Element, Flow>();
   for (const el of Array.from(start.querySelectorAll("*"))) {
-    const style = getComputedStyle(el);
-    const flow: Flow =
-      style.display === "none" || style.position === "absolute" || style.position === "fixed"
-        ? "out"
-        : style.display === "contents"
-          ? "unknown"
-          : "in";
+    let out: boolean;
+    let display: string;
+    if (book) {
+      out = book.outOfFlow(el);
+      display = book.display(el);
+    } else {
+      const style = getComputedStyle(el);
+      display = style.display;
+      out = display === "none" || style.position === "absolute" || style.position === "fixed";
+    }
+    const flow: Flow = out ? "out" : display === "contents" ? "unknown" : "in";
     flows.set(el, flow);
   }
   return flows;
@@ -249,7 +256,7 @@ function childrenIndependent(parent: Element, ctx: WalkContext): boolean {
 function walkBatched(start: Element): void {
   const book = newBook(start);
   placeOne(start, book);
-  const ctx: WalkContext = { flows: flowOf(start), stable: new Set(), book };
+  const ctx: WalkContext = { flows: flowOf(start, book), stable: new Set(), book };
   ctx.stable = stableInFlow(start, ctx.flows);
   walkBelow(start, ctx);
 }
@@ -335,8 +342,8 @@ function placeTogether(els: Element[], book: SizeBook | null): void {
       it.parentWidth = w;
     }
     // read now: between the writes below, a style read would make the web view restyle
-    if (it.vh !== null) it.extraY = boxSizingExtra(it.el, "y");
-    if (it.vw !== null) it.extraX = boxSizingExtra(it.el, "x");
+    if (it.vh !== null) it.extraY = book ? book.extra(it.el, "y") : boxSizingExtra(it.el, "y");
+    if (it.vw !== null) it.extraX = book ? book.extra(it.el, "x") : boxSizingExtra(it.el, "x");
   }
   for (const it of items) {
     if (it.vh !== null) writeHeight(book, it.el, percentSize(it.parentHeight, it.vh), it.extraY);
@@ -402,13 +409,14 @@ function innermostFirst(set: HTMLElement[], cls: string): HTMLElement[] {
 export function fq_suitllcell_hx(set: ElementSet): void {
   const bodies = innermostFirst(toElements(set), CLS.rowBody);
   const first = bodies[0];
+  const book = newBook(first);
   if (
     layoutOptions.batched &&
     first &&
     scrollbarsTakeNoRoom(first.ownerDocument) &&
-    !flexOrGridAround(bodies)
+    !flexOrGridAround(bodies, book)
   ) {
-    fitRowBodiesByLevel(bodies);
+    fitRowBodiesByLevel(bodies, book);
     return;
   }
   for (const body of bodies) {
@@ -421,12 +429,12 @@ export function fq_suitllcell_hx(set: ElementSet): void {
 const FLEX_GRID_OR_TABLE = /(^|-)(flex|grid)$|table/;
 
 /** Flex, grid and table boxes share size between their items; their rows are fitted one by one. */
-function flexOrGridAround(bodies: HTMLElement[]): boolean {
+function flexOrGridAround(bodies: HTMLElement[], book: SizeBook | null): boolean {
   const seen = new Set<Element>();
   for (const body of bodies) {
     for (let el: Element | null = body; el && !seen.has(el); el = el.parentElement) {
       seen.add(el);
-      if (FLEX_GRID_OR_TABLE.test(getComputedStyle(el).display)) return true;
+      if (FLEX_GRID_OR_TABLE.test(book ? book.display(el) : getComputedStyle(el).display)) return true;
     }
   }
   return false;
@@ -439,16 +447,15 @@ function flexOrGridAround(bodies: HTMLElement[]): boolean {
 // are written. Bodies of one level contain none of one another, and each is made relative
 // before its control is measured, so nothing written in the level reaches a control measured
 // in it, and the result is that of fitting them one by one innermost first.
-function fitRowBodiesByLevel(bodies: HTMLElement[]): void {
-  const book = newBook(bodies[0]);
+function fitRowBodiesByLevel(bodies: HTMLElement[], book: SizeBook | null): void {
   for (const level of nestingLevels(bodies)) {
     for (const body of level) {
       body.style.position = "relative";
-      book?.restyled(body);
+      book?.madeRelative(body);
     }
     const controls = level.map((body) => firstControl(body));
     const heights = controls.map((control) => (control ? heightOf(book, control) : null));
-    const extras = level.map((body) => boxSizingExtra(body, "y"));
+    const extras = level.map((body) => (book ? book.extra(body, "y") : boxSizingExtra(body, "y")));
     level.forEach((body, i) => {
       const height = heights[i];
       if (height !== null && height !== undefined) writeHeight(book, body, height, extras[i]);
@@ -478,10 +485,13 @@ function nestingLevels(bodies: HTMLElement[]): HTMLElement[][] {
 
 /** Column bodies take the measured width of their first control, innermost first. */
 export function fq_suitllcell_sx(set: ElementSet): void {
-  for (const body of innermostFirst(toElements(set), CLS.columnBody)) {
+  const bodies = innermostFirst(toElements(set), CLS.columnBody);
+  const book = newBook(bodies[0]);
+  for (const body of bodies) {
     body.style.position = "relative";
+    book?.madeRelative(body);
     const control = firstControl(body);
-    if (control) setContentWidth(body, contentWidth(control));
+    if (control) writeWidth(book, body, widthOf(book, control));
   }
 }
 
@@ -498,12 +508,13 @@ function fillRemaining(row: HTMLElement): void {
   if (row.getAttribute(ATTR.fillRemaining) !== VALUE.fillHeight) return;
   const parent = row.parentElement;
   if (!parent) return;
-  const available = contentHeight(parent);
+  const book = newBook(row);
+  const available = heightOf(book, parent);
   let rowsTotal = 0;
-  for (const sibling of childrenByClass(parent, CLS.row)) rowsTotal += contentHeight(sibling);
-  const height = remainingHeight(available, rowsTotal, contentHeight(row));
-  setContentHeight(row, height);
-  for (const body of childrenByClass(row, CLS.rowBody)) setContentHeight(body, height);
+  for (const sibling of childrenByClass(parent, CLS.row)) rowsTotal += heightOf(book, sibling);
+  const height = remainingHeight(available, rowsTotal, heightOf(book, row));
+  writeHeight(book, row, height);
+  for (const body of childrenByClass(row, CLS.rowBody)) writeHeight(book, body, height);
   fitPage(row);
   fd_adjuestposiioncell(row);
 }
@@ -588,41 +599,55 @@ function normaliseBrowserControls(root: Element): void {
 
 // ---- 6. fitting a page ----------------------------------------------------------------------
 
-function fitBar(bar: HTMLElement): number {
-  setContentWidth(bar, state.phonewidth);
+function fitBar(bar: HTMLElement, book: SizeBook | null): number {
+  writeWidth(book, bar, state.phonewidth);
   fd_adjuestposiioncell(bar);
   fq_suitll(bar);
-  return heightOf(newBook(bar), bar);
+  return heightOf(book, bar);
 }
 
 function fitPage(root: HTMLElement, funprev?: () => void): void {
+  const outermost = pageBook === null;
+  if (outermost) {
+    pageBook = newBook(root);
+    pageBook?.learn(root);
+  }
+  try {
+    fitPasses(root);
+  } finally {
+    // the hooks and the composite controls write sizes the book does not see
+    pageBook = null;
+  }
+  runQuietly(funprev, undefined);
+  // the composite controls' positioning halves, filled in at start
+  runQuietly(hooks.positionCollapsibleLists, root);
+  runQuietly(hooks.positionTabBoxes, root);
+}
+
+function fitPasses(root: HTMLElement): void {
+  const book = newBook(root);
   let workArea = state.phoneheight;
   const frames = mainFrames(root);
   const bodies = mainBodies(root);
-  for (const el of [...frames, ...bodies]) setContentWidth(el, state.phonewidth);
+  for (const el of [...frames, ...bodies]) writeWidth(book, el, state.phonewidth);
 
   const top = topBar(root);
   if (top) {
-    const height = fitBar(top);
+    const height = fitBar(top, book);
     for (const frame of frames) frame.style.top = pxText(height);
     workArea -= height;
   } else {
     for (const frame of frames) frame.style.top = pxText(0);
   }
   const bottom = bottomBar(root);
-  if (bottom) workArea -= fitBar(bottom);
-  for (const el of [...frames, ...bodies]) setContentHeight(el, workArea);
+  if (bottom) workArea -= fitBar(bottom, book);
+  for (const el of [...frames, ...bodies]) writeHeight(book, el, workArea);
 
   fq_adjuestsource(root);
   normaliseBrowserControls(root);
   fd_adjuestposiioncell(frames);
   for (const frame of frames) fq_suitll(frame);
   fq_suitsyjg(frames);
-
-  runQuietly(funprev, undefined);
-  // the composite controls' positioning halves, filled in at start
-  runQuietly(hooks.positionCollapsibleLists, root);
-  runQuietly(hooks.positionTabBoxes, root);
 }
 
 /**

@@ -251,15 +251,16 @@ export class SizeBook {
   }
 
   private measure(el: Element, axis: Axis): number {
-    const content = this.known(el, axis);
-    if (content === null) {
-      (globalThis as any).__lbUnknown?.(el, axis);
-      return axis === "x" ? contentWidth(el) : contentHeight(el);
+    let measured: number;
+    if (this.hidden(el)) measured = 0;
+    else {
+      const content = this.known(el, axis);
+      if (content === null) return axis === "x" ? contentWidth(el) : contentHeight(el);
+      const a = this.factsOf(el)[axis];
+      // what contentWidth/contentHeight give: the rounded box less padding and border as read
+      const offset = Math.round((content + a.extraUnits) / UNITS);
+      measured = Math.max(0, Math.round(offset - a.extraPx));
     }
-    const a = this.factsOf(el)[axis];
-    // what contentWidth/contentHeight give: the rounded box less padding and border as read
-    const offset = Math.round((content + a.extraUnits) / UNITS);
-    const measured = Math.max(0, Math.round(offset - a.extraPx));
     if (this.check) {
       const read = axis === "x" ? contentWidth(el) : contentHeight(el);
       if (read !== measured) this.check(el, axis, measured, read);
@@ -271,6 +272,14 @@ export class SizeBook {
     let f = this.facts.get(el);
     if (!f) this.facts.set(el, (f = readFacts(el)));
     return f;
+  }
+
+  /** The element or one of its ancestors is not displayed: it has no box, and measures 0. */
+  private hidden(el: Element): boolean {
+    for (let at: Element | null = el; at; at = at.parentElement) {
+      if (this.factsOf(at).display === "none") return true;
+    }
+    return false;
   }
 
   /** Every box from the element up takes room: none is hidden, none is without a box. */

@@ -7,7 +7,7 @@
 // else (auto heights, shrink-to-fit boxes, flex and grid items, min and max rules, percentages
 // of padding) is read.
 
-import { contentHeight, contentWidth } from "../runtime/dom";
+import { boxSizingExtra, contentHeight, contentWidth } from "../runtime/dom";
 
 export type Axis = "x" | "y";
 
@@ -94,10 +94,8 @@ function px(value: string): number {
   return Number.isFinite(n) ? n : 0;
 }
 
-/** The padding of one side in layout units, from its resolved text where that is exact. */
-function paddingUnits(resolved: string, map: StyleMap, property: string): number {
-  // a resolved 0 is 0 whatever it was written as; any other value may be a percentage
-  if (resolved === "0px") return 0;
+/** The padding of one side in layout units; NaN for a percentage, which follows the container. */
+function paddingUnits(map: StyleMap, property: string): number {
   return units(lengthPx(map.get(property)));
 }
 
@@ -109,7 +107,7 @@ function axisFacts(
   bounds: [string, string],
 ): AxisFacts {
   const borderPx = px(border[0]) + px(border[1]);
-  const padUnits = paddingUnits(padding[0], map, padding[2]) + paddingUnits(padding[1], map, padding[3]);
+  const padUnits = paddingUnits(map, padding[2]) + paddingUnits(map, padding[3]);
   // border widths are laid out in whole pixels; anything else is not known here
   const borderUnits = Number.isInteger(borderPx) ? borderPx * UNITS : Number.NaN;
   return {
@@ -194,7 +192,7 @@ export class SizeBook {
   private readonly shown = new Map<Element, boolean>();
   /** content sizes written in this operation, px */
   private readonly written = { x: new Map<Element, number>(), y: new Map<Element, number>() };
-  /** when set, every known size is also read and a difference reported here */
+  /** when set, every size known without a read is also read, and both are handed to it */
   readonly check: ((el: Element, axis: Axis, known: number, read: number) => void) | null;
 
   constructor(check: SizeBook["check"] = null) {
@@ -237,7 +235,9 @@ export class SizeBook {
   /** What a written content size adds for the element's box sizing (as `boxSizingExtra`). */
   extra(el: Element, axis: Axis): number {
     const f = this.factsOf(el);
-    return f.borderBox ? f[axis].extraPx : 0;
+    if (!f.borderBox) return 0;
+    // a percentage padding follows the container, which the operation may have resized
+    return Number.isNaN(f[axis].paddingUnits) ? boxSizingExtra(el as HTMLElement, axis) : f[axis].extraPx;
   }
 
   /** Notes that the operation gave the element `position: relative`. */
@@ -261,10 +261,7 @@ export class SizeBook {
       const offset = Math.round((content + a.extraUnits) / UNITS);
       measured = Math.max(0, Math.round(offset - a.extraPx));
     }
-    if (this.check) {
-      const read = axis === "x" ? contentWidth(el) : contentHeight(el);
-      if (read !== measured) this.check(el, axis, measured, read);
-    }
+    this.check?.(el, axis, measured, axis === "x" ? contentWidth(el) : contentHeight(el));
     return measured;
   }
 

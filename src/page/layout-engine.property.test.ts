@@ -2,11 +2,22 @@
 // attributes with valid, empty, negative and garbage values, on several screens.
 
 import fc from "fast-check";
-import { type MountedPage, mountPage, type Screen } from "../../test/page";
+import anSheet from "../../package/css/an.css?raw";
+import commonSheet from "../../package/css/common.css?raw";
+import dhwbSheet from "../../package/css/dhwb.css?raw";
+import dhwbsSheet from "../../package/css/dhwbs.css?raw";
+import tbdhSheet from "../../package/css/tbdh.css?raw";
+import { type MountedPage, mountPage, PAGE_GEOMETRY_SHEET, type Screen } from "../../test/page";
 import { PROPERTY_TIMEOUT, runs } from "../../test/properties";
 import { installHooks } from "../lifecycle/hooks";
 import { state } from "../runtime/state";
-import { CONTINUATION_DELAY, fq_adjuestposition } from "./layout-engine";
+import { CONTINUATION_DELAY, fq_adjuestposition, layoutOptions } from "./layout-engine";
+
+/** The engine's own geometry rules, and the package's style sheets. */
+const SHEETS = fc.constantFrom(
+  PAGE_GEOMETRY_SHEET,
+  [commonSheet, dhwbSheet, dhwbsSheet, anSheet, tbdhSheet].join("\n"),
+);
 
 const SCREENS: Screen[] = [
   { width: 320, height: 480 },
@@ -65,6 +76,36 @@ const styleFrom = (min: number) =>
         .join(" "),
     );
 const inlineStyle = styleFrom(0);
+
+// looks that change how a box's size is laid out and measured
+const boxLooks = fc
+  .array(
+    fc.constantFrom(
+      "padding: 3px;",
+      "padding: 1.5px 2.25px;",
+      "padding: 5%;",
+      "border: 1px solid red;",
+      "border: 2.5px solid red;",
+      "box-sizing: border-box;",
+      "min-width: 50px;",
+      "max-height: 30px;",
+      "margin: 2px 3.5px;",
+      "margin: auto;",
+      "display: inline-block;",
+      "display: flex;",
+      "display: inline;",
+      "float: left;",
+      "position: relative;",
+      "position: static;",
+      "width: auto;",
+      "width: 50%;",
+      "height: 33%;",
+      "zoom: 1.5;",
+      "transform: translateX(0.3px);",
+    ),
+    { maxLength: 3 },
+  )
+  .map((looks) => looks.join(" "));
 
 const escapeAttr = (v: string) => v.replace(/&/g, "&amp;").replace(/"/g, "&quot;").replace(/</g, "&lt;");
 
@@ -134,7 +175,7 @@ const CONTAINER_KINDS = ["zwqy", "hxfg", "sxfg", "tpdh", "lb", "qhbq", "sslb"] a
  * measures its parent, whose height may follow the row's own (a list item, a region of height
  * "auto"): such a row grows at every fit, and the rules promise no fixed point for it.
  */
-function controls(fill: boolean): fc.Arbitrary<Node> {
+function controls(fill: boolean, style: fc.Arbitrary<string> = inlineStyle): fc.Arbitrary<Node> {
   const controlAttrs = fill
     ? fc
         .tuple(positioning, fc.constantFrom(undefined, "H", "h", ""))
@@ -146,13 +187,13 @@ function controls(fill: boolean): fc.Arbitrary<Node> {
       fc.record({
         kind: fc.constantFrom(...LEAF_KINDS),
         attrs: controlAttrs,
-        style: inlineStyle,
+        style,
         children: fc.constant<Node[]>([]),
       }),
       fc.record({
         kind: fc.constantFrom(...CONTAINER_KINDS),
         attrs: controlAttrs,
-        style: inlineStyle,
+        style,
         children: fc.array(tie("control"), { maxLength: 3 }),
       }),
     ),
@@ -178,11 +219,11 @@ function withoutFeedback(node: Node): Node {
   return { ...node, children };
 }
 
-const pageDocument = (fill: boolean) =>
+const pageDocument = (fill: boolean, style: fc.Arbitrary<string> = inlineStyle) =>
   fc
     .record({
       controls: fc.array(
-        controls(fill).map((n) => (fill ? n : withoutFeedback(n))),
+        controls(fill, style).map((n) => (fill ? n : withoutFeedback(n))),
         { minLength: 1, maxLength: 5 },
       ),
       top: fc.option(fc.constantFrom(42, 45)),
@@ -288,6 +329,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
+  layoutOptions.batched = true;
+  layoutOptions.checkKnownSizes = null;
   while (restores.length) restores.pop()?.();
   mounted?.unmount();
   mounted = null;
@@ -339,6 +382,45 @@ describe("the layout engine on generated pages", () => {
         }),
         runs(80),
       );
+    },
+    PROPERTY_TIMEOUT,
+  );
+
+  it(
+    "every size taken without a read is the size read, and the text is the plain walk's",
+    () => {
+      const styled = fc.tuple(inlineStyle, boxLooks).map(([geometry, looks]) => `${geometry} ${looks}`);
+      let known = 0;
+      fc.assert(
+        fc.property(
+          pageDocument(true, styled),
+          fc.constantFrom(...SCREENS),
+          SHEETS,
+          (html, screen, sheet) => {
+            const differences: string[] = [];
+            mounted?.unmount();
+            mounted = mountPage(html, screen, sheet);
+            layoutOptions.batched = false;
+            fitAndWait(mounted.view);
+            const plain = mounted.view.innerHTML;
+            mounted.unmount();
+            mounted = mountPage(html, screen, sheet);
+            layoutOptions.batched = true;
+            layoutOptions.checkKnownSizes = (el, axis, size, read) => {
+              known += 1;
+              if (size !== read)
+                differences.push(`${el.className} ${el.getAttribute("style")} ${axis}: ${size} ≠ ${read}`);
+            };
+            fitAndWait(mounted.view);
+            layoutOptions.checkKnownSizes = null;
+            expect(differences).toEqual([]);
+            expect(mounted.view.innerHTML).toBe(plain);
+          },
+        ),
+        runs(80),
+      );
+      // most sizes are known: the check above is not empty
+      expect(known).toBeGreaterThan(500);
     },
     PROPERTY_TIMEOUT,
   );

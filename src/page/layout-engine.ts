@@ -79,7 +79,7 @@ function writeOffset(el: HTMLElement, side: "left" | "right" | "top" | "bottom",
 /** Engine switches; only tests and the benchmark turn the batched walk off to compare. */
 export const layoutOptions = ownedRecord({
   batched: true,
-  /** when set, every size the engine knows without reading is also read, and a difference reported */
+  /** when set, every size the engine knows without reading is also read, and both handed to it */
   checkKnownSizes: null as ((el: Element, axis: Axis, known: number, read: number) => void) | null,
 });
 
@@ -421,8 +421,9 @@ export function fq_suitllcell_hx(set: ElementSet): void {
   }
   for (const body of bodies) {
     body.style.position = "relative";
+    book?.madeRelative(body);
     const control = firstControl(body);
-    if (control) setContentHeight(body, contentHeight(control));
+    if (control) writeHeight(book, body, heightOf(book, control));
   }
 }
 

@@ -319,6 +319,8 @@ export class SizeBook {
       return inner === null ? null : Math.max(0, inner - a.margins - a.extraUnits);
     }
     if (size.unit === "px") return this.fromLength(f, axis, size.value);
+    // whole percentages only, whose arithmetic the checks above have seen to match
+    if (!Number.isInteger(size.value)) return null;
     const base = this.percentBase(f, axis, parent, pf);
     if (base === null) return null;
     const specified = percentUnits(base, size.value);

@@ -494,6 +494,34 @@ describe("every fixture", () => {
   });
 });
 
+describe("sizes taken without a read", () => {
+  const pagesAndFixtures = [
+    ...Object.entries(PACKAGED_PAGES).map(([path, html]) => [path.replace(/^.*\//, ""), html] as const),
+    ...Object.entries(FIXTURES).map(([name, html]) => [name, html as string] as const),
+    ["generated", generatePage(200)] as const,
+  ].flatMap(([name, html]) => SCREENS.map((screen) => [name, html, screen] as const));
+
+  it.each(pagesAndFixtures)(
+    "%s at %o, under the package's sheets: each is the size read",
+    (_n, html, screen) => {
+      Object.assign(hooks, {
+        positionCollapsibleLists: fq_sslbadjuestposition,
+        positionTabBoxes: fq_qhbqadjuestposition,
+      });
+      const differences: string[] = [];
+      let known = 0;
+      layoutOptions.checkKnownSizes = (el, axis, size, read) => {
+        known += 1;
+        if (size !== read)
+          differences.push(`${el.className} ${el.getAttribute("style")} ${axis}: ${size} ≠ ${read}`);
+      };
+      fq_adjuestposition(mount(html, screen, PACKAGE_SHEETS));
+      expect(differences).toEqual([]);
+      expect(known).toBeGreaterThan(0);
+    },
+  );
+});
+
 describe("bad input", () => {
   function deepBodies(levels: number): string {
     let html = '<div class="dhwb" rel="kj" vw="90" vx="50" style="width: 10px; height: 10px;">底</div>';

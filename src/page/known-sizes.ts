@@ -25,6 +25,11 @@ function percentUnits(base: number, percent: number): number {
   return Math.trunc(Math.fround(product / 100) * UNITS);
 }
 
+interface Box {
+  display: string;
+  position: string;
+}
+
 /** What one element's style fixes about its box, read once (computed values, no layout). */
 interface Facts {
   display: string;
@@ -33,7 +38,10 @@ interface Facts {
   unzoomed: boolean;
   /** the measuring helpers can be computed for this box at all */
   plain: boolean;
-  inFlowBlock: boolean;
+  /** the live computed style, for what is seldom asked */
+  style: CSSStyleDeclaration;
+  /** see inFlowBlock(); null until asked */
+  flowBlock: boolean | null;
   outOfFlow: boolean;
   positioned: boolean;
   /** a box whose children are laid out in normal block flow */
@@ -95,28 +103,36 @@ function px(value: string): number {
 }
 
 /** The padding of one side in layout units; NaN for a percentage, which follows the container. */
-function paddingUnits(map: StyleMap, property: string): number {
-  return units(lengthPx(map.get(property)));
+function paddingUnits(value: unknown): number {
+  return units(lengthPx(value));
 }
 
-function axisFacts(
-  map: StyleMap,
-  dim: "width" | "height",
-  border: [string, string],
-  padding: [string, string, string, string],
-  bounds: [string, string],
-): AxisFacts {
-  const borderPx = px(border[0]) + px(border[1]);
-  const padUnits = paddingUnits(map, padding[2]) + paddingUnits(map, padding[3]);
+function axisFacts(map: StyleMap, style: CSSStyleDeclaration, axis: Axis): AxisFacts {
+  const x = axis === "x";
+  const border = x
+    ? [style.borderLeftWidth, style.borderRightWidth]
+    : [style.borderTopWidth, style.borderBottomWidth];
+  const start = map.get(x ? "padding-left" : "padding-top");
+  const end = map.get(x ? "padding-right" : "padding-bottom");
+  const padUnits = paddingUnits(start) + paddingUnits(end);
+  // the padding as the measuring helpers read it; no need to ask when the typed value is 0
+  const paddingPx =
+    lengthPx(start) === 0 && lengthPx(end) === 0
+      ? 0
+      : x
+        ? px(style.paddingLeft) + px(style.paddingRight)
+        : px(style.paddingTop) + px(style.paddingBottom);
+  const borderPx = px(border[0] as string) + px(border[1] as string);
   // border widths are laid out in whole pixels; anything else is not known here
   const borderUnits = Number.isInteger(borderPx) ? borderPx * UNITS : Number.NaN;
+  const min = x ? style.minWidth : style.minHeight;
   return {
-    extraPx: px(padding[0]) + px(padding[1]) + borderPx,
+    extraPx: paddingPx + borderPx,
     extraUnits: padUnits + borderUnits,
     paddingUnits: padUnits,
-    size: sizeOf(map.get(dim)),
+    size: sizeOf(map.get(x ? "width" : "height")),
     margins: Number.NaN,
-    unbounded: (bounds[0] === "auto" || bounds[0] === "0px") && bounds[1] === "none",
+    unbounded: (min === "auto" || min === "0px") && (x ? style.maxWidth : style.maxHeight) === "none",
   };
 }
 
@@ -125,49 +141,45 @@ function readFacts(el: Element): Facts {
   const map = (el as Element & { computedStyleMap(): StyleMap }).computedStyleMap();
   const display = style.display;
   const position = style.position;
-  const outOfFlow = position === "absolute";
-  const floated = style.float !== "none";
   const unzoomed = style.zoom === "1";
   const plain =
     SIZED_DISPLAYS.has(display) &&
     position !== "fixed" &&
     position !== "sticky" &&
-    style.writingMode === "horizontal-tb" &&
     unzoomed &&
     el instanceof HTMLElement &&
-    !FORM_ELEMENTS.has(el.localName);
+    !FORM_ELEMENTS.has(el.localName) &&
+    style.writingMode === "horizontal-tb";
   return {
     display,
     position,
     unzoomed,
     plain,
-    // a box that starts a formatting context of its own narrows beside floats
-    inFlowBlock:
-      (display === "block" || display === "list-item") &&
-      !outOfFlow &&
-      !floated &&
-      style.overflowX === "visible" &&
-      style.overflowY === "visible" &&
-      style.contain === "none",
-    outOfFlow,
+    style,
+    flowBlock: null,
+    outOfFlow: position === "absolute",
     positioned: position !== "static",
     blockContainer: BLOCK_DISPLAYS.has(display) || display === "inline-block",
     borderBox: style.boxSizing === "border-box",
-    x: axisFacts(
-      map,
-      "width",
-      [style.borderLeftWidth, style.borderRightWidth],
-      [style.paddingLeft, style.paddingRight, "padding-left", "padding-right"],
-      [style.minWidth, style.maxWidth],
-    ),
-    y: axisFacts(
-      map,
-      "height",
-      [style.borderTopWidth, style.borderBottomWidth],
-      [style.paddingTop, style.paddingBottom, "padding-top", "padding-bottom"],
-      [style.minHeight, style.maxHeight],
-    ),
+    x: axisFacts(map, style, "x"),
+    y: axisFacts(map, style, "y"),
   };
+}
+
+/** A block in normal flow, whose auto width fills its container; read when first asked. */
+function inFlowBlock(f: Facts): boolean {
+  if (f.flowBlock === null) {
+    const style = f.style;
+    // a box that starts a formatting context of its own narrows beside floats
+    f.flowBlock =
+      (f.display === "block" || f.display === "list-item") &&
+      !f.outOfFlow &&
+      style.float === "none" &&
+      style.overflowX === "visible" &&
+      style.overflowY === "visible" &&
+      style.contain === "none";
+  }
+  return f.flowBlock;
 }
 
 /** Both horizontal margins in layout units; NaN unless both are pixel lengths. */
@@ -189,6 +201,7 @@ export function canKnowSizes(el: Element): boolean {
  */
 export class SizeBook {
   private readonly facts = new Map<Element, Facts>();
+  private readonly boxes = new Map<Element, Box>();
   private readonly shown = new Map<Element, boolean>();
   /** content sizes written in this operation, px */
   private readonly written = { x: new Map<Element, number>(), y: new Map<Element, number>() };
@@ -216,19 +229,20 @@ export class SizeBook {
    * Reads the style of every element of the subtree and of its ancestors at once, before the
    * operation writes anything: a style read between writes makes the web view restyle.
    */
-  learn(root: Element): void {
+  learn(root: Element, measured: Iterable<Element> = root.querySelectorAll("*")): void {
     for (let el: Element | null = root; el; el = el.parentElement) this.factsOf(el);
-    for (const el of Array.from(root.querySelectorAll("*"))) this.factsOf(el);
+    for (const el of measured) this.factsOf(el);
+    for (const el of Array.from(root.querySelectorAll("*"))) this.boxOf(el);
   }
 
   /** The computed display of the element. */
   display(el: Element): string {
-    return this.factsOf(el).display;
+    return this.boxOf(el).display;
   }
 
   /** True for an element out of the normal flow: not displayed, or absolutely placed. */
   outOfFlow(el: Element): boolean {
-    const f = this.factsOf(el);
+    const f = this.boxOf(el);
     return f.display === "none" || f.position === "absolute" || f.position === "fixed";
   }
 
@@ -242,6 +256,9 @@ export class SizeBook {
 
   /** Notes that the operation gave the element `position: relative`. */
   madeRelative(el: Element): void {
+    const b = this.boxes.get(el);
+    if (b && (b.position === "static" || b.position === "relative")) b.position = "relative";
+    else this.boxes.delete(el);
     const f = this.facts.get(el);
     if (!f) return;
     if (f.position === "static" || f.position === "relative") {
@@ -267,14 +284,29 @@ export class SizeBook {
 
   private factsOf(el: Element): Facts {
     let f = this.facts.get(el);
-    if (!f) this.facts.set(el, (f = readFacts(el)));
+    if (!f) {
+      f = readFacts(el);
+      this.facts.set(el, f);
+      this.boxes.set(el, f);
+    }
     return f;
+  }
+
+  /** Display and position alone: all that the walk needs of most elements. */
+  private boxOf(el: Element): Box {
+    let b = this.boxes.get(el);
+    if (!b) {
+      const style = getComputedStyle(el);
+      b = { display: style.display, position: style.position };
+      this.boxes.set(el, b);
+    }
+    return b;
   }
 
   /** The element or one of its ancestors is not displayed: it has no box, and measures 0. */
   private hidden(el: Element): boolean {
     for (let at: Element | null = el; at; at = at.parentElement) {
-      if (this.factsOf(at).display === "none") return true;
+      if (this.boxOf(at).display === "none") return true;
     }
     return false;
   }
@@ -312,7 +344,7 @@ export class SizeBook {
     if (size === null) return null;
     if (size === "auto") {
       // only a block in normal flow fills its container's width; every other auto is content
-      if (axis !== "x" || !f.inFlowBlock) return null;
+      if (axis !== "x" || !inFlowBlock(f)) return null;
       if (Number.isNaN(a.margins)) a.margins = horizontalMargins(el);
       if (Number.isNaN(a.margins)) return null;
       const inner = this.known(parent, "x");

@@ -611,7 +611,7 @@ function fitPage(root: HTMLElement, funprev?: () => void): void {
   const outermost = pageBook === null;
   if (outermost) {
     pageBook = newBook(root);
-    pageBook?.learn(root);
+    pageBook?.learn(root, measuredInFit(root));
   }
   try {
     fitPasses(root);
@@ -623,6 +623,32 @@ function fitPage(root: HTMLElement, funprev?: () => void): void {
   // the composite controls' positioning halves, filled in at start
   runQuietly(hooks.positionCollapsibleLists, root);
   runQuietly(hooks.positionTabBoxes, root);
+}
+
+const MEASURED_CLASSES = [
+  CLS.mainFrame,
+  CLS.mainBody,
+  CLS.topBar,
+  CLS.bottomBar,
+  CLS.row,
+  CLS.rowBody,
+  CLS.columnBody,
+  CLS.strip,
+  CLS.stripList,
+  CLS.stripItem,
+];
+const POSITIONING = [ATTR.width, ATTR.height, ATTR.x, ATTR.y];
+
+/** The elements a fit measures or sizes, as far as the markup tells: the rest are read when asked. */
+function measuredInFit(root: Element): Set<Element> {
+  const measured = new Set<Element>();
+  for (const el of Array.from(root.querySelectorAll("*"))) {
+    if (POSITIONING.some((name) => el.hasAttribute(name))) {
+      measured.add(el);
+      if (el.parentElement) measured.add(el.parentElement);
+    } else if (MEASURED_CLASSES.some((cls) => el.classList.contains(cls))) measured.add(el);
+  }
+  return measured;
 }
 
 function fitPasses(root: HTMLElement): void {

@@ -85,7 +85,8 @@ try {
       text = run.text;
       if (i < warmUps) continue;
       times.push(run.ms);
-      layouts.push(after - before);
+      // less the one layout the entry forces after the fit to settle the page
+      layouts.push(after - before - 1);
     }
     const perPage = median(times);
     return { ...info, perPage, perControl: (perPage / info.controls) * 1000, layouts: median(layouts), text };
@@ -120,7 +121,13 @@ try {
     });
     out.goal({
       goal: `${shape}: forced layouts per fit at ${last.controls} vs ${first.controls}`,
-      ours: last.layouts / first.layouts,
+      // none at either size is constant too
+      ours:
+        first.layouts === 0
+          ? last.layouts === 0
+            ? 1
+            : Number.POSITIVE_INFINITY
+          : last.layouts / first.layouts,
       floor: 1,
       limit: 1,
       unit: "×",

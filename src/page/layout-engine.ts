@@ -87,7 +87,9 @@ export const layoutOptions = ownedRecord({
 let pageBook: SizeBook | null = null;
 
 function newBook(el: Element | undefined): SizeBook | null {
-  if (!layoutOptions.batched || !el || !canKnowSizes(el)) return null;
+  // a scrollbar that takes room narrows what a box's children are sized against
+  if (!layoutOptions.batched || !el || !canKnowSizes(el) || !scrollbarsTakeNoRoom(el.ownerDocument))
+    return null;
   return pageBook ?? new SizeBook(layoutOptions.checkKnownSizes);
 }
 

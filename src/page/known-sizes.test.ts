@@ -3,7 +3,7 @@
 // style fixes it.
 
 import { contentHeight, contentWidth, setContentHeight, setContentWidth } from "../runtime/dom";
-import { type Axis, SizeBook } from "./known-sizes";
+import { type Axis, canKnowSizes, SizeBook } from "./known-sizes";
 
 interface Case {
   name: string;
@@ -139,6 +139,11 @@ afterEach(() => {
 });
 
 describe("sizes known without a read", () => {
+  it("this web view lays boxes out and measures them as the book computes, wherever they lie", () => {
+    // where it does not (an engine that rounds a size by the box's offset), no book is used
+    expect(canKnowSizes(document.body)).toBe(true);
+  });
+
   it.each(CASES)("$name", ({ parent, child, write, axis, known }) => {
     host = document.createElement("div");
     host.style.cssText = "position: absolute; left: 0.4px; top: 0.6px;";

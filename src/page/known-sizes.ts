@@ -190,7 +190,47 @@ function horizontalMargins(el: Element): number {
 
 /** Supports the book's style reads; old engines lack the typed style map. */
 export function canKnowSizes(el: Element): boolean {
-  return typeof (el as Element & { computedStyleMap?: unknown }).computedStyleMap === "function";
+  if (typeof (el as Element & { computedStyleMap?: unknown }).computedStyleMap !== "function") return false;
+  const doc = el.ownerDocument;
+  let fits = modelFits.get(doc);
+  if (fits === undefined) {
+    fits = layoutFitsModel(doc);
+    modelFits.set(doc, fits);
+  }
+  return fits;
+}
+
+const modelFits = new WeakMap<Document, boolean>();
+
+/**
+ * Probes, where engines differ, sizes that this web view lays out and measures: a fraction of a
+ * layout unit, a half pixel, boxes at fractional offsets (some engines round a size by where the
+ * box lies), a percentage of a fractional size. Any difference from the arithmetic above and the
+ * book is not used in this document.
+ */
+function layoutFitsModel(doc: Document): boolean {
+  const probes: Array<[left: string, width: string, expected: number]> = [
+    ["0.5px", "10.5px", Math.round(units(10.5) / UNITS)],
+    ["0.25px", "10.5px", Math.round(units(10.5) / UNITS)],
+    ["0px", "10.499px", Math.round(units(10.499) / UNITS)],
+    ["237.6px", "118.8px", Math.round(units(118.8) / UNITS)],
+    ["0.7px", "37%", Math.round(percentUnits(units(300.7), 37) / UNITS)],
+  ];
+  const host = doc.createElement("div");
+  host.style.cssText =
+    "position:absolute;left:-1000px;top:0.3px;width:300.7px;height:300.7px;visibility:hidden";
+  for (const [left, width] of probes) {
+    const box = doc.createElement("div");
+    box.style.cssText = `position:absolute;left:${left};top:${left};width:${width};height:${width}`;
+    host.append(box);
+  }
+  (doc.body ?? doc.documentElement).append(host);
+  const boxes = Array.from(host.children) as HTMLElement[];
+  const fits = probes.every(
+    ([, , expected], i) => boxes[i]?.offsetWidth === expected && boxes[i]?.offsetHeight === expected,
+  );
+  host.remove();
+  return fits;
 }
 
 /**

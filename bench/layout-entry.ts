@@ -1,6 +1,9 @@
 // Runs inside the benchmark's Chromium page: mounts a generated page and fits it on demand.
 
+import { fq_sslbadjuestposition } from "../src/controls/collapsible-list";
+import { fq_qhbqadjuestposition } from "../src/controls/tab-box";
 import { fq_adjuestposition, layoutOptions } from "../src/page/layout-engine";
+import { hooks } from "../src/services/hooks";
 import { mountPage, PAGE_GEOMETRY_SHEET } from "../test/page";
 import { generateFlatPage, generatePage } from "./layout-pages";
 
@@ -30,6 +33,26 @@ function prepare(controls: number, shape: "list" | "flat"): { controls: number; 
   };
 }
 
+/**
+ * A demo page as the update fits it: in a parked container off the screen, laid out once (the
+ * update's picture check does that) before the fit, with the composite controls' hooks.
+ */
+function prepareParked(html: string): { controls: number; elements: number } {
+  current?.unmount();
+  hooks.positionCollapsibleLists = fq_sslbadjuestposition;
+  hooks.positionTabBoxes = fq_qhbqadjuestposition;
+  current = mountPage(html, SCREEN, sheetText);
+  const parked = document.createElement("div");
+  parked.id = "preparediv";
+  current.view.before(parked);
+  parked.append(current.view);
+  void current.view.offsetHeight;
+  return {
+    controls: current.view.querySelectorAll('[rel="kj"]').length,
+    elements: current.view.querySelectorAll("*").length,
+  };
+}
+
 function fit(batched: boolean): { ms: number; text: string } {
   if (!current) throw new Error("prepare first");
   layoutOptions.batched = batched;
@@ -47,4 +70,4 @@ function cleanup(): void {
   current = null;
 }
 
-Object.assign(globalThis, { layoutBench: { useSheet, prepare, fit, cleanup } });
+Object.assign(globalThis, { layoutBench: { useSheet, prepare, prepareParked, fit, cleanup } });

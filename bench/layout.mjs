@@ -4,6 +4,8 @@
 // that both give the same fitted text. Two page shapes: "list", a scroll list of rows holding
 // regions with text, pictures, nested regions and rows of their own; "flat", every control side
 // by side in the main body. The plain walk (a layout per element) stops at 1600 controls (400 on the flat page).
+// Then every demo page as the update fits it (in the parked container, laid out once before):
+// forced layouts and time per fit, both walks, and whether their texts are the same.
 // Run: node bench/layout.mjs [--reps N]
 
 import { readFileSync } from "node:fs";
@@ -11,6 +13,7 @@ import { join } from "node:path";
 import { parseArgs } from "node:util";
 import {
   bundle,
+  demoPageIds,
   here,
   launchChromium,
   median,
@@ -137,6 +140,58 @@ try {
         `from ${first.controls} to ${last.controls} controls`,
     );
   }
+
+  const demo = [];
+  for (const id of demoPageIds()) {
+    const html = readFileSync(join(packageDir, "pag", `${id}.html`), "utf8");
+    const row = { page: id };
+    for (const [name, batched] of [
+      ["batched", true],
+      ["plain", false],
+    ]) {
+      const times = [];
+      const layouts = [];
+      let text = "";
+      for (let i = 0; i < reps + WARM_UP_RUNS; i++) {
+        await page.evaluate((h) => globalThis.layoutBench.prepareParked(h), html);
+        const before = await layoutCount();
+        const run = await page.evaluate((b) => globalThis.layoutBench.fit(b), batched);
+        const after = await layoutCount();
+        text = run.text;
+        if (i < WARM_UP_RUNS) continue;
+        times.push(run.ms);
+        layouts.push(after - before - 1);
+      }
+      row[name] = { ms: median(times), layouts: median(layouts), text };
+    }
+    demo.push(row);
+  }
+  await page.evaluate(() => globalThis.layoutBench.cleanup());
+  console.log(`\ndemo pages in the parked container, median of ${reps} runs: forced layouts and ms per fit`);
+  console.log("page          batched layouts  ms     plain layouts  ms     same text");
+  for (const r of demo) {
+    console.log(
+      `${r.page.padEnd(13)} ${String(r.batched.layouts).padStart(15)} ${r.batched.ms.toFixed(2).padStart(6)}` +
+        ` ${String(r.plain.layouts).padStart(14)} ${r.plain.ms.toFixed(2).padStart(6)}` +
+        `     ${r.batched.text === r.plain.text ? "yes" : "NO"}`,
+    );
+  }
+  const meanOf = (pick) => demo.reduce((s, r) => s + pick(r), 0) / demo.length;
+  console.log(
+    `mean: batched ${meanOf((r) => r.batched.layouts).toFixed(2)} layouts ${meanOf((r) => r.batched.ms).toFixed(2)} ms, ` +
+      `plain ${meanOf((r) => r.plain.layouts).toFixed(2)} layouts ${meanOf((r) => r.plain.ms).toFixed(2)} ms`,
+  );
+  if (demo.some((r) => r.batched.text !== r.plain.text)) process.exitCode = 1;
+  out.table(
+    "demo pages in the parked container",
+    demo.map((r) => ({
+      page: r.page,
+      batchedLayouts: r.batched.layouts,
+      batchedMs: r.batched.ms,
+      plainLayouts: r.plain.layouts,
+      plainMs: r.plain.ms,
+    })),
+  );
   out.write();
 } finally {
   await browser.close();

@@ -192,6 +192,8 @@ function horizontalMargins(el: Element): number {
 export function canKnowSizes(el: Element): boolean {
   if (typeof (el as Element & { computedStyleMap?: unknown }).computedStyleMap !== "function") return false;
   const doc = el.ownerDocument;
+  // quirks mode sizes percentages and bodies by rules of its own
+  if (doc.compatMode !== "CSS1Compat") return false;
   let fits = modelFits.get(doc);
   if (fits === undefined) {
     fits = layoutFitsModel(doc);

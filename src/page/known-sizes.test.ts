@@ -144,6 +144,20 @@ describe("sizes known without a read", () => {
     expect(canKnowSizes(document.body)).toBe(true);
   });
 
+  it("no book in a document whose style sheet sets a size as important, which a written size would not override", () => {
+    const frame = document.createElement("iframe");
+    document.body.append(frame);
+    const doc = frame.contentDocument as Document;
+    doc.open();
+    doc.write("<!doctype html><style>@media all { .row { height: 30px !important; } }</style><body></body>");
+    doc.close();
+    try {
+      expect(canKnowSizes(doc.body)).toBe(false);
+    } finally {
+      frame.remove();
+    }
+  });
+
   it.each(CASES)("$name", ({ parent, child, write, axis, known }) => {
     host = document.createElement("div");
     host.style.cssText = "position: absolute; left: 0.4px; top: 0.6px;";

@@ -196,10 +196,39 @@ export function canKnowSizes(el: Element): boolean {
   if (doc.compatMode !== "CSS1Compat") return false;
   let fits = modelFits.get(doc);
   if (fits === undefined) {
-    fits = layoutFitsModel(doc);
+    fits = !sheetsOverrideSizes(doc) && layoutFitsModel(doc);
     modelFits.set(doc, fits);
   }
   return fits;
+}
+
+const SIZE_PROPERTIES = ["width", "height", "min-width", "max-width", "min-height", "max-height"];
+
+/**
+ * True when a style sheet sets a size as important, which an inline size the engine writes
+ * would not override, or when a sheet cannot be read to tell.
+ */
+function sheetsOverrideSizes(doc: Document): boolean {
+  const overrides = (rules: CSSRuleList): boolean => {
+    for (const rule of Array.from(rules)) {
+      const style = (rule as CSSStyleRule).style;
+      if (style && SIZE_PROPERTIES.some((name) => style.getPropertyPriority(name) === "important"))
+        return true;
+      const nested = (rule as CSSGroupingRule).cssRules;
+      if (nested && overrides(nested)) return true;
+    }
+    return false;
+  };
+  for (const sheet of Array.from(doc.styleSheets)) {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      return true;
+    }
+    if (overrides(rules)) return true;
+  }
+  return false;
 }
 
 const modelFits = new WeakMap<Document, boolean>();

@@ -202,10 +202,10 @@ export function canKnowSizes(el: Element): boolean {
   return fits;
 }
 
-const SIZE_PROPERTIES = ["width", "height", "min-width", "max-width", "min-height", "max-height"];
+const SIZE_PROPERTIES = ["width", "height", "min-width", "max-width", "min-height", "max-height", "position"];
 
 /**
- * True when a style sheet sets a size as important, which an inline size the engine writes
+ * True when a style sheet sets a size or position as important, which what the engine writes inline
  * would not override, or when a sheet cannot be read to tell.
  */
 function sheetsOverrideSizes(doc: Document): boolean {

@@ -194,6 +194,9 @@ export function canKnowSizes(el: Element): boolean {
   const doc = el.ownerDocument;
   // quirks mode sizes percentages and bodies by rules of its own
   if (doc.compatMode !== "CSS1Compat") return false;
+  // the web view lays out in device pixels: a scale of eighths keeps a length's 1/64 px exact
+  const scale = doc.defaultView?.devicePixelRatio ?? 1;
+  if (!Number.isInteger(scale * DEVICE_SCALE_STEPS)) return false;
   let fits = modelFits.get(doc);
   if (fits === undefined) {
     fits = !sheetsOverrideSizes(doc) && layoutFitsModel(doc);
@@ -233,6 +236,9 @@ function sheetsOverrideSizes(doc: Document): boolean {
 
 const modelFits = new WeakMap<Document, boolean>();
 
+/** Device scales the book trusts are whole multiples of 1/8 (1, 1.5, 2, 2.625, 2.75, 3...). */
+const DEVICE_SCALE_STEPS = 8;
+
 /**
  * Probes, where engines differ, sizes that this web view lays out and measures: a fraction of a
  * layout unit, a half pixel, boxes at fractional offsets (some engines round a size by where the
@@ -246,6 +252,8 @@ function layoutFitsModel(doc: Document): boolean {
     ["0px", "10.499px", Math.round(units(10.499) / UNITS)],
     ["237.6px", "118.8px", Math.round(units(118.8) / UNITS)],
     ["0.7px", "37%", Math.round(percentUnits(units(300.7), 37) / UNITS)],
+    ["0.5px", "160.5px", Math.round(units(160.5) / UNITS)],
+    ["0.1px", "99.984375px", Math.round(units(99.984375) / UNITS)],
   ];
   const host = doc.createElement("div");
   host.style.cssText =

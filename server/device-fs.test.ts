@@ -119,6 +119,30 @@ describe("device file system", () => {
     expect(await (await fetch(fsUrl("kelapp5/version?soft"))).text()).toBe("34");
   });
 
+  it("reads a large entry back byte for byte with its length; ranges and HEAD as for any file", async () => {
+    // a large fitted page: multi-byte text that a cut between chunks would show
+    const page = `<div class="hxfg">条目 ${"去".repeat(7)}</div>`.repeat(40_000);
+    const bytes = Buffer.from(page, "utf8");
+    await fetch(fsUrl("kelapp6/b1c000005000"), { method: "PUT", body: page });
+    const read = await fetch(fsUrl("kelapp6/b1c000005000?soft"));
+    expect([read.status, read.headers.get("content-length"), read.headers.get("content-type")]).toEqual([
+      200,
+      String(bytes.length),
+      "text/plain; charset=utf-8",
+    ]);
+    expect(read.headers.get("content-security-policy")).toBe("sandbox");
+    expect(Buffer.from(await read.arrayBuffer()).equals(bytes)).toBe(true);
+
+    const head = await fetch(fsUrl("kelapp6/b1c000005000"), { method: "HEAD" });
+    expect([head.status, head.headers.get("content-length")]).toEqual([200, String(bytes.length)]);
+    const part = await fetch(fsUrl("kelapp6/b1c000005000"), { headers: { Range: "bytes=10-19" } });
+    expect([part.status, part.headers.get("content-range")]).toEqual([206, `bytes 10-19/${bytes.length}`]);
+    expect(Buffer.from(await part.arrayBuffer()).equals(bytes.subarray(10, 20))).toBe(true);
+    const empty = await fetch(fsUrl("kelapp6/empty"), { method: "PUT", body: "" });
+    expect(empty.status).toBe(204);
+    expect(await (await fetch(fsUrl("kelapp6/empty?soft"))).text()).toBe("");
+  });
+
   it("answers stat, missing files and directories", async () => {
     await fetch(fsUrl("kelapp2/version"), { method: "PUT", body: "34" });
     expect(await (await fetch(fsUrl("kelapp2/version?stat"))).json()).toEqual({ type: "file", size: 2 });

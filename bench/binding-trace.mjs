@@ -5,7 +5,8 @@
 // same read, the text inserted and laid out once). For the 5000-row list and the demo pages.
 // With --first: first visits instead (store entry removed, so the page is fetched, fitted and
 // stored) of long lists, with their layouts and style recalculations (CDP Performance metrics).
-// Run: node bench/binding-trace.mjs [--fills N] [--pages ID,ID] [--first]   (after `node tools/build.mjs`)
+// --scale S: the device scale (one that is not a whole number of eighths makes the engine read
+// every size). Run: node bench/binding-trace.mjs [--fills N] [--pages ID,ID] [--first] [--scale S]   (after `node tools/build.mjs`)
 
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -27,6 +28,7 @@ const { values } = parseArgs({
     fills: { type: "string", default: "5" },
     pages: { type: "string" },
     first: { type: "boolean", default: false },
+    scale: { type: "string", default: "1" },
   },
 });
 const FILLS = Math.max(1, Number.parseInt(values.fills, 10) || 5);
@@ -215,7 +217,7 @@ function print(label, fills) {
 }
 
 try {
-  const context = await mobileContext(browser);
+  const context = await mobileContext(browser, undefined, Number(values.scale) || 1);
   const page = await context.newPage();
   page.on("pageerror", (err) => console.error("page error:", err.message));
   await page.goto(`${server.url}?device=${DEVICE}&preset=android`);
@@ -253,12 +255,13 @@ try {
           layout: d("LayoutDuration"),
           layouts: m1("LayoutCount") - m0("LayoutCount"),
           style: d("RecalcStyleDuration"),
+          styles: m1("RecalcStyleCount") - m0("RecalcStyleCount"),
         });
       }
       const med = (k) => summary(rows.map((r) => r[k])).median;
       console.log(
         `${id} ${name.padEnd(16)} wall ${med("wall").toFixed(0)}  busy ${med("busy").toFixed(0)}  ` +
-          `layout ${med("layout").toFixed(0)} (${med("layouts")} layouts)  style ${med("style").toFixed(0)}`,
+          `layout ${med("layout").toFixed(0)} (${med("layouts")} layouts)  style ${med("style").toFixed(0)} (${med("styles")} recalcs)`,
       );
     }
     process.exitCode = 0;

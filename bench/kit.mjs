@@ -138,9 +138,9 @@ export function launchChromium(args = QUIET_FLAGS) {
   return chromium.launch({ executablePath: findChromium(), args });
 }
 
-/** A phone-like context: touch, mobile, 360x640 unless `viewport` says otherwise. */
-export function mobileContext(browser, viewport = VIEWPORT) {
-  return browser.newContext({ viewport, hasTouch: true, isMobile: true });
+/** A phone-like context: touch, mobile, 360x640 and scale 1 unless told otherwise. */
+export function mobileContext(browser, viewport = VIEWPORT, deviceScaleFactor = 1) {
+  return browser.newContext({ viewport, hasTouch: true, isMobile: true, deviceScaleFactor });
 }
 
 /** One iife bundle's text; `options` are esbuild's (an entry point or stdin). */

@@ -45,6 +45,8 @@ interface Before {
   uuid: string | null;
   /** the page's nodes, taken out once fetched text replaced them; null while untouched */
   nodes: Node[] | null;
+  /** the view was marked as holding a page fitted by reads, with those nodes */
+  fittedByReads: boolean;
 }
 
 interface Fill {
@@ -79,7 +81,10 @@ function releaseTag(fill: Fill): void {
 /** Puts the container back as it was before the fill: its old page under its old uuid. */
 function restore(fill: Fill): void {
   const { container, view, before } = fill;
-  if (before.nodes) view.replaceChildren(...before.nodes);
+  if (before.nodes) {
+    view.replaceChildren(...before.nodes);
+    view.classList.toggle(SHELL_CLS.fittedByReads, before.fittedByReads);
+  }
   if (before.uuid === null) container.removeAttribute(ATTR.uuid);
   else container.setAttribute(ATTR.uuid, before.uuid);
 }
@@ -93,8 +98,14 @@ function cancelFill(fill: Fill): void {
 
 /** Replaces the page in the view; the nodes it held first are kept until the fill completes. */
 function insert(fill: Fill, text: string): void {
-  if (!fill.before.nodes) fill.before.nodes = Array.from(fill.view.childNodes);
-  fill.view.innerHTML = text;
+  const { view, before } = fill;
+  if (!before.nodes) {
+    before.nodes = Array.from(view.childNodes);
+    before.fittedByReads = view.classList.contains(SHELL_CLS.fittedByReads);
+  }
+  // the mark is of the page leaving; cleared before the new one is in, it restyles nothing
+  view.classList.remove(SHELL_CLS.fittedByReads);
+  view.innerHTML = text;
 }
 
 function finish(fill: Fill): void {
@@ -224,7 +235,7 @@ export function fillPage(container: HTMLElement, pageId: string, ends: FillEnds)
     view,
     pageId,
     ends,
-    before: { uuid: container.getAttribute(ATTR.uuid), nodes: null },
+    before: { uuid: container.getAttribute(ATTR.uuid), nodes: null, fittedByReads: false },
     steps: new TimerLine(),
     holdsTag: false,
     over: false,

@@ -14,6 +14,7 @@ import {
   setContentWidth,
 } from "../runtime/dom";
 import { ownedRecord } from "../runtime/owned-state";
+import { SHELL_CLS } from "../runtime/shell-vocabulary";
 import { state } from "../runtime/state";
 import { startTimer } from "../runtime/timers";
 import { hooks } from "../services/hooks";
@@ -615,6 +616,11 @@ function fitPage(root: HTMLElement, funprev?: () => void): void {
     pageBook = newBook(root);
     pageBook?.learn(root, measuredInFit(root));
   }
+  // A read inside a row whose content the browser skips lays that row out on its own: a layout
+  // per row. Put back afterwards, the containment costs a restyle of every row, so it waits for
+  // the view's next page.
+  if (pageBook === null && root.classList.contains(SHELL_CLS.pageView))
+    root.classList.add(SHELL_CLS.fittedByReads);
   try {
     fitPasses(root);
   } finally {

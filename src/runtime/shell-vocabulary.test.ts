@@ -9,8 +9,10 @@ describe("the shell vocabulary", () => {
   it("names only ids and classes the shipped shell document has", () => {
     mountShell("shell-vocabulary-sheet");
     const missingIds = Object.values(SHELL_ID).filter((id) => shellById(id) === null);
-    // the spinner and the push panel come and go; the runtime builds them with these classes
+    // the spinner and the push panel come and go; the runtime builds them with these classes, and
+    // marks a view whose page it fitted by reading every size
     const built = new Set<string>([
+      SHELL_CLS.fittedByReads,
       SHELL_CLS.spinner,
       SHELL_CLS.spinnerPicture,
       SHELL_CLS.pushPanel,

@@ -1,7 +1,8 @@
-// The first visit of a long scroll list, on a web view whose sizes the layout engine works out
-// itself and on one where it reads every size (a device scale that is not a whole number of
-// eighths): the fit's forced layouts do not grow with the rows, and the rows the browser skips off
-// screen are the same rows in the same places once the page comes from the store.
+// The first visit of a long scroll list whose rows hold text of no fixed height, on a web view
+// whose sizes the layout engine works out itself and on one where it reads every size (a device
+// scale that is not a whole number of eighths): the fit's forced layouts do not grow with the
+// rows, and once the page comes from the store its rows, skipped off screen, are the same rows in
+// the same places.
 
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -22,7 +23,7 @@ function listPage(rows: number): string {
     body +=
       `<div class="hxfg" rel="kj" kn="hxfg" uuid="${uuid()}" style="margin-top: 2px;">` +
       `<div class="hxfgbh ll" rel="bh" style="width: 100%; position: relative; height: ${30 + (i % 3) * 8}px;">` +
-      `<div class="dhwb" rel="kj" kn="dhwb" uuid="${uuid()}" vw="70" vx="0" vy="50" style="left: 0px; top: 5px; width: 200px; height: 20px; font-size: 14px;">条目 ${i}</div>` +
+      `<div class="dhwb" rel="kj" kn="dhwb" uuid="${uuid()}" vw="70" vx="0" vy="50" style="left: 0px; top: 5px; width: 200px; font-size: 14px;">条目 ${i}</div>` +
       "</div></div>";
   }
   return (
@@ -91,7 +92,7 @@ function rows(page: Page) {
     const view = document.querySelector("#phonebak > .phoneview") as HTMLElement;
     const bodies = Array.from(view.querySelectorAll<HTMLElement>('[bh="list"] .hxfg > .hxfgbh'));
     return {
-      marked: view.classList.contains("phonefitting"),
+      marked: view.classList.contains("phonefitted"),
       containment: [...new Set(bodies.map((b) => getComputedStyle(b).contentVisibility))],
       places: bodies.map((b) => [(b.parentElement as HTMLElement).offsetTop, b.offsetHeight]),
     };
@@ -99,9 +100,9 @@ function rows(page: Page) {
 }
 
 describe.each([
-  { web: "sizes worked out (scale 1)", scale: 1, fitted: "auto" },
-  { web: "sizes read (scale 2.2)", scale: 2.2, fitted: "visible" },
-])("first visit of a long list, $web", ({ scale, fitted }) => {
+  { web: "sizes worked out (scale 1)", scale: 1 },
+  { web: "sizes read (scale 2.2)", scale: 2.2 },
+])("first visit of a long list, $web", ({ scale }) => {
   it("forces as many layouts for 400 rows as for 40, and the stored page has the same rows in the same places", async () => {
     const { page, layouts } = await openAt(scale);
     const counts: number[] = [];
@@ -114,8 +115,8 @@ describe.each([
 
     const first = await rows(page);
     expect(first.places).toHaveLength(400);
-    expect(first.containment).toEqual([fitted]);
-    expect(first.marked).toBe(fitted === "visible");
+    expect(first.containment).toEqual(["visible"]);
+    expect(first.marked).toBe(true);
 
     // a missing page leaves the old one as it was, mark and all
     await page.evaluate(() => {

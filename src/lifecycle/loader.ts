@@ -45,8 +45,8 @@ interface Before {
   uuid: string | null;
   /** the page's nodes, taken out once fetched text replaced them; null while untouched */
   nodes: Node[] | null;
-  /** the view was marked as holding a page fitted by reads, with those nodes */
-  fittedByReads: boolean;
+  /** the view was marked as holding a page fitted there, with those nodes */
+  fittedHere: boolean;
 }
 
 interface Fill {
@@ -83,7 +83,7 @@ function restore(fill: Fill): void {
   const { container, view, before } = fill;
   if (before.nodes) {
     view.replaceChildren(...before.nodes);
-    view.classList.toggle(SHELL_CLS.fittedByReads, before.fittedByReads);
+    view.classList.toggle(SHELL_CLS.fittedHere, before.fittedHere);
   }
   if (before.uuid === null) container.removeAttribute(ATTR.uuid);
   else container.setAttribute(ATTR.uuid, before.uuid);
@@ -101,10 +101,10 @@ function insert(fill: Fill, text: string): void {
   const { view, before } = fill;
   if (!before.nodes) {
     before.nodes = Array.from(view.childNodes);
-    before.fittedByReads = view.classList.contains(SHELL_CLS.fittedByReads);
+    before.fittedHere = view.classList.contains(SHELL_CLS.fittedHere);
   }
   // the mark is of the page leaving; cleared before the new one is in, it restyles nothing
-  view.classList.remove(SHELL_CLS.fittedByReads);
+  view.classList.remove(SHELL_CLS.fittedHere);
   view.innerHTML = text;
 }
 
@@ -235,7 +235,7 @@ export function fillPage(container: HTMLElement, pageId: string, ends: FillEnds)
     view,
     pageId,
     ends,
-    before: { uuid: container.getAttribute(ATTR.uuid), nodes: null, fittedByReads: false },
+    before: { uuid: container.getAttribute(ATTR.uuid), nodes: null, fittedHere: false },
     steps: new TimerLine(),
     holdsTag: false,
     over: false,

@@ -617,10 +617,9 @@ function fitPage(root: HTMLElement, funprev?: () => void): void {
     pageBook?.learn(root, measuredInFit(root));
   }
   // A read inside a row whose content the browser skips lays that row out on its own: a layout
-  // per row. Put back afterwards, the containment costs a restyle of every row, so it waits for
-  // the view's next page.
-  if (pageBook === null && root.classList.contains(SHELL_CLS.pageView))
-    root.classList.add(SHELL_CLS.fittedByReads);
+  // per row wherever a row's size is read (an auto height, or no book). Put back afterwards, the
+  // containment costs a restyle of every row, so it waits for the view's next page.
+  if (root.classList.contains(SHELL_CLS.pageView)) root.classList.add(SHELL_CLS.fittedHere);
   try {
     fitPasses(root);
   } finally {

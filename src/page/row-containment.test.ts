@@ -12,6 +12,7 @@ import { fq_realscroll } from "../motion/scroll-view";
 import { pv_transmoveY } from "../motion/transform";
 import { dataOf } from "../runtime/element-data";
 import { resetRuntimeState } from "../runtime/owned-state";
+import { SHELL_CLS } from "../runtime/shell-vocabulary";
 import { fq_adjuestposition } from "./layout-engine";
 
 const RULE = /\.phonebody \[bh="list"\] \.hxfg > \.hxfgbh \{\s*content-visibility: auto;\s*\}/;
@@ -87,6 +88,9 @@ async function fitAndBind(html: string, sheet: string, contained: boolean): Prom
   container.append(view);
   fq_adjuestposition(view);
   const fitted = view.innerHTML;
+  // shown again from the store: the stored text into an unmarked view, where rows are contained
+  view.classList.remove(SHELL_CLS.fittedHere);
+  view.innerHTML = fitted;
   fq_realscroll(view);
   const lists = [...view.querySelectorAll<HTMLElement>('[bh="list"]')].filter((l) => l.firstElementChild);
   const rowBodies = lists.flatMap((l) => [...l.querySelectorAll(".hxfg > .hxfgbh")]);

@@ -10,9 +10,9 @@ describe("the shell vocabulary", () => {
     mountShell("shell-vocabulary-sheet");
     const missingIds = Object.values(SHELL_ID).filter((id) => shellById(id) === null);
     // the spinner and the push panel come and go; the runtime builds them with these classes, and
-    // marks a view whose page it fitted by reading every size
+    // marks a view whose page it fitted there
     const built = new Set<string>([
-      SHELL_CLS.fittedByReads,
+      SHELL_CLS.fittedHere,
       SHELL_CLS.spinner,
       SHELL_CLS.spinnerPicture,
       SHELL_CLS.pushPanel,

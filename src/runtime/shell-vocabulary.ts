@@ -25,10 +25,10 @@ export const SHELL_CLS = {
   /** the page view inside each page container */
   pageView: "phoneview",
   /**
-   * on a page view whose page was fitted there by reading every size: its scroll-list rows stay
-   * plain blocks (common.css spells it too) until the view gets another page
+   * on a page view whose page was fitted there (not read from the store): its scroll-list rows
+   * stay plain blocks (common.css spells it too) until the view gets another page
    */
-  fittedByReads: "phonefitting",
+  fittedHere: "phonefitted",
   toast: "toast",
   lock: "lock",
   /** the spinner inside the toast; its other classes are the loading tags */

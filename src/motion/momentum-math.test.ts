@@ -10,7 +10,7 @@ import {
   planMomentumY,
   stepsMadeBy,
 } from "./momentum-math";
-import { pv_transmonmentumY } from "./transform";
+import { steppedMomentumY } from "./transform";
 
 const open = { offset: 0, lower: -100_000, upper: 100_000 };
 
@@ -143,7 +143,7 @@ describe("the plan against the stepped run, frame by frame", () => {
       run();
       if (body.style.transform) seen.push([bodyAt(), barAt()]);
     };
-    step(() => pv_transmonmentumY(body, release.v, bar));
+    step(() => steppedMomentumY(body, release.v, bar));
     for (let guard = 0; frames.length && guard < 10_000; guard++) {
       const next = frames.shift() as FrameRequestCallback;
       step(() => next(0));

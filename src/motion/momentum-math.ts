@@ -108,3 +108,32 @@ export function heldKeyframes(values: number[]): Array<{ offset: number; value: 
   }
   return out;
 }
+
+/** Digits kept of a progress value and of an input position (a percentage) in an easing text. */
+const PROGRESS_DIGITS = 1e7;
+const POSITION_DIGITS = 1e5;
+
+function rounded(n: number, digits: number): string {
+  // `|| 0` turns -0 into 0
+  return String(Math.round(n * digits) / digits || 0);
+}
+
+/**
+ * The plan's values as a `linear()` easing of an animation from the first value to `to` lasting
+ * one frame per value: value k is held for the whole of the k-th of `values.length` equal
+ * spans, its progress (value − first) / (to − first). Undefined when `to` equals the first.
+ */
+export function heldEasing(values: number[], to: number): string | undefined {
+  const n = values.length;
+  const from = values[0];
+  if (from === undefined || to === from) return undefined;
+  const span = to - from;
+  const stops: string[] = [];
+  for (let k = 0; k < n; k++) {
+    const progress = rounded(((values[k] as number) - from) / span, PROGRESS_DIGITS);
+    stops.push(
+      `${progress} ${rounded((k / n) * 100, POSITION_DIGITS)}% ${rounded(((k + 1) / n) * 100, POSITION_DIGITS)}%`,
+    );
+  }
+  return `linear(${stops.join(", ")})`;
+}

@@ -34,6 +34,13 @@ function runFrames(): void {
   for (let i = 0; i < 1000 && frames.length; i++) frames.shift()!(0);
 }
 
+/** Lets a momentum run go to its end, whether handed to the compositor or stepped per frame. */
+function runMomentum(): void {
+  vi.advanceTimersByTime(10_000);
+  runFrames();
+  for (const el of root.querySelectorAll<HTMLElement>("*")) for (const a of el.getAnimations()) a.finish();
+}
+
 /** A list of `height` px over a body whose content is `content` px tall. */
 function makeList(height: number, content: number, parent: HTMLElement = root): HTMLElement {
   const list = document.createElement("div");
@@ -292,12 +299,15 @@ describe("dragging", () => {
     expect(body.style.transitionDuration).toBe("150ms");
     expect(dataOf(body).rellistdata).toBe(-600);
     expect(shownY(bar)).toBe(150);
-    vi.advanceTimersByTime(500);
-    const midway = Number(bar.style.opacity);
+    // the fade is one animation: read what it shows midway and at its end
+    const [fade] = bar.getAnimations();
+    fade!.pause();
+    fade!.currentTime = 500;
+    const midway = Number(getComputedStyle(bar).opacity);
     expect(midway).toBeGreaterThan(0);
     expect(midway).toBeLessThan(0.8);
-    vi.advanceTimersByTime(500);
-    expect(bar.style.opacity).toBe("0");
+    fade!.currentTime = 1000;
+    expect([getComputedStyle(bar).opacity, bar.style.opacity]).toEqual(["0", "0"]);
   });
 
   it("a drag start stops a running fade where it is and shows the bar again", () => {
@@ -318,11 +328,12 @@ describe("dragging", () => {
     const body = bodyOf(list);
     // v = 2 × trunc(-10.7) = -20: steps ⌊k/6⌋ for k = 20 down to 4 travel 27 px
     drag(list, "up", [-100], "quick", -10.7);
-    runFrames();
+    runMomentum();
     expect(dataOf(body).rellistdata).toBe(-127);
     expect(shownY(body)).toBe(-127);
+    expect(getComputedStyle(body).transform).toBe("matrix(1, 0, 0, 1, 0, -127)");
     drag(list, "up", [-100], "quick", Number.NEGATIVE_INFINITY);
-    runFrames();
+    runMomentum();
     expect(dataOf(body).rellistdata).toBe(-227);
   });
 

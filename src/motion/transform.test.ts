@@ -2,6 +2,8 @@ import { dataOf } from "../runtime/element-data";
 import { resetRuntimeState } from "../runtime/owned-state";
 import { state } from "../runtime/state";
 import { takeTapLock } from "../runtime/tap-lock";
+import { momentumFrameTime } from "./momentum-animation";
+import { MOMENTUM_FRAME } from "./momentum-math";
 import {
   bothAxesTransform,
   horizontalTransform,
@@ -35,6 +37,34 @@ function runFrames(limit = 1000): number {
     ran++;
   }
   return ran;
+}
+
+/**
+ * Display frames until a vertical run fades its bar, the run's own end: at each frame the
+ * clock moves on by one frame and the frames asked for run, so a run handed to the compositor
+ * (whose end is a timer) and a stepped one count alike.
+ */
+function framesUntilFade(bar: HTMLElement, limit = 1000): number {
+  let clock = 0;
+  for (let k = 0; k <= limit; k++) {
+    if (bar.style.opacity === "0") return k;
+    for (const frame of frames.splice(0)) frame(0);
+    // half a frame past the frame's time, so that a run ending on it has ended
+    const next = (k + 1) * MOMENTUM_FRAME + MOMENTUM_FRAME / 2;
+    vi.advanceTimersByTime(next - clock);
+    clock = next;
+  }
+  return Number.NaN;
+}
+
+/** Pauses every animation of the elements at the time the run shows its step `k`. */
+function atStep(k: number, ...els: HTMLElement[]): void {
+  for (const el of els) {
+    for (const animation of el.getAnimations()) {
+      animation.pause();
+      animation.currentTime = momentumFrameTime(k);
+    }
+  }
 }
 
 function box(): HTMLElement {
@@ -175,12 +205,12 @@ describe("momentum", () => {
     runFrames();
     expect([requested, dataOf(x).relswipedata]).toEqual([steps, travel]);
 
-    requested = 0;
     const y = box();
+    const bar = box();
     Object.assign(dataOf(y), { rellistdata: 0, rellistdatamin: -1000, rellistdatamax: 1000 });
-    pv_transmonmentumY(y, v);
-    runFrames();
-    expect([requested, dataOf(y).rellistdata]).toEqual([steps, travel]);
+    pv_transmonmentumY(y, v, bar);
+    // the step after the last ends the run and fades the bar
+    expect([framesUntilFade(bar), dataOf(y).rellistdata]).toEqual([steps, travel]);
   });
 
   it("the step is v / 6 truncated, from v before it decays by 1; a speed that is no number ends", () => {
@@ -222,12 +252,17 @@ describe("momentum", () => {
     expect(body.style.transform).toBe(normalised(verticalTransform(0)));
     expect(bar.style.transform).toBe(normalised(verticalTransform(0)));
     expect(frames).toEqual([]);
-    vi.advanceTimersByTime(500);
-    const halfway = Number(bar.style.opacity);
+    // the fade is one animation: read what it shows halfway and at its end
+    const [fade] = bar.getAnimations();
+    fade!.pause();
+    fade!.currentTime = 500;
+    const halfway = Number(getComputedStyle(bar).opacity);
     expect(halfway).toBeGreaterThan(0);
     expect(halfway).toBeLessThan(0.8);
-    vi.advanceTimersByTime(500);
-    expect(bar.style.opacity).toBe("0");
+    fade!.currentTime = 999;
+    expect(Number(getComputedStyle(bar).opacity)).toBeGreaterThan(0);
+    fade!.currentTime = 1000;
+    expect([getComputedStyle(bar).opacity, bar.style.opacity]).toEqual(["0", "0"]);
   });
 
   it("a vertical run with v = 3 ends at once, without moving, and fades its bar", () => {
@@ -278,18 +313,20 @@ describe("momentum", () => {
       rellistdatabl: 0.5,
     });
     pv_transmonmentumY(body, -80, bar);
-    runFrames(2);
+    // two frames on: steps of −13 at the release and at each of them
+    atStep(2, body, bar);
     const at = dataOf(body).rellistdata;
-    const shown = body.style.transform;
+    expect(at).toBe(-39);
     state.touching = true;
     runFrames();
     vi.advanceTimersByTime(2000);
-    expect([dataOf(body).rellistdata, body.style.transform, bar.style.opacity, requested]).toEqual([
-      at,
-      shown,
-      "0.8",
-      3,
-    ]);
+    expect([
+      dataOf(body).rellistdata,
+      body.style.transform,
+      bar.style.opacity,
+      body.getAnimations().length + bar.getAnimations().length,
+      frames.length,
+    ]).toEqual([at, normalised(verticalTransform(-39)), "0.8", 0, 0]);
     expect(bar.style.transform).toBe(normalised(verticalTransform(-(at as number) * 0.5 || 0)));
   });
 });

@@ -5,9 +5,11 @@
 import { dataOf } from "../runtime/element-data";
 import { state } from "../runtime/state";
 import { releaseTapLock, takeTapLock } from "../runtime/tap-lock";
-import { startTimer, type Timer } from "../runtime/timers";
+import { startTimer } from "../runtime/timers";
 import { cancelAFrame, requestAFrame } from "../services/frame-scheduler";
 import { runEased } from "./eased-run";
+import { animateMomentumY, dropMomentum, settleMomentum } from "./momentum-animation";
+import { planMomentumY } from "./momentum-math";
 import {
   bothAxesTransform,
   horizontalTransform,
@@ -22,8 +24,10 @@ import {
 const MOMENTUM_BOUND_MOVE = 150; // ms
 /** The scroll bar fades out over this time. */
 export const SCROLLBAR_FADE = 1000; // ms
-/** Pace of a fade's opacity steps. */
+/** Pace of a fade's opacity steps where the web view cannot animate. */
 const FADE_STEP = 16; // ms
+/** The fade's curve, slow at both ends (close to the stepped fade's half cosine). */
+const FADE_EASING = "cubic-bezier(0.37, 0, 0.63, 1)";
 /** Transition duration of an element at rest. */
 const AT_REST = "0ms";
 
@@ -44,13 +48,18 @@ declare module "../runtime/element-data" {
     /** highest horizontal offset allowed (px) */
     relswipedatamax?: number;
     /** the opacity fade running on this element */
-    fade?: Timer;
+    fade?: Fade;
     /** the next frame of the momentum run on this element (a frame request) */
     momentumFrame?: number;
   }
 }
 
 type Completion = () => void;
+
+/** A running fade; stopping it leaves the element at the opacity it shows. */
+interface Fade {
+  stop(): void;
+}
 
 function duration(ms: number): string {
   return ms + "ms";
@@ -59,14 +68,17 @@ function duration(ms: number): string {
 // ---- immediate moves ----
 
 export function pv_transmoveX(el: HTMLElement, x: number): void {
+  settleMomentum(el);
   el.style.transform = horizontalTransform(x);
 }
 
 export function pv_transmoveY(el: HTMLElement, y: number): void {
+  settleMomentum(el);
   el.style.transform = verticalTransform(y);
 }
 
 export function pv_transmoveXY(el: HTMLElement, x: number, y: number): void {
+  settleMomentum(el);
   el.style.transform = bothAxesTransform(x, y);
 }
 
@@ -85,6 +97,7 @@ function finishTimed(el: HTMLElement, done: Completion | undefined, unlock: bool
 
 /** Timed horizontal move holding the tap lock; stores x in `relswipedata` at the end. */
 export function pv_transmovetimeX(el: HTMLElement, x: number, t: number, done?: Completion): void {
+  settleMomentum(el);
   takeTapLock();
   el.style.transitionDuration = duration(t);
   pv_transmoveX(el, x);
@@ -96,6 +109,7 @@ export function pv_transmovetimeX(el: HTMLElement, x: number, t: number, done?: 
 
 /** Timed vertical move holding the tap lock; stores y in `rellistdata` at the end. */
 export function pv_transmovetimeY(el: HTMLElement, y: number, t: number, done?: Completion): void {
+  settleMomentum(el);
   takeTapLock();
   el.style.transitionDuration = duration(t);
   pv_transmoveY(el, y);
@@ -113,6 +127,7 @@ export function pv_transmovetimeXY(
   t: number,
   done?: Completion,
 ): void {
+  settleMomentum(el);
   el.style.transitionDuration = duration(t);
   pv_transmoveXY(el, x, y);
   startTimer(t, () => {
@@ -135,18 +150,44 @@ export function pv_transscrollY(body: HTMLElement, bar: HTMLElement, offset: num
 /** Stops a running fade where it is. */
 export function stopFade(el: HTMLElement): void {
   const data = dataOf(el);
-  data.fade?.cancel();
+  data.fade?.stop();
   data.fade = undefined;
 }
 
-/** Fades the element's opacity from what it shows now to `to` over `ms`, ending on time. */
+/** The opacity the element shows: its own while no fade runs, else what the sheets give it. */
+function shownOpacity(el: HTMLElement): number {
+  const own = el.style.opacity;
+  const shown = Number.parseFloat(own === "" ? getComputedStyle(el).opacity : own);
+  return Number.isFinite(shown) ? shown : 1;
+}
+
+/**
+ * Fades the element's opacity from what it shows now to `to` over `ms`, ending on time: one
+ * animation over the target already written, so nothing runs until it ends by itself.
+ */
 export function fadeTo(el: HTMLElement, to: number, ms: number): void {
   stopFade(el);
-  const shown = Number.parseFloat(getComputedStyle(el).opacity);
-  const from = Number.isFinite(shown) ? shown : 1;
-  dataOf(el).fade = runEased({ from, to, ms, stepMs: FADE_STEP, firstAtOnce: false }, (value) => {
-    el.style.opacity = String(value);
+  const from = shownOpacity(el);
+  if (typeof el.animate !== "function") {
+    const steps = runEased({ from, to, ms, stepMs: FADE_STEP, firstAtOnce: false }, (value) => {
+      el.style.opacity = String(value);
+    });
+    dataOf(el).fade = { stop: () => steps.cancel() };
+    return;
+  }
+  el.style.opacity = String(to);
+  const fade = el.animate([{ opacity: String(from) }, { opacity: String(to) }], {
+    duration: ms,
+    easing: FADE_EASING,
   });
+  dataOf(el).fade = {
+    stop() {
+      if (fade.playState === "finished" || fade.playState === "idle") return;
+      const shown = Number.parseFloat(getComputedStyle(el).opacity);
+      fade.cancel();
+      if (Number.isFinite(shown)) el.style.opacity = String(shown);
+    },
+  };
 }
 
 /** The scroll bar's fade after a movement ends. */
@@ -182,9 +223,41 @@ export function pv_transmonmentumX(el: HTMLElement, v: number): void {
 /**
  * Vertical momentum run with scroll bar tracking, one step per display frame, the first at
  * once. Ends by itself or at a bound (jumping there; at the upper one when the lower lies
- * above it), fading the bar; a finger down ends it and leaves the bar as it is.
+ * above it), fading the bar; a finger down ends it and leaves the bar as it is. The steps are
+ * worked out at once and handed to the compositor where the web view can run them, frame for
+ * frame the same (momentum-animation.ts); else each runs in a display frame of its own.
  */
 export function pv_transmonmentumY(el: HTMLElement, v: number, bar?: HTMLElement | null): void {
+  if (state.touching) return;
+  const data = dataOf(el);
+  settleMomentum(el);
+  const plan = planMomentumY({
+    offset: data.rellistdata ?? 0,
+    v,
+    lower: data.rellistdatamin ?? Number.NEGATIVE_INFINITY,
+    upper: data.rellistdatamax ?? Number.POSITIVE_INFINITY,
+    ratio: data.rellistdatabl ?? 0,
+  });
+  const animated = animateMomentumY(
+    { body: el, bar, plan },
+    {
+      stepFrom: (next) => {
+        data.momentumFrame = requestAFrame(() => steppedMomentumY(el, next, bar));
+      },
+      finish: () => {
+        if (bar) fadeScrollBar(bar);
+      },
+    },
+  );
+  if (!animated) steppedMomentumY(el, v, bar);
+}
+
+/**
+ * One step of a vertical momentum run in its own display frame, asking for the next: the run
+ * where the web view cannot animate it, and where a run handed to the compositor goes on after
+ * something stopped it.
+ */
+export function steppedMomentumY(el: HTMLElement, v: number, bar?: HTMLElement | null): void {
   if (state.touching) return;
   const frame = momentumStep(v);
   if (frame.ends) {
@@ -205,11 +278,12 @@ export function pv_transmonmentumY(el: HTMLElement, v: number, bar?: HTMLElement
     if (bar) fadeScrollBar(bar);
     return;
   }
-  data.momentumFrame = requestAFrame(() => pv_transmonmentumY(el, frame.next, bar));
+  data.momentumFrame = requestAFrame(() => steppedMomentumY(el, frame.next, bar));
 }
 
-/** Stops the momentum run on `el` before its next step. */
+/** Stops the momentum run on `el` where it is, before its next step. */
 export function stopMomentum(el: HTMLElement): void {
+  dropMomentum(el);
   const data = dataOf(el);
   if (data.momentumFrame !== undefined) cancelAFrame(data.momentumFrame);
   data.momentumFrame = undefined;
@@ -219,6 +293,7 @@ export function stopMomentum(el: HTMLElement): void {
 
 /** Rewrites (or adds) one function of the element's transform, optionally as a transition. */
 export function pv_trans_set(el: HTMLElement, name: string, value: string | number, ms?: number): void {
+  settleMomentum(el);
   const text = rewriteTransformFunction(el.style.transform, name, String(value));
   if (ms) {
     el.style.transitionDuration = duration(ms);

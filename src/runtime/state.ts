@@ -65,6 +65,14 @@ export interface RuntimeState {
   pageuuid: string;
 }
 
+const finger = ownedRecord({ down: false });
+const fingerDownWatchers: Array<() => void> = [];
+
+/** Calls `watcher` each time `touching` turns true, whoever sets it. */
+export function onFingerDown(watcher: () => void): void {
+  fingerDownWatchers.push(watcher);
+}
+
 export const state: RuntimeState = ownedRecord<RuntimeState>({
   deviceok: false,
   isandroid: false,
@@ -82,7 +90,15 @@ export const state: RuntimeState = ownedRecord<RuntimeState>({
   get istaping(): boolean {
     return isTapLocked();
   },
-  touching: false,
+  get touching(): boolean {
+    return finger.down;
+  },
+  // motion handed to the compositor has to stop on the frame a finger lands, not at its end
+  set touching(down: boolean) {
+    const was = finger.down;
+    finger.down = down;
+    if (down && !was) for (const watcher of fingerDownWatchers) watcher();
+  },
   pushtime: "0",
   pageuuid: "",
 });

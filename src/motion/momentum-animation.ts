@@ -1,0 +1,210 @@
+// A vertical momentum run handed to the compositor. Once the release is known the run is worked
+// out in advance (momentum-math.ts) and shown as one animation of the body and one of its scroll
+// bar, each holding a step's offset for the whole of its display frame, so that every frame the
+// screen shows carries the offset the stepped run would have written then, and no script runs
+// per frame. What script can see stays as the stepped run leaves it:
+//
+//   released ──(frames pass, no script)──► end timer: last step stored, the run's own end
+//       │
+//       ├── a finger lands ──────────────► frozen on the step reached; a stepped run from the
+//       │                                  next step at the next frame (which ends there)
+//       └── the body or bar is moved, or ► frozen the same way, so the move acts on the step
+//           the stored offset is written     reached and the stepped run goes on from it
+//
+// The stored offset `rellistdata` is worked out from the animation's time whenever it is read.
+// The inline transforms hold the run's last step while it runs (the animations show over them),
+// so the element ends with the transform the stepped run leaves.
+
+import { dataOf } from "../runtime/element-data";
+import { ownedRecord } from "../runtime/owned-state";
+import { onFingerDown } from "../runtime/state";
+import { startTimer, type Timer } from "../runtime/timers";
+import { heldEasing, MOMENTUM_FRAME, type MomentumPlan, stepsMadeBy } from "./momentum-math";
+import { momentumStep, verticalTransform } from "./motion-math";
+
+/**
+ * The animation runs half a frame ahead of the release, so that each display frame lands in the
+ * middle of the step it shows, never on the edge between two.
+ */
+const LEAD = MOMENTUM_FRAME / 2; // ms
+
+/** What a run hands back to the stepped primitives. */
+export interface RunHooks {
+  /** go on stepping from speed `v` at the next display frame */
+  stepFrom(v: number): void;
+  /** the run's own end (the bar's fade), when it rests or meets its bound */
+  finish(): void;
+}
+
+export interface AnimatedRelease {
+  body: HTMLElement;
+  bar?: HTMLElement | null;
+  plan: MomentumPlan;
+}
+
+interface LiveRun extends AnimatedRelease {
+  hooks: RunHooks;
+  /** the frame at which the stepped run would end: at its bound step, or the step after its last */
+  endFrame: number;
+  animations: Animation[];
+  /** the animation whose time says how many steps have been made */
+  clock: Animation;
+  end: Timer;
+}
+
+/** Live runs by body and by bar. */
+const runs = new Map<HTMLElement, LiveRun>();
+// a fresh start (the tests') forgets every run along with the timers that would end them
+ownedRecord({}, () => {
+  for (const run of runs.values()) for (const animation of run.animations) animation.cancel();
+  runs.clear();
+});
+
+let linearEasing: boolean | undefined;
+
+/** Whether this web view can run a held momentum curve as an animation. */
+function canAnimate(el: HTMLElement): boolean {
+  if (typeof el.animate !== "function" || !el.ownerDocument.timeline) return false;
+  // `linear()` easings came to web views long after `animate`
+  linearEasing ??= typeof CSS !== "undefined" && CSS.supports("transition-timing-function", "linear(0, 1)");
+  return linearEasing;
+}
+
+/** The animation time at which the run shows step `k` (tests step through frames with it). */
+export function momentumFrameTime(k: number): number {
+  return k * MOMENTUM_FRAME + LEAD;
+}
+
+/** Steps made by now: what the stepped run would have stored and shown. */
+function stepsMade(run: LiveRun): number {
+  const time = run.clock.currentTime;
+  // a run whose animation someone cancelled counts as run to its end
+  const elapsed = typeof time === "number" ? time : Number.POSITIVE_INFINITY;
+  return Math.max(1, stepsMadeBy(run.plan, elapsed));
+}
+
+function offsetNow(run: LiveRun): number {
+  return run.plan.offsets[stepsMade(run) - 1] as number;
+}
+
+/** The speed the stepped run starts step `k` from. */
+function speedOfStep(plan: MomentumPlan, k: number): number {
+  const known = plan.speeds[k];
+  if (known !== undefined) return known;
+  const last = momentumStep(plan.speeds[plan.speeds.length - 1] as number);
+  return last.ends ? 0 : last.next;
+}
+
+function storeOffset(body: HTMLElement, value: number): void {
+  Object.defineProperty(dataOf(body), "rellistdata", {
+    value,
+    writable: true,
+    enumerable: true,
+    configurable: true,
+  });
+}
+
+/** Ends the animations on step `k`: its offset shown inline and stored, the run forgotten. */
+function commit(run: LiveRun, k: number): void {
+  const { body, bar, plan } = run;
+  run.end.cancel();
+  for (const animation of run.animations) animation.cancel();
+  runs.delete(body);
+  if (bar) runs.delete(bar);
+  const offset = plan.offsets[k] as number;
+  body.style.transform = verticalTransform(offset);
+  if (bar) bar.style.transform = verticalTransform(plan.bars[k] as number);
+  storeOffset(body, offset);
+}
+
+/** The run's end, as the stepped run reaches it. */
+function complete(run: LiveRun): void {
+  commit(run, run.plan.offsets.length - 1);
+  run.hooks.finish();
+}
+
+/** Stops the run on the step it has reached; the stepped run takes over from the next one. */
+function freeze(run: LiveRun): void {
+  const made = stepsMade(run);
+  if (made - 1 >= run.endFrame) {
+    complete(run);
+    return;
+  }
+  commit(run, made - 1);
+  run.hooks.stepFrom(speedOfStep(run.plan, made));
+}
+
+/**
+ * Hands the run on `el` (its body or its bar), if any, back to per-frame steps on the step it
+ * has reached: called before anything else moves it or writes its stored offset.
+ */
+export function settleMomentum(el: HTMLElement): void {
+  const run = runs.get(el);
+  if (run) freeze(run);
+}
+
+/** Stops the run on `el` on the step it has reached, with nothing after it. */
+export function dropMomentum(el: HTMLElement): void {
+  const run = runs.get(el);
+  if (run) commit(run, stepsMade(run) - 1);
+}
+
+onFingerDown(() => {
+  for (const run of new Set(runs.values())) freeze(run);
+});
+
+function held(el: HTMLElement, from: number, to: number, easing: string, duration: number): Animation {
+  return el.animate([{ transform: verticalTransform(from) }, { transform: verticalTransform(to) }], {
+    duration,
+    easing,
+  });
+}
+
+/**
+ * Runs the plan as animations from its first step, which the release shows at once, as the
+ * stepped run writes it. False when this web view cannot, or when there is nothing to animate
+ * (a run of a single step): the caller steps it.
+ */
+export function animateMomentumY(release: AnimatedRelease, hooks: RunHooks): boolean {
+  const { body, bar, plan } = release;
+  const n = plan.offsets.length;
+  if (n < 2 || !canAnimate(body)) return false;
+  settleMomentum(body);
+  if (bar) settleMomentum(bar);
+  const first = plan.offsets[0] as number;
+  const last = plan.offsets[n - 1] as number;
+  const barFirst = plan.bars[0] as number;
+  const barLast = plan.bars[n - 1] as number;
+  const duration = n * MOMENTUM_FRAME;
+  // body and bar move in proportion, so one easing serves both
+  const easing = heldEasing(plan.offsets, last);
+  const animations: Animation[] = [];
+  if (easing) {
+    animations.push(held(body, first, last, easing, duration));
+    if (bar && barLast !== barFirst) animations.push(held(bar, barFirst, barLast, easing, duration));
+  } else {
+    // every step of 0 px: only the run's length matters, kept by a still animation
+    animations.push(body.animate([{ transform: verticalTransform(first) }], { duration }));
+  }
+  const timeline = body.ownerDocument.timeline;
+  const now = typeof timeline.currentTime === "number" ? timeline.currentTime : 0;
+  for (const animation of animations) animation.startTime = now - LEAD;
+  body.style.transform = verticalTransform(last);
+  if (bar) bar.style.transform = verticalTransform(barLast);
+  const endFrame = plan.end === "bound" ? n - 1 : n;
+  const clock = animations[0] as Animation;
+  const run: LiveRun = { ...release, hooks, endFrame, animations, clock, end: undefined as unknown as Timer };
+  run.end = startTimer(endFrame * MOMENTUM_FRAME, () => complete(run));
+  runs.set(body, run);
+  if (bar) runs.set(bar, run);
+  Object.defineProperty(dataOf(body), "rellistdata", {
+    enumerable: true,
+    configurable: true,
+    get: () => offsetNow(run),
+    set(value: number) {
+      settleMomentum(body);
+      storeOffset(body, value);
+    },
+  });
+  return true;
+}

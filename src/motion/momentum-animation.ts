@@ -194,7 +194,8 @@ export function animateMomentumY(release: AnimatedRelease, hooks: RunHooks): boo
   const endFrame = plan.end === "bound" ? n - 1 : n;
   const clock = animations[0] as Animation;
   const run: LiveRun = { ...release, hooks, endFrame, animations, clock, end: undefined as unknown as Timer };
-  run.end = startTimer(endFrame * MOMENTUM_FRAME, () => complete(run));
+  // not before the frame the stepped run would end in (timers count whole milliseconds)
+  run.end = startTimer(Math.ceil(endFrame * MOMENTUM_FRAME), () => complete(run));
   runs.set(body, run);
   if (bar) runs.set(bar, run);
   Object.defineProperty(dataOf(body), "rellistdata", {

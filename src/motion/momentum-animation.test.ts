@@ -228,8 +228,8 @@ describe("a flick on the compositor against the stepped run, frame by frame", ()
       a.currentTime = momentumFrameTime(3);
     }
     const plan = planMomentumY(long);
-    const shown = shownY(body);
-    expect(shown).toBe(plan.offsets[3]);
+    const shown = plan.offsets[3] as number;
+    expect(shownY(body)).toBeCloseTo(shown, 6);
     state.touching = true;
     for (const frame of frames.splice(0)) frame(0);
     vi.advanceTimersByTime(5000);
@@ -262,7 +262,8 @@ describe("a flick on the compositor in real time", () => {
     }
     shown.push(shownY(body));
     expect(new Set(shown).size).toBeGreaterThan(5);
-    const indexes = shown.map((y) => plan.offsets.indexOf(y));
+    // what the main thread sees of the animation at its clock's frames
+    const indexes = shown.map((y) => plan.offsets.findIndex((o) => Math.abs(o - y) <= 0.5));
     expect(indexes).not.toContain(-1);
     expect(indexes).toEqual([...indexes].sort((a, b) => a - b));
     expect(shown.at(-1)).toBe(plan.offsets.at(-1));

@@ -1,8 +1,8 @@
 // A vertical momentum run handed to the compositor. Once the release is known the run is worked
 // out in advance (momentum-math.ts) and shown as one animation of the body and one of its scroll
-// bar, each holding a step's offset for the whole of its display frame, so that every frame the
-// screen shows carries the offset the stepped run would have written then, and no script runs
-// per frame. What script can see stays as the stepped run leaves it:
+// bar whose curve passes through each step's offset at its display frame, so that every frame
+// the screen shows carries the offset the stepped run would have written then, and no script
+// runs per frame. What script can see stays as the stepped run leaves it:
 //
 //   released ──(frames pass, no script)──► end timer: last step stored, the run's own end
 //       │
@@ -19,14 +19,14 @@ import { dataOf } from "../runtime/element-data";
 import { ownedRecord } from "../runtime/owned-state";
 import { onFingerDown } from "../runtime/state";
 import { startTimer, type Timer } from "../runtime/timers";
-import { heldEasing, MOMENTUM_FRAME, type MomentumPlan, stepsMadeBy } from "./momentum-math";
+import { frameEasing, MOMENTUM_FRAME, type MomentumPlan, stepsMadeBy } from "./momentum-math";
 import { momentumStep, verticalTransform } from "./motion-math";
 
 /**
- * The animation runs half a frame ahead of the release, so that each display frame lands in the
- * middle of the step it shows, never on the edge between two.
+ * Steps made are counted to the nearest frame, so that a frame shown a hair early or late
+ * still counts as the frame it is.
  */
-const LEAD = MOMENTUM_FRAME / 2; // ms
+const HALF_FRAME = MOMENTUM_FRAME / 2; // ms
 
 /** What a run hands back to the stepped primitives. */
 export interface RunHooks {
@@ -62,7 +62,7 @@ ownedRecord({}, () => {
 
 let linearEasing: boolean | undefined;
 
-/** Whether this web view can run a held momentum curve as an animation. */
+/** Whether this web view can run a momentum curve as an animation. */
 function canAnimate(el: HTMLElement): boolean {
   if (typeof el.animate !== "function" || !el.ownerDocument.timeline) return false;
   // `linear()` easings came to web views long after `animate`
@@ -72,7 +72,7 @@ function canAnimate(el: HTMLElement): boolean {
 
 /** The animation time at which the run shows step `k` (tests step through frames with it). */
 export function momentumFrameTime(k: number): number {
-  return k * MOMENTUM_FRAME + LEAD;
+  return k * MOMENTUM_FRAME;
 }
 
 /** Steps made by now: what the stepped run would have stored and shown. */
@@ -80,7 +80,7 @@ function stepsMade(run: LiveRun): number {
   const time = run.clock.currentTime;
   // a run whose animation someone cancelled counts as run to its end
   const elapsed = typeof time === "number" ? time : Number.POSITIVE_INFINITY;
-  return Math.max(1, stepsMadeBy(run.plan, elapsed));
+  return Math.max(1, stepsMadeBy(run.plan, elapsed + HALF_FRAME));
 }
 
 function offsetNow(run: LiveRun): number {
@@ -153,7 +153,7 @@ onFingerDown(() => {
   for (const run of new Set(runs.values())) freeze(run);
 });
 
-function held(el: HTMLElement, from: number, to: number, easing: string, duration: number): Animation {
+function along(el: HTMLElement, from: number, to: number, easing: string, duration: number): Animation {
   return el.animate([{ transform: verticalTransform(from) }, { transform: verticalTransform(to) }], {
     duration,
     easing,
@@ -175,20 +175,21 @@ export function animateMomentumY(release: AnimatedRelease, hooks: RunHooks): boo
   const last = plan.offsets[n - 1] as number;
   const barFirst = plan.bars[0] as number;
   const barLast = plan.bars[n - 1] as number;
-  const duration = n * MOMENTUM_FRAME;
+  const duration = (n - 1) * MOMENTUM_FRAME;
   // body and bar move in proportion, so one easing serves both
-  const easing = heldEasing(plan.offsets, last);
+  const easing = frameEasing(plan.offsets);
   const animations: Animation[] = [];
   if (easing) {
-    animations.push(held(body, first, last, easing, duration));
-    if (bar && barLast !== barFirst) animations.push(held(bar, barFirst, barLast, easing, duration));
+    animations.push(along(body, first, last, easing, duration));
+    if (bar && barLast !== barFirst) animations.push(along(bar, barFirst, barLast, easing, duration));
   } else {
     // every step of 0 px: only the run's length matters, kept by a still animation
     animations.push(body.animate([{ transform: verticalTransform(first) }], { duration }));
   }
   const timeline = body.ownerDocument.timeline;
   const now = typeof timeline.currentTime === "number" ? timeline.currentTime : 0;
-  for (const animation of animations) animation.startTime = now - LEAD;
+  // frame 0 is the one the release falls in: the next display frame shows step 1
+  for (const animation of animations) animation.startTime = now;
   body.style.transform = verticalTransform(last);
   if (bar) bar.style.transform = verticalTransform(barLast);
   const endFrame = plan.end === "bound" ? n - 1 : n;

@@ -2,12 +2,14 @@ import { dataOf } from "../runtime/element-data";
 import { resetRuntimeState } from "../runtime/owned-state";
 import {
   barPlace,
+  frameEasing,
   heldKeyframes,
   MOMENTUM_FRAME,
   type MomentumRelease,
   offsetAfter,
   planDuration,
   planMomentumY,
+  stepChanges,
   stepsMadeBy,
 } from "./momentum-math";
 import { steppedMomentumY } from "./transform";
@@ -78,6 +80,48 @@ describe("a momentum run worked out in advance", () => {
     expect(offsetAfter(planMomentumY({ ...open, v: 3 }), 42, 500)).toBe(42);
     expect(offsetAfter(plan, 0, 2 * f)).toBe(3);
     expect(planDuration(plan)).toBeCloseTo(6 * f, 9);
+  });
+
+  it.each<[string, number[], number[], string | undefined]>([
+    ["equal steps: a straight line", [0, -5, -10, -15], [0, 3], "linear(0 0%, 1 100%)"],
+    // steps -10, -10, -5, -5, 0: points where the step changes
+    [
+      "slowing steps",
+      [0, -10, -20, -25, -30, -30],
+      [0, 2, 4, 5],
+      "linear(0 0%, 0.6666667 40%, 1 80%, 1 100%)",
+    ],
+    // a bound cuts the last step short
+    ["a bound", [100, 60, 20, 0], [0, 2, 3], "linear(0 0%, 0.8 66.66667%, 1 100%)"],
+    ["no travel", [7, 7, 7], [0, 2], undefined],
+    ["one frame", [7], [0], undefined],
+  ])("a run's curve with a point where its step changes: %s", (_name, values, changes, easing) => {
+    expect([stepChanges(values), frameEasing(values)]).toEqual([changes, easing]);
+  });
+
+  it("the curve passes through every frame's value", () => {
+    const plan = planMomentumY({ ...open, v: -137 });
+    const values = plan.offsets;
+    const n = values.length;
+    const easing = frameEasing(values) as string;
+    const points = easing
+      .slice("linear(".length, -1)
+      .split(", ")
+      .map((stop) => stop.split(" ").map((x) => Number.parseFloat(x)) as [number, number]);
+    expect(points.length).toBeLessThan(n / 4);
+    const at = (frame: number) => {
+      const x = (frame / (n - 1)) * 100;
+      const i = points.findIndex(([, px]) => px >= x - 1e-9);
+      const [p1, x1] = points[i] as [number, number];
+      if (i === 0 || Math.abs(x1 - x) < 1e-9) return p1;
+      const [p0, x0] = points[i - 1] as [number, number];
+      return p0 + ((p1 - p0) * (x - x0)) / (x1 - x0);
+    };
+    const first = values[0] as number;
+    const span = (values[n - 1] as number) - first;
+    values.forEach((value, k) => {
+      expect(Math.abs(first + at(k) * span - value)).toBeLessThanOrEqual(0.5);
+    });
   });
 
   it("held keyframes show each step for a whole frame", () => {

@@ -119,21 +119,37 @@ function rounded(n: number, digits: number): string {
 }
 
 /**
- * The plan's values as a `linear()` easing of an animation from the first value to `to` lasting
- * one frame per value: value k is held for the whole of the k-th of `values.length` equal
- * spans, its progress (value − first) / (to − first). Undefined when `to` equals the first.
+ * The frames at which a run's step changes: the first, the last, and every frame whose step
+ * differs from the next one's. Between two of them the steps are equal, so a straight line
+ * through those two frames passes through every frame's value in between.
  */
-export function heldEasing(values: number[], to: number): string | undefined {
+export function stepChanges(values: number[]): number[] {
   const n = values.length;
-  const from = values[0];
-  if (from === undefined || to === from) return undefined;
-  const span = to - from;
-  const stops: string[] = [];
-  for (let k = 0; k < n; k++) {
-    const progress = rounded(((values[k] as number) - from) / span, PROGRESS_DIGITS);
-    stops.push(
-      `${progress} ${rounded((k / n) * 100, POSITION_DIGITS)}% ${rounded(((k + 1) / n) * 100, POSITION_DIGITS)}%`,
-    );
+  if (n === 0) return [];
+  const out = [0];
+  for (let k = 1; k < n - 1; k++) {
+    const before = (values[k] as number) - (values[k - 1] as number);
+    const after = (values[k + 1] as number) - (values[k] as number);
+    if (before !== after) out.push(k);
   }
+  if (n > 1) out.push(n - 1);
+  return out;
+}
+
+/**
+ * The values, one per frame, as a `linear()` easing of an animation from the first value to
+ * the last over `values.length − 1` frames: it passes through value k at frame k, with a point
+ * only where the step changes (a flick of 300 frames needs about 50). Undefined when the first
+ * and the last value are the same.
+ */
+export function frameEasing(values: number[]): string | undefined {
+  const n = values.length;
+  const from = values[0] as number;
+  const to = values[n - 1] as number;
+  if (n < 2 || to === from) return undefined;
+  const stops = stepChanges(values).map(
+    (k) =>
+      `${rounded(((values[k] as number) - from) / (to - from), PROGRESS_DIGITS)} ${rounded((k / (n - 1)) * 100, POSITION_DIGITS)}%`,
+  );
   return `linear(${stops.join(", ")})`;
 }

@@ -21,7 +21,8 @@ interface Frame {
   body: number;
   bar: number;
   stored: number | undefined;
-  opacity: string;
+  /** the bar's opacity as shown */
+  opacity: number;
 }
 
 /** Something that happens to the run right after frame `at` is shown. */
@@ -67,21 +68,35 @@ function parts(release: MomentumRelease): { body: HTMLElement; bar: HTMLElement 
 
 /**
  * Runs a release as the display would: at frame k the clock stands half a frame past k frames
- * after the release, the frames asked for run once, and every moving animation shows the time
- * of its own k-th frame (counted from the frame it appeared in).
+ * after the release, every animation shows the time of its own k-th frame (counted from the
+ * frame it appeared in), then the frames asked for run once.
  */
 function run(momentum: Momentum, release: MomentumRelease, interrupt?: Interrupt, length = 0): Frame[] {
   const { body, bar } = parts(release);
   const seen = new Map<Animation, number>();
-  const moving = () =>
-    [...body.getAnimations(), ...bar.getAnimations()].filter((a) =>
-      (a.effect as KeyframeEffect).getKeyframes().some((k) => "transform" in k),
-    );
+  const all = () => [...body.getAnimations(), ...bar.getAnimations()];
+  const see = (k: number) => {
+    for (const animation of all()) if (!seen.has(animation)) seen.set(animation, k);
+  };
+  const show = (k: number) => {
+    see(k);
+    for (const animation of all()) {
+      animation.pause();
+      animation.currentTime = momentumFrameTime(k - (seen.get(animation) as number));
+    }
+  };
+  const frame = (): Frame => ({
+    body: shownY(body),
+    bar: shownY(bar),
+    stored: dataOf(body).rellistdata,
+    opacity: Number(getComputedStyle(bar).opacity),
+  });
   const out: Frame[] = [];
   let clock = 0;
   const plan = planMomentumY(release);
   const last = length || plan.offsets.length + 3;
   momentum(body, release.v, bar);
+  see(0);
   for (let k = 0; k <= last; k++) {
     if (k > 0) {
       const now = k * MOMENTUM_FRAME + MOMENTUM_FRAME / 2;
@@ -89,32 +104,21 @@ function run(momentum: Momentum, release: MomentumRelease, interrupt?: Interrupt
       clock = now;
     }
     // a display frame updates the animations first, then runs the frame callbacks
-    for (const animation of moving()) {
-      if (!seen.has(animation)) seen.set(animation, k);
-      animation.pause();
-      animation.currentTime = momentumFrameTime(k - (seen.get(animation) as number));
-    }
-    if (k > 0) for (const frame of frames.splice(0)) frame(0);
-    out.push({
-      body: shownY(body),
-      bar: shownY(bar),
-      stored: dataOf(body).rellistdata,
-      opacity: bar.style.opacity,
-    });
+    show(k);
+    if (k > 0) for (const callback of frames.splice(0)) callback(0);
+    // a fade started by a frame callback shows its first frame now
+    show(k);
+    out.push(frame());
     if (interrupt?.at === k) {
       interrupt.act({ body, bar, momentum });
       // a run started now shows its first step in this frame
-      for (const animation of moving()) if (!seen.has(animation)) seen.set(animation, k);
+      see(k);
     }
   }
-  vi.advanceTimersByTime(5000);
-  for (const frame of frames.splice(0)) frame(0);
-  out.push({
-    body: shownY(body),
-    bar: shownY(bar),
-    stored: dataOf(body).rellistdata,
-    opacity: bar.style.opacity,
-  });
+  for (const callback of frames.splice(0)) callback(0);
+  for (const animation of all()) animation.finish();
+  out.push(frame());
+  expect(bar.style.opacity === "0" || bar.style.opacity === "0.8").toBe(true);
   return out;
 }
 
@@ -125,7 +129,8 @@ function expectSameFrames(animated: Frame[], stepped: Frame[]): void {
     const where = `frame ${k}`;
     expect(Math.abs(frame.body - step.body), where).toBeLessThanOrEqual(0.5);
     expect(Math.abs(frame.bar - step.bar), where).toBeLessThanOrEqual(0.5);
-    expect([where, frame.stored, frame.opacity]).toEqual([where, step.stored, step.opacity]);
+    expect(Math.abs(frame.opacity - step.opacity), where).toBeLessThanOrEqual(0.001);
+    expect([where, frame.stored]).toEqual([where, step.stored]);
   });
 }
 
@@ -158,13 +163,14 @@ describe("a flick on the compositor against the stepped run, frame by frame", ()
     const plan = planMomentumY(release);
     // the frames really moved, and ended on the plan's last step
     expect(animated.slice(0, plan.offsets.length).map((f) => f.stored)).toEqual(plan.offsets);
-    expect(stepped.at(-1)?.opacity).toBe("0");
+    expect(stepped.at(-1)?.opacity).toBe(0);
   });
 
   it("hands a run of more than one step to the compositor: no frame asked for, one animation each", () => {
     const { body, bar } = parts(long);
     pv_transmonmentumY(body, long.v, bar);
-    expect([frames.length, body.getAnimations().length, bar.getAnimations().length]).toEqual([0, 1, 1]);
+    // the bar's second animation is its fade, set for the frame the run ends in
+    expect([frames.length, body.getAnimations().length, bar.getAnimations().length]).toEqual([0, 1, 2]);
     // the inline transform is already the last step's: what the body ends with
     const plan = planMomentumY(long);
     expect(body.style.transform).toBe(`translate(0px, ${plan.offsets.at(-1)}px) translateZ(0px)`);
@@ -227,6 +233,7 @@ describe("a flick on the compositor against the stepped run, frame by frame", ()
       a.pause();
       a.currentTime = momentumFrameTime(3);
     }
+    expect(getComputedStyle(bar).opacity).toBe("0.8");
     const plan = planMomentumY(long);
     const shown = plan.offsets[3] as number;
     expect(shownY(body)).toBeCloseTo(shown, 6);

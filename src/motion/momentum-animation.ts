@@ -1,13 +1,15 @@
 // A vertical momentum run handed to the compositor. Once the release is known the run is worked
 // out in advance (momentum-math.ts) and shown as one animation of the body and one of its scroll
 // bar whose curve passes through each step's offset at its display frame, so that every frame
-// the screen shows carries the offset the stepped run would have written then, and no script
-// runs per frame. What script can see stays as the stepped run leaves it:
+// the screen shows carries the offset the stepped run would have written then; the bar's fade
+// is set at the release to start at the frame the stepped run would end in. No script runs
+// after the release, and what script can see stays as the stepped run leaves it:
 //
-//   released ──(frames pass, no script)──► end timer: last step stored, the run's own end
-//       │
-//       ├── a finger lands ──────────────► frozen on the step reached; a stepped run from the
-//       │                                  next step at the next frame (which ends there)
+//   released ──(frames pass, no script)──► over: last step shown, bar fading (the run is
+//       │                                  forgotten the next time a finger lands)
+//       ├── a finger lands ──────────────► frozen on the step reached, the fade not begun;
+//       │                                  a stepped run from the next step at the next frame
+//       │                                  (which sees the finger and ends there)
 //       └── the body or bar is moved, or ► frozen the same way, so the move acts on the step
 //           the stored offset is written     reached and the stepped run goes on from it
 //
@@ -18,7 +20,7 @@
 import { dataOf } from "../runtime/element-data";
 import { ownedRecord } from "../runtime/owned-state";
 import { onFingerDown } from "../runtime/state";
-import { startTimer, type Timer } from "../runtime/timers";
+import { fadeScrollBar, stopFade } from "./fade";
 import { frameEasing, MOMENTUM_FRAME, type MomentumPlan, stepsMadeBy } from "./momentum-math";
 import { momentumStep, verticalTransform } from "./motion-math";
 
@@ -32,8 +34,6 @@ const HALF_FRAME = MOMENTUM_FRAME / 2; // ms
 export interface RunHooks {
   /** go on stepping from speed `v` at the next display frame */
   stepFrom(v: number): void;
-  /** the run's own end (the bar's fade), when it rests or meets its bound */
-  finish(): void;
 }
 
 export interface AnimatedRelease {
@@ -49,12 +49,11 @@ interface LiveRun extends AnimatedRelease {
   animations: Animation[];
   /** the animation whose time says how many steps have been made */
   clock: Animation;
-  end: Timer;
 }
 
 /** Live runs by body and by bar. */
 const runs = new Map<HTMLElement, LiveRun>();
-// a fresh start (the tests') forgets every run along with the timers that would end them
+// a fresh start (the tests') forgets every run
 ownedRecord({}, () => {
   for (const run of runs.values()) for (const animation of run.animations) animation.cancel();
   runs.clear();
@@ -107,7 +106,6 @@ function storeOffset(body: HTMLElement, value: number): void {
 /** Ends the animations on step `k`: its offset shown inline and stored, the run forgotten. */
 function commit(run: LiveRun, k: number): void {
   const { body, bar, plan } = run;
-  run.end.cancel();
   for (const animation of run.animations) animation.cancel();
   runs.delete(body);
   if (bar) runs.delete(bar);
@@ -117,20 +115,21 @@ function commit(run: LiveRun, k: number): void {
   storeOffset(body, offset);
 }
 
-/** The run's end, as the stepped run reaches it. */
-function complete(run: LiveRun): void {
-  commit(run, run.plan.offsets.length - 1);
-  run.hooks.finish();
+/** Whether the run has reached the frame where the stepped run ends (and its bar fades). */
+function isOver(run: LiveRun, made: number): boolean {
+  return made - 1 >= run.endFrame;
 }
 
 /** Stops the run on the step it has reached; the stepped run takes over from the next one. */
 function freeze(run: LiveRun): void {
   const made = stepsMade(run);
-  if (made - 1 >= run.endFrame) {
-    complete(run);
+  if (isOver(run, made)) {
+    commit(run, run.plan.offsets.length - 1);
     return;
   }
   commit(run, made - 1);
+  // the stepped run has not faded its bar yet
+  if (run.bar) stopFade(run.bar);
   run.hooks.stepFrom(speedOfStep(run.plan, made));
 }
 
@@ -146,7 +145,14 @@ export function settleMomentum(el: HTMLElement): void {
 /** Stops the run on `el` on the step it has reached, with nothing after it. */
 export function dropMomentum(el: HTMLElement): void {
   const run = runs.get(el);
-  if (run) commit(run, stepsMade(run) - 1);
+  if (!run) return;
+  const made = stepsMade(run);
+  if (isOver(run, made)) {
+    commit(run, run.plan.offsets.length - 1);
+    return;
+  }
+  commit(run, made - 1);
+  if (run.bar) stopFade(run.bar);
 }
 
 onFingerDown(() => {
@@ -162,7 +168,7 @@ function along(el: HTMLElement, from: number, to: number, easing: string, durati
 
 /**
  * Runs the plan as animations from its first step, which the release shows at once, as the
- * stepped run writes it. False when this web view cannot, or when there is nothing to animate
+ * stepped run writes it, and sets the bar's fade for the frame the run ends in. False when this web view cannot, or when there is nothing to animate
  * (a run of a single step): the caller steps it.
  */
 export function animateMomentumY(release: AnimatedRelease, hooks: RunHooks): boolean {
@@ -194,9 +200,9 @@ export function animateMomentumY(release: AnimatedRelease, hooks: RunHooks): boo
   if (bar) bar.style.transform = verticalTransform(barLast);
   const endFrame = plan.end === "bound" ? n - 1 : n;
   const clock = animations[0] as Animation;
-  const run: LiveRun = { ...release, hooks, endFrame, animations, clock, end: undefined as unknown as Timer };
-  // not before the frame the stepped run would end in (timers count whole milliseconds)
-  run.end = startTimer(Math.ceil(endFrame * MOMENTUM_FRAME), () => complete(run));
+  const run: LiveRun = { ...release, hooks, endFrame, animations, clock };
+  const fade = bar ? fadeScrollBar(bar, endFrame * MOMENTUM_FRAME) : undefined;
+  if (fade) fade.startTime = now;
   runs.set(body, run);
   if (bar) runs.set(bar, run);
   Object.defineProperty(dataOf(body), "rellistdata", {

@@ -40,19 +40,31 @@ function runFrames(limit = 1000): number {
 }
 
 /**
- * Display frames until a vertical run fades its bar, the run's own end: at each frame the
- * clock moves on by one frame and the frames asked for run, so a run handed to the compositor
- * (whose end is a timer) and a stepped one count alike.
+ * Display frames until a vertical run starts its bar's fade, the run's own end: at each frame
+ * the clock moves on by one frame, the frames asked for run, and every animation shows the time
+ * of that frame, so a run handed to the compositor (whose fade is set at the release to start
+ * later) and a stepped one count alike.
  */
-function framesUntilFade(bar: HTMLElement, limit = 1000): number {
+function framesUntilFade(bar: HTMLElement, body: HTMLElement, limit = 1000): number {
+  const born = new Map<Animation, number>();
   let clock = 0;
   for (let k = 0; k <= limit; k++) {
-    if (bar.style.opacity === "0") return k;
-    for (const frame of frames.splice(0)) frame(0);
-    // half a frame past the frame's time, so that a run ending on it has ended
-    const next = (k + 1) * MOMENTUM_FRAME + MOMENTUM_FRAME / 2;
-    vi.advanceTimersByTime(next - clock);
-    clock = next;
+    if (k > 0) {
+      const next = k * MOMENTUM_FRAME + MOMENTUM_FRAME / 2;
+      vi.advanceTimersByTime(next - clock);
+      clock = next;
+      for (const frame of frames.splice(0)) frame(0);
+    }
+    let fading = false;
+    for (const animation of [...body.getAnimations(), ...bar.getAnimations()]) {
+      if (!born.has(animation)) born.set(animation, k);
+      animation.pause();
+      animation.currentTime = momentumFrameTime(k - (born.get(animation) as number));
+      const timing = animation.effect?.getComputedTiming();
+      const isFade = (animation.effect as KeyframeEffect).getKeyframes().some((f) => "opacity" in f);
+      if (isFade && timing && (timing.localTime as number) >= (timing.delay ?? 0)) fading = true;
+    }
+    if (fading) return k;
   }
   return Number.NaN;
 }
@@ -210,7 +222,7 @@ describe("momentum", () => {
     Object.assign(dataOf(y), { rellistdata: 0, rellistdatamin: -1000, rellistdatamax: 1000 });
     pv_transmonmentumY(y, v, bar);
     // the step after the last ends the run and fades the bar
-    expect([framesUntilFade(bar), dataOf(y).rellistdata]).toEqual([steps, travel]);
+    expect([framesUntilFade(bar, y), dataOf(y).rellistdata]).toEqual([steps, travel]);
   });
 
   it("the step is v / 6 truncated, from v before it decays by 1; a speed that is no number ends", () => {

@@ -7,7 +7,10 @@ import { state } from "../runtime/state";
 import { releaseTapLock, takeTapLock } from "../runtime/tap-lock";
 import { startTimer } from "../runtime/timers";
 import { cancelAFrame, requestAFrame } from "../services/frame-scheduler";
-import { runEased } from "./eased-run";
+import { fadeScrollBar } from "./fade";
+
+export { fadeScrollBar, fadeTo, SCROLLBAR_FADE, stopFade } from "./fade";
+
 import { animateMomentumY, dropMomentum, settleMomentum } from "./momentum-animation";
 import { planMomentumY } from "./momentum-math";
 import {
@@ -22,12 +25,6 @@ import {
 
 /** A momentum run that reaches a horizontal bound goes there in a timed move of this length. */
 const MOMENTUM_BOUND_MOVE = 150; // ms
-/** The scroll bar fades out over this time. */
-export const SCROLLBAR_FADE = 1000; // ms
-/** Pace of a fade's opacity steps where the web view cannot animate. */
-const FADE_STEP = 16; // ms
-/** The fade's curve, slow at both ends (close to the stepped fade's half cosine). */
-const FADE_EASING = "cubic-bezier(0.37, 0, 0.63, 1)";
 /** Transition duration of an element at rest. */
 const AT_REST = "0ms";
 
@@ -47,19 +44,12 @@ declare module "../runtime/element-data" {
     relswipedatamin?: number;
     /** highest horizontal offset allowed (px) */
     relswipedatamax?: number;
-    /** the opacity fade running on this element */
-    fade?: Fade;
     /** the next frame of the momentum run on this element (a frame request) */
     momentumFrame?: number;
   }
 }
 
 type Completion = () => void;
-
-/** A running fade; stopping it leaves the element at the opacity it shows. */
-interface Fade {
-  stop(): void;
-}
 
 function duration(ms: number): string {
   return ms + "ms";
@@ -147,54 +137,6 @@ export function pv_transscrollY(body: HTMLElement, bar: HTMLElement, offset: num
   pv_transmoveY(bar, -offset * ratio || 0);
 }
 
-/** Stops a running fade where it is. */
-export function stopFade(el: HTMLElement): void {
-  const data = dataOf(el);
-  data.fade?.stop();
-  data.fade = undefined;
-}
-
-/** The opacity the element shows: its own while no fade runs, else what the sheets give it. */
-function shownOpacity(el: HTMLElement): number {
-  const own = el.style.opacity;
-  const shown = Number.parseFloat(own === "" ? getComputedStyle(el).opacity : own);
-  return Number.isFinite(shown) ? shown : 1;
-}
-
-/**
- * Fades the element's opacity from what it shows now to `to` over `ms`, ending on time: one
- * animation over the target already written, so nothing runs until it ends by itself.
- */
-export function fadeTo(el: HTMLElement, to: number, ms: number): void {
-  stopFade(el);
-  const from = shownOpacity(el);
-  if (typeof el.animate !== "function") {
-    const steps = runEased({ from, to, ms, stepMs: FADE_STEP, firstAtOnce: false }, (value) => {
-      el.style.opacity = String(value);
-    });
-    dataOf(el).fade = { stop: () => steps.cancel() };
-    return;
-  }
-  el.style.opacity = String(to);
-  const fade = el.animate([{ opacity: String(from) }, { opacity: String(to) }], {
-    duration: ms,
-    easing: FADE_EASING,
-  });
-  dataOf(el).fade = {
-    stop() {
-      if (fade.playState === "finished" || fade.playState === "idle") return;
-      const shown = Number.parseFloat(getComputedStyle(el).opacity);
-      fade.cancel();
-      if (Number.isFinite(shown)) el.style.opacity = String(shown);
-    },
-  };
-}
-
-/** The scroll bar's fade after a movement ends. */
-export function fadeScrollBar(bar: HTMLElement): void {
-  fadeTo(bar, 0, SCROLLBAR_FADE);
-}
-
 // ---- momentum ----
 
 /**
@@ -243,9 +185,6 @@ export function pv_transmonmentumY(el: HTMLElement, v: number, bar?: HTMLElement
     {
       stepFrom: (next) => {
         data.momentumFrame = requestAFrame(() => steppedMomentumY(el, next, bar));
-      },
-      finish: () => {
-        if (bar) fadeScrollBar(bar);
       },
     },
   );

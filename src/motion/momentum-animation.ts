@@ -21,8 +21,15 @@ import { dataOf } from "../runtime/element-data";
 import { ownedRecord } from "../runtime/owned-state";
 import { onFingerDown } from "../runtime/state";
 import { fadeScrollBar, stopFade } from "./fade";
-import { frameEasing, MOMENTUM_FRAME, type MomentumPlan, stepsMadeBy } from "./momentum-math";
-import { momentumStep, verticalTransform } from "./motion-math";
+import {
+  barPlace,
+  curveEasing,
+  curveOffset,
+  curveSpeed,
+  MOMENTUM_FRAME,
+  type MomentumCurve,
+} from "./momentum-math";
+import { verticalTransform } from "./motion-math";
 
 /**
  * Steps made are counted to the nearest frame, so that a frame shown a hair early or late
@@ -39,7 +46,7 @@ export interface RunHooks {
 export interface AnimatedRelease {
   body: HTMLElement;
   bar?: HTMLElement | null;
-  plan: MomentumPlan;
+  curve: MomentumCurve;
 }
 
 interface LiveRun extends AnimatedRelease {
@@ -78,20 +85,12 @@ export function momentumFrameTime(k: number): number {
 function stepsMade(run: LiveRun): number {
   const time = run.clock.currentTime;
   // a run whose animation someone cancelled counts as run to its end
-  const elapsed = typeof time === "number" ? time : Number.POSITIVE_INFINITY;
-  return Math.max(1, stepsMadeBy(run.plan, elapsed + HALF_FRAME));
+  const elapsed = typeof time === "number" ? time + HALF_FRAME : Number.POSITIVE_INFINITY;
+  return Math.max(1, Math.min(run.curve.steps, Math.floor(elapsed / MOMENTUM_FRAME) + 1));
 }
 
 function offsetNow(run: LiveRun): number {
-  return run.plan.offsets[stepsMade(run) - 1] as number;
-}
-
-/** The speed the stepped run starts step `k` from. */
-function speedOfStep(plan: MomentumPlan, k: number): number {
-  const known = plan.speeds[k];
-  if (known !== undefined) return known;
-  const last = momentumStep(plan.speeds[plan.speeds.length - 1] as number);
-  return last.ends ? 0 : last.next;
+  return curveOffset(run.curve, stepsMade(run) - 1);
 }
 
 function storeOffset(body: HTMLElement, value: number): void {
@@ -105,13 +104,13 @@ function storeOffset(body: HTMLElement, value: number): void {
 
 /** Ends the animations on step `k`: its offset shown inline and stored, the run forgotten. */
 function commit(run: LiveRun, k: number): void {
-  const { body, bar, plan } = run;
+  const { body, bar, curve } = run;
   for (const animation of run.animations) animation.cancel();
   runs.delete(body);
   if (bar) runs.delete(bar);
-  const offset = plan.offsets[k] as number;
+  const offset = curveOffset(curve, k);
   body.style.transform = verticalTransform(offset);
-  if (bar) bar.style.transform = verticalTransform(plan.bars[k] as number);
+  if (bar) bar.style.transform = verticalTransform(barPlace(offset, curve.ratio));
   storeOffset(body, offset);
 }
 
@@ -124,13 +123,13 @@ function isOver(run: LiveRun, made: number): boolean {
 function freeze(run: LiveRun): void {
   const made = stepsMade(run);
   if (isOver(run, made)) {
-    commit(run, run.plan.offsets.length - 1);
+    commit(run, run.curve.steps - 1);
     return;
   }
   commit(run, made - 1);
   // the stepped run has not faded its bar yet
   if (run.bar) stopFade(run.bar);
-  run.hooks.stepFrom(speedOfStep(run.plan, made));
+  run.hooks.stepFrom(curveSpeed(run.curve, made));
 }
 
 /**
@@ -148,7 +147,7 @@ export function dropMomentum(el: HTMLElement): void {
   if (!run) return;
   const made = stepsMade(run);
   if (isOver(run, made)) {
-    commit(run, run.plan.offsets.length - 1);
+    commit(run, run.curve.steps - 1);
     return;
   }
   commit(run, made - 1);
@@ -172,18 +171,18 @@ function along(el: HTMLElement, from: number, to: number, easing: string, durati
  * (a run of a single step): the caller steps it.
  */
 export function animateMomentumY(release: AnimatedRelease, hooks: RunHooks): boolean {
-  const { body, bar, plan } = release;
-  const n = plan.offsets.length;
+  const { body, bar, curve } = release;
+  const n = curve.steps;
   if (n < 2 || !canAnimate(body)) return false;
   settleMomentum(body);
   if (bar) settleMomentum(bar);
-  const first = plan.offsets[0] as number;
-  const last = plan.offsets[n - 1] as number;
-  const barFirst = plan.bars[0] as number;
-  const barLast = plan.bars[n - 1] as number;
+  const first = curve.offsets[0] as number;
+  const last = curve.offsets[curve.offsets.length - 1] as number;
+  const barFirst = barPlace(first, curve.ratio);
+  const barLast = barPlace(last, curve.ratio);
   const duration = (n - 1) * MOMENTUM_FRAME;
   // body and bar move in proportion, so one easing serves both
-  const easing = frameEasing(plan.offsets);
+  const easing = curveEasing(curve);
   const animations: Animation[] = [];
   if (easing) {
     animations.push(along(body, first, last, easing, duration));
@@ -198,7 +197,7 @@ export function animateMomentumY(release: AnimatedRelease, hooks: RunHooks): boo
   for (const animation of animations) animation.startTime = now;
   body.style.transform = verticalTransform(last);
   if (bar) bar.style.transform = verticalTransform(barLast);
-  const endFrame = plan.end === "bound" ? n - 1 : n;
+  const endFrame = curve.end === "bound" ? n - 1 : n;
   const clock = animations[0] as Animation;
   const run: LiveRun = { ...release, hooks, endFrame, animations, clock };
   const fade = bar ? fadeScrollBar(bar, endFrame * MOMENTUM_FRAME) : undefined;

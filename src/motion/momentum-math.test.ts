@@ -1,15 +1,18 @@
+import fc from "fast-check";
 import { dataOf } from "../runtime/element-data";
 import { resetRuntimeState } from "../runtime/owned-state";
 import {
   barPlace,
-  frameEasing,
+  curveEasing,
+  curveOffset,
+  curveSpeed,
   heldKeyframes,
   MOMENTUM_FRAME,
   type MomentumRelease,
+  momentumCurve,
   offsetAfter,
   planDuration,
   planMomentumY,
-  stepChanges,
   stepsMadeBy,
 } from "./momentum-math";
 import { steppedMomentumY } from "./transform";
@@ -82,28 +85,52 @@ describe("a momentum run worked out in advance", () => {
     expect(planDuration(plan)).toBeCloseTo(6 * f, 9);
   });
 
-  it.each<[string, number[], number[], string | undefined]>([
-    ["equal steps: a straight line", [0, -5, -10, -15], [0, 3], "linear(0 0%, 1 100%)"],
-    // steps -10, -10, -5, -5, 0: points where the step changes
+  it.each<[string, MomentumRelease, number[], number[], string | undefined]>([
+    // v = 10: steps 1 (v = 10..6), then 0 (v = 5, 4)
+    ["a short run", { ...open, v: 10 }, [0, 4, 6], [1, 5, 5], "linear(0 0%, 1 66.66667%, 1 100%)"],
+    // steps -13 (v = -80..-78), then -12 six times...; the bound at -500 cuts the third step
     [
-      "slowing steps",
-      [0, -10, -20, -25, -30, -30],
-      [0, 2, 4, 5],
-      "linear(0 0%, 0.6666667 40%, 1 80%, 1 100%)",
+      "a bound",
+      { offset: -480, v: -80, lower: -500, upper: 0 },
+      [0, 1],
+      [-493, -500],
+      "linear(0 0%, 1 100%)",
     ],
-    // a bound cuts the last step short
-    ["a bound", [100, 60, 20, 0], [0, 2, 3], "linear(0 0%, 0.8 66.66667%, 1 100%)"],
-    ["no travel", [7, 7, 7], [0, 2], undefined],
-    ["one frame", [7], [0], undefined],
-  ])("a run's curve with a point where its step changes: %s", (_name, values, changes, easing) => {
-    expect([stepChanges(values), frameEasing(values)]).toEqual([changes, easing]);
+    ["a bound at the release", { offset: -5, v: 80, lower: -500, upper: 0 }, [0], [0], undefined],
+    ["no travel", { ...open, v: 5 }, [0, 1], [0, 0], undefined],
+    ["no run", { ...open, v: 3 }, [], [], undefined],
+  ])("the run by groups of equal steps: %s", (_name, release, frames, offsets, easing) => {
+    const curve = momentumCurve(release);
+    expect([curve.frames, curve.offsets, curveEasing(curve)]).toEqual([frames, offsets, easing]);
   });
 
-  it("the curve passes through every frame's value", () => {
-    const plan = planMomentumY({ ...open, v: -137 });
-    const values = plan.offsets;
+  it("the run by groups makes the same steps as the run frame by frame, for any release", () => {
+    const release = fc.record({
+      offset: fc.integer({ min: -6000, max: 200 }),
+      v: fc.oneof(fc.integer({ min: -700, max: 700 }), fc.constant(Number.NaN)),
+      lower: fc.integer({ min: -6000, max: 0 }),
+      upper: fc.constantFrom(0, -65),
+      ratio: fc.double({ min: 0, max: 1, noNaN: true }),
+    });
+    fc.assert(
+      fc.property(release, (r) => {
+        const plan = planMomentumY(r);
+        const curve = momentumCurve(r);
+        expect([curve.steps, curve.end]).toEqual([plan.offsets.length, plan.end]);
+        plan.offsets.forEach((offset, k) => {
+          expect(curveOffset(curve, k)).toBe(offset);
+          expect(curveSpeed(curve, k)).toBe(plan.speeds[k]);
+        });
+      }),
+      { numRuns: 300 },
+    );
+  });
+
+  it("the curve passes through every step's offset at its frame", () => {
+    const release = { offset: -2000, v: -137, lower: -5000, upper: 0 };
+    const values = planMomentumY(release).offsets;
     const n = values.length;
-    const easing = frameEasing(values) as string;
+    const easing = curveEasing(momentumCurve(release)) as string;
     const points = easing
       .slice("linear(".length, -1)
       .split(", ")

@@ -2,7 +2,7 @@
 // bar ratio) the run is deterministic, so every frame's offset can be computed before the first
 // one is shown, frame for frame the values the stepped run writes. No DOM, no clock.
 
-import { momentumStep, restingPlace } from "./motion-math";
+import { MOMENTUM_DIVISOR, MOMENTUM_REST_SPEED, momentumStep, restingPlace } from "./motion-math";
 
 /** One display frame at the pace the fallback timer keeps. */
 export const MOMENTUM_FRAME = 1000 / 60; // ms
@@ -119,37 +119,114 @@ function rounded(n: number, digits: number): string {
 }
 
 /**
- * The frames at which a run's step changes: the first, the last, and every frame whose step
- * differs from the next one's. Between two of them the steps are equal, so a straight line
- * through those two frames passes through every frame's value in between.
+ * A vertical momentum run worked out group by group rather than frame by frame: the steps
+ * come in groups of equal size (the speed falls by 1 a frame and the step is a sixth of it), so
+ * the offsets of a group lie on a line, and the run is known from the frames where one group
+ * ends and the next begins (a flick of 300 frames has about 50).
  */
-export function stepChanges(values: number[]): number[] {
-  const n = values.length;
-  if (n === 0) return [];
-  const out = [0];
-  for (let k = 1; k < n - 1; k++) {
-    const before = (values[k] as number) - (values[k - 1] as number);
-    const after = (values[k + 1] as number) - (values[k] as number);
-    if (before !== after) out.push(k);
+export interface MomentumCurve {
+  /** frames (0: the step made at the release) where the step changes, first and last included */
+  frames: number[];
+  /** the offset written at each of those frames */
+  offsets: number[];
+  /** how many steps the run makes (as many display frames, the first at the release) */
+  steps: number;
+  end: "rest" | "bound";
+  /** the speed handed to the run */
+  v: number;
+  /** scroll bar ratio */
+  ratio: number;
+}
+
+/** The run from `release`, the same steps as `planMomentumY` gives, by groups of equal steps. */
+export function momentumCurve(release: MomentumRelease): MomentumCurve {
+  const { v, lower, upper } = release;
+  const curve: MomentumCurve = {
+    frames: [],
+    offsets: [],
+    steps: 0,
+    end: "rest",
+    v,
+    ratio: release.ratio ?? 0,
+  };
+  const first = momentumStep(v);
+  if (first.ends) return curve;
+  const sign = v > 0 ? 1 : -1;
+  const speed = Math.abs(v);
+  // the speed falls by 1 a step and the run ends once it is within ±3
+  const steps = Math.ceil(speed - MOMENTUM_REST_SPEED);
+  const floor = Math.min(lower, upper);
+  const point = (frame: number, offset: number) => {
+    curve.frames.push(frame);
+    curve.offsets.push(offset);
+  };
+  const candidate = release.offset + first.step;
+  let offset = restingPlace(candidate, lower, upper);
+  point(0, offset);
+  curve.steps = 1;
+  if (offset !== candidate) {
+    curve.end = "bound";
+    return curve;
   }
-  if (n > 1) out.push(n - 1);
-  return out;
+  for (let k = 1; k < steps; ) {
+    const size = Math.floor((speed - k) / MOMENTUM_DIVISOR);
+    // the last frame whose speed still gives a step of this size
+    const last = Math.min(steps - 1, Math.floor(speed - size * MOMENTUM_DIVISOR));
+    const count = last - k + 1;
+    // steps of this size that stay inside the bound ahead (one on it is inside)
+    const room = sign > 0 ? upper - offset : offset - floor;
+    const fit = size === 0 ? count : Math.floor(room / size);
+    if (fit >= count) {
+      offset += sign * size * count;
+      point(last, offset);
+      k = last + 1;
+      continue;
+    }
+    if (fit > 0) {
+      offset += sign * size * fit;
+      point(k + fit - 1, offset);
+    }
+    point(k + fit, sign > 0 ? upper : floor);
+    curve.steps = k + fit + 1;
+    curve.end = "bound";
+    return curve;
+  }
+  curve.steps = steps;
+  return curve;
+}
+
+/** The offset step `k` of the run writes (0 ≤ k < its steps). */
+export function curveOffset(curve: MomentumCurve, k: number): number {
+  const { frames, offsets } = curve;
+  let i = 0;
+  while (i < frames.length - 1 && (frames[i + 1] as number) < k) i++;
+  const f0 = frames[i] as number;
+  const o0 = offsets[i] as number;
+  if (k <= f0 || i === frames.length - 1) return o0;
+  const f1 = frames[i + 1] as number;
+  const o1 = offsets[i + 1] as number;
+  // steps inside a group are equal: the division is exact
+  return o0 + ((o1 - o0) / (f1 - f0)) * (k - f0);
+}
+
+/** The speed step `k` of the run starts from (step `steps` is the one that ends it). */
+export function curveSpeed(curve: MomentumCurve, k: number): number {
+  return curve.v - Math.sign(curve.v) * k;
 }
 
 /**
- * The values, one per frame, as a `linear()` easing of an animation from the first value to
- * the last over `values.length − 1` frames: it passes through value k at frame k, with a point
- * only where the step changes (a flick of 300 frames needs about 50). Undefined when the first
- * and the last value are the same.
+ * The run as a `linear()` easing of an animation from its first offset to its last over
+ * `steps − 1` frames: it passes through step k's offset at frame k. Undefined when the run
+ * ends where it began (nothing to show moving).
  */
-export function frameEasing(values: number[]): string | undefined {
-  const n = values.length;
-  const from = values[0] as number;
-  const to = values[n - 1] as number;
+export function curveEasing(curve: MomentumCurve): string | undefined {
+  const n = curve.steps;
+  const from = curve.offsets[0] as number;
+  const to = curve.offsets[curve.offsets.length - 1] as number;
   if (n < 2 || to === from) return undefined;
-  const stops = stepChanges(values).map(
-    (k) =>
-      `${rounded(((values[k] as number) - from) / (to - from), PROGRESS_DIGITS)} ${rounded((k / (n - 1)) * 100, POSITION_DIGITS)}%`,
+  const stops = curve.frames.map(
+    (k, i) =>
+      `${rounded(((curve.offsets[i] as number) - from) / (to - from), PROGRESS_DIGITS)} ${rounded((k / (n - 1)) * 100, POSITION_DIGITS)}%`,
   );
   return `linear(${stops.join(", ")})`;
 }

@@ -12,7 +12,7 @@ import { fadeScrollBar } from "./fade";
 export { fadeScrollBar, fadeTo, SCROLLBAR_FADE, stopFade } from "./fade";
 
 import { animateMomentumY, dropMomentum, settleMomentum } from "./momentum-animation";
-import { planMomentumY } from "./momentum-math";
+import { momentumCurve } from "./momentum-math";
 import {
   bothAxesTransform,
   horizontalTransform,
@@ -173,7 +173,7 @@ export function pv_transmonmentumY(el: HTMLElement, v: number, bar?: HTMLElement
   if (state.touching) return;
   const data = dataOf(el);
   settleMomentum(el);
-  const plan = planMomentumY({
+  const curve = momentumCurve({
     offset: data.rellistdata ?? 0,
     v,
     lower: data.rellistdatamin ?? Number.NEGATIVE_INFINITY,
@@ -181,7 +181,7 @@ export function pv_transmonmentumY(el: HTMLElement, v: number, bar?: HTMLElement
     ratio: data.rellistdatabl ?? 0,
   });
   const animated = animateMomentumY(
-    { body: el, bar, plan },
+    { body: el, bar, curve },
     {
       stepFrom: (next) => {
         data.momentumFrame = requestAFrame(() => steppedMomentumY(el, next, bar));

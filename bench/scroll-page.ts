@@ -1,16 +1,16 @@
 // Runs in one frame of the scroll benchmark: a list of 500 items driven by the library the
 // frame's address names: #ours; #iscroll (its defaults plus its scroll bar, since ours draws
 // one) and #bscroll (its defaults); #iscroll-raf and #bscroll-raf, the same with
-// \`useTransition: false\`, which runs their momentum frame by frame as ours does; #floor, the
-// least script doing our work (a touch listener moving body and bar, the same momentum frames
-// from the release, the bar's fade as one transition); #none leaves the list alone. The
+// \`useTransition: false\`, which runs their momentum frame by frame; #floor, the least script
+// doing our work (a touch listener moving body and bar, the same momentum curve from the
+// release as one animation of each, the bar's fade set for its end); #none leaves the list alone. The
 // benchmark sends real touches, so each listens for what it listens for by default. The list
 // gets \`touch-action: none\`, which iScroll's pointer input needs and its users add.
 
 import BScroll from "@better-scroll/core";
 import IScroll from "iscroll";
 import { windowdragevent } from "../src/motion/gesture-recognizer";
-import { momentumStep } from "../src/motion/motion-math";
+import { curveEasing, curveOffset, MOMENTUM_FRAME, momentumCurve } from "../src/motion/momentum-math";
 import { qscroll } from "../src/motion/scroll-view";
 import { pv_transmoveY } from "../src/motion/transform";
 import { dataOf } from "../src/runtime/element-data";
@@ -93,14 +93,13 @@ function drive(lib: Lib, viewport: HTMLElement, content: HTMLElement): Driven {
 
 /**
  * The least script that does what our scroll view does for these gestures: body and bar follow
- * the finger (heights read once per touch), and a flick's momentum writes the same frames from
- * the same release (twice the truncated speed in px per 100 ms since the touch began), the bar
- * faded by one transition.
+ * the finger (heights read once per touch), and a flick's momentum runs the same curve from the
+ * same release (twice the truncated speed in px per 100 ms since the touch began) as one
+ * animation of the body and one of the bar, the bar's fade set for the frame it ends in.
  */
 function floor(viewport: HTMLElement, content: HTMLElement): Driven {
   const bar = document.createElement("div");
   bar.className = "allscrollbar";
-  bar.style.transition = "opacity 1000ms";
   viewport.append(bar);
   let offset = 0;
   let startY = 0;
@@ -110,13 +109,21 @@ function floor(viewport: HTMLElement, content: HTMLElement): Driven {
   let lastY = 0;
   let startAt = 0;
   let locked = false;
-  let frame = 0;
+  let run: { curve: ReturnType<typeof momentumCurve>; clock: Animation } | null = null;
+  const text = (y: number) => `translate(0px,${y}px) translateZ(0)`;
   const place = (y: number) => {
-    content.style.transform = `translate(0px,${y}px) translateZ(0)`;
-    bar.style.transform = `translate(0px,${-y * ratio || 0}px) translateZ(0)`;
+    content.style.transform = text(y);
+    bar.style.transform = text(-y * ratio || 0);
   };
   viewport.addEventListener("touchstart", (e) => {
-    cancelAnimationFrame(frame);
+    if (run) {
+      // stop on the step the run has reached
+      const k = Math.floor(((run.clock.currentTime as number) + MOMENTUM_FRAME / 2) / MOMENTUM_FRAME);
+      offset = curveOffset(run.curve, Math.min(run.curve.steps - 1, k));
+      for (const a of [...content.getAnimations(), ...bar.getAnimations()]) a.cancel();
+      place(offset);
+      run = null;
+    }
     const y = (e.touches[0] as Touch).clientY;
     startY = lastY = y;
     startAt = Date.now();
@@ -141,33 +148,49 @@ function floor(viewport: HTMLElement, content: HTMLElement): Driven {
     offset = raw > 0 ? Math.trunc(raw / 4) : raw < lower ? lower - Math.trunc((lower - raw) / 4) : raw;
     place(offset);
   });
+  const fade = (delay: number) => {
+    bar.style.opacity = "0";
+    return bar.animate([{ opacity: "0.8" }, { opacity: "0" }], { duration: 1000, delay, fill: "backwards" });
+  };
   viewport.addEventListener("touchend", () => {
     const elapsed = Date.now() - startAt;
     if (elapsed >= 300) {
       // a slow drag: no momentum, back inside the bounds, the bar faded
       offset = Math.min(0, Math.max(lower, offset));
       place(offset);
-      bar.style.opacity = "0";
+      fade(0);
       return;
     }
-    let v = 2 * Math.trunc(((lastY - startY) * 100) / elapsed);
-    const step = () => {
-      const s = momentumStep(v);
-      if (s.ends) {
-        bar.style.opacity = "0";
-        return;
-      }
-      const candidate = offset + s.step;
-      offset = Math.min(0, Math.max(lower, candidate));
-      place(offset);
-      if (offset !== candidate) {
-        bar.style.opacity = "0";
-        return;
-      }
-      v = s.next;
-      frame = requestAnimationFrame(step);
-    };
-    step();
+    const v = 2 * Math.trunc(((lastY - startY) * 100) / elapsed);
+    const curve = momentumCurve({ offset, v, lower, upper: 0, ratio });
+    const easing = curveEasing(curve);
+    if (curve.steps === 0) {
+      fade(0);
+      return;
+    }
+    const first = curve.offsets[0] as number;
+    offset = curve.offsets[curve.offsets.length - 1] as number;
+    const now = document.timeline.currentTime as number;
+    const duration = (curve.steps - 1) * MOMENTUM_FRAME;
+    const end = curve.end === "bound" ? curve.steps - 1 : curve.steps;
+    if (easing) {
+      const body = content.animate([{ transform: text(first) }, { transform: text(offset) }], {
+        duration,
+        easing,
+      });
+      const moved = bar.animate(
+        [{ transform: text(-first * ratio || 0) }, { transform: text(-offset * ratio || 0) }],
+        {
+          duration,
+          easing,
+        },
+      );
+      body.startTime = now;
+      moved.startTime = now;
+      run = { curve, clock: body };
+    }
+    place(offset);
+    fade(end * MOMENTUM_FRAME).startTime = now;
   });
   return {
     reset() {

@@ -114,7 +114,9 @@ try {
       window.benchTiming.released(),
     ]);
     const m2 = await read();
-    // at rest once nothing has run and the content has not moved for a while
+    // at rest once nothing has run, no animation or transition is under way and the content
+    // has not moved for a while; the offset is read only then, since reading an animated
+    // transform makes the page work out its style and would bill that to the library
     const t0 = Date.now();
     let before = null;
     let still = 0;
@@ -123,9 +125,9 @@ try {
       const [lastRan, now, offset] = await frame.evaluate(() => [
         window.benchTiming.lastActivity(),
         performance.now(),
-        window.benchScroll.offset(),
+        document.getAnimations().length ? null : window.benchScroll.offset(),
       ]);
-      still = offset === before ? still + 50 : 0;
+      still = offset !== null && offset === before ? still + 50 : 0;
       before = offset;
       if ((now - lastRan > QUIET && still >= QUIET) || Date.now() - t0 > REST_LIMIT) break;
     }

@@ -3,7 +3,9 @@
 // script of a benchmark frame, before any library, so that the libraries that keep their own
 // reference to these platform calls (iScroll, BetterScroll) keep the timed ones. On request
 // (a recording of its own, since watching style changes costs every write some time) also
-// counts writes of an inline transform made inside frame callbacks.
+// counts writes of an inline transform made inside frame callbacks. Keeps count of the
+// animations and transitions under way without asking the page for them, since
+// \`getAnimations()\` makes the page work out its style, which would be billed to the library.
 
 export type Kind = "frame" | "timer" | "listener";
 
@@ -102,6 +104,33 @@ function countTransformWrites(): void {
   }
 }
 
+// Animations and transitions under way: the ones made by script through `animate`, until they
+// finish or are cancelled, and the CSS transitions between their run and their end or cancel.
+let running = 0;
+const nativeAnimate = Element.prototype.animate;
+Element.prototype.animate = function (this: Element, ...args: Parameters<Element["animate"]>) {
+  const animation = nativeAnimate.apply(this, args);
+  running++;
+  animation.finished.then(
+    () => running--,
+    () => running--,
+  );
+  return animation;
+};
+let transitions = 0;
+nativeAdd.call(window, "transitionrun", () => transitions++, { capture: true, passive: true });
+for (const type of ["transitionend", "transitioncancel"]) {
+  nativeAdd.call(window, type, () => (transitions = Math.max(0, transitions - 1)), {
+    capture: true,
+    passive: true,
+  });
+}
+
+/** Whether an animation or a transition is under way. */
+function animating(): boolean {
+  return running > 0 || transitions > 0;
+}
+
 /** Finger moves the frame was sent while recording (counted apart from any listener). */
 let moves = 0;
 /** When the last finger was lifted while recording, ms (performance.now), or -1. */
@@ -160,6 +189,7 @@ function lastActivity(): number {
 }
 
 export interface FrameTiming {
+  animating: typeof animating;
   startRecording: typeof startRecording;
   stopRecording: typeof stopRecording;
   lastActivity: typeof lastActivity;
@@ -168,5 +198,12 @@ export interface FrameTiming {
 }
 
 Object.assign(window, {
-  benchTiming: { startRecording, stopRecording, lastActivity, movesSeen, released } satisfies FrameTiming,
+  benchTiming: {
+    animating,
+    startRecording,
+    stopRecording,
+    lastActivity,
+    movesSeen,
+    released,
+  } satisfies FrameTiming,
 });

@@ -114,9 +114,10 @@ try {
       window.benchTiming.released(),
     ]);
     const m2 = await read();
-    // at rest once nothing has run, no animation or transition is under way and the content
-    // has not moved for a while; the offset is read only then, since reading an animated
-    // transform makes the page work out its style and would bill that to the library
+    // at rest once nothing has run, no animation or transition is under way (as the timing
+    // wrapper counts them) and the content has not moved for a while; the offset is read only
+    // then, since reading an animated transform makes the page work out its style, which would
+    // be billed to the library
     const t0 = Date.now();
     let before = null;
     let still = 0;
@@ -125,7 +126,7 @@ try {
       const [lastRan, now, offset] = await frame.evaluate(() => [
         window.benchTiming.lastActivity(),
         performance.now(),
-        document.getAnimations().length ? null : window.benchScroll.offset(),
+        window.benchTiming.animating() ? null : window.benchScroll.offset(),
       ]);
       still = offset !== null && offset === before ? still + 50 : 0;
       before = offset;

@@ -69,7 +69,7 @@ function boxOf(selector: string): Promise<Box> {
 }
 
 interface ListState {
-  /** the body's offset as its transform puts it, px */
+  /** the body's offset as shown (its transform, or the animation running over it), px */
   offset: number;
   /** the lowest offset it may rest at, px */
   lower: number;
@@ -81,7 +81,7 @@ function listState(selector = '[bh="list"]'): Promise<ListState> {
     const body = list?.firstElementChild as HTMLElement | null;
     if (!list || !body) throw new Error("no scroll list on the page");
     return {
-      offset: new DOMMatrixReadOnly(body.style.transform).m42,
+      offset: new DOMMatrixReadOnly(getComputedStyle(body).transform).m42,
       lower: Math.min(0, list.clientHeight - body.offsetHeight),
     };
   }, selector);

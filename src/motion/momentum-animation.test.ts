@@ -176,6 +176,13 @@ describe("a flick on the compositor against the stepped run, frame by frame", ()
     expect(body.style.transform).toBe(`translate(0px, ${plan.offsets.at(-1)}px) translateZ(0px)`);
   });
 
+  it("steps a run that starts while a timed move of the body is under way", () => {
+    const { body, bar } = parts(long);
+    pv_transmovetimeY(body, long.offset, 150);
+    pv_transmonmentumY(body, long.v, bar);
+    expect([frames.length, body.getAnimations().length]).toEqual([1, 0]);
+  });
+
   const flushok: Interrupt["act"] = ({ body, bar }) => {
     pv_transmovetimeY(body, 0, 150);
     pv_transscrollY(body, bar, 0);

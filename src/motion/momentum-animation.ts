@@ -76,6 +76,11 @@ function canAnimate(el: HTMLElement): boolean {
   return linearEasing;
 }
 
+function isMoving(el: HTMLElement): boolean {
+  const t = el.style.transitionDuration;
+  return t !== "" && t !== "0ms" && t !== "0s";
+}
+
 /** The animation time at which the run shows step `k` (tests step through frames with it). */
 export function momentumFrameTime(k: number): number {
   return k * MOMENTUM_FRAME;
@@ -173,7 +178,8 @@ function along(el: HTMLElement, from: number, to: number, easing: string, durati
 export function animateMomentumY(release: AnimatedRelease, hooks: RunHooks): boolean {
   const { body, bar, curve } = release;
   const n = curve.steps;
-  if (n < 2 || !canAnimate(body)) return false;
+  // a timed move still under way would run its transition over the animation: step instead
+  if (n < 2 || !canAnimate(body) || isMoving(body) || (bar && isMoving(bar))) return false;
   settleMomentum(body);
   if (bar) settleMomentum(bar);
   const first = curve.offsets[0] as number;

@@ -124,17 +124,23 @@ function isOver(run: LiveRun, made: number): boolean {
   return made - 1 >= run.endFrame;
 }
 
-/** Stops the run on the step it has reached; the stepped run takes over from the next one. */
-function freeze(run: LiveRun): void {
+/** Stops the run on the step it has reached; the steps made, or null when it had ended. */
+function stopOnReached(run: LiveRun): number | null {
   const made = stepsMade(run);
   if (isOver(run, made)) {
     commit(run, run.curve.steps - 1);
-    return;
+    return null;
   }
   commit(run, made - 1);
   // the stepped run has not faded its bar yet
   if (run.bar) stopFade(run.bar);
-  run.hooks.stepFrom(curveSpeed(run.curve, made));
+  return made;
+}
+
+/** Stops the run on the step it has reached; the stepped run takes over from the next one. */
+function freeze(run: LiveRun): void {
+  const made = stopOnReached(run);
+  if (made !== null) run.hooks.stepFrom(curveSpeed(run.curve, made));
 }
 
 /**
@@ -149,14 +155,7 @@ export function settleMomentum(el: HTMLElement): void {
 /** Stops the run on `el` on the step it has reached, with nothing after it. */
 export function dropMomentum(el: HTMLElement): void {
   const run = runs.get(el);
-  if (!run) return;
-  const made = stepsMade(run);
-  if (isOver(run, made)) {
-    commit(run, run.curve.steps - 1);
-    return;
-  }
-  commit(run, made - 1);
-  if (run.bar) stopFade(run.bar);
+  if (run) stopOnReached(run);
 }
 
 onFingerDown(() => {

@@ -17,6 +17,7 @@ import {
   demoPageIds,
   launchChromium,
   mobileContext,
+  openAppPage,
   packageDir,
   performanceMetrics,
   startDevServer,
@@ -218,15 +219,7 @@ function print(label, fills) {
 
 try {
   const context = await mobileContext(browser, undefined, Number(values.scale) || 1);
-  const page = await context.newPage();
-  page.on("pageerror", (err) => console.error("page error:", err.message));
-  await page.goto(`${server.url}?device=${DEVICE}&preset=android`);
-  await page.waitForFunction(
-    () => typeof globalThis.fillbody === "function" && document.querySelector("#phonecur .phoneview > *"),
-    undefined,
-    { timeout: 20_000 },
-  );
-  await page.waitForTimeout(2_000);
+  const page = await openAppPage(context, server.url, DEVICE, 2_000);
   if (values.first) {
     const { read } = await performanceMetrics(page);
     console.log(

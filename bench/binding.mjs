@@ -24,6 +24,7 @@ import {
   demoPageIds,
   launchChromium,
   mobileContext,
+  openAppPage,
   packageDir,
   performanceMetrics,
   results,
@@ -246,15 +247,7 @@ async function forcedLayouts(page, id) {
 
 try {
   const context = await mobileContext(browser);
-  const page = await context.newPage();
-  page.on("pageerror", (err) => console.error("page error:", err.message));
-  await page.goto(`${server.url}?device=${DEVICE}&preset=android`);
-  await page.waitForFunction(
-    () => typeof globalThis.fillbody === "function" && document.querySelector("#phonecur .phoneview > *"),
-    undefined,
-    { timeout: 20_000 },
-  );
-  await page.waitForTimeout(3_000);
+  const page = await openAppPage(context, server.url, DEVICE, 3_000);
   const ids = process.env.ONLY ? process.env.ONLY.split(",") : [...demoPageIds(), ...Object.keys(GENERATED)];
   // each page through the package road once: fitted and stored
   for (const id of ids) {

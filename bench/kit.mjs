@@ -143,6 +143,20 @@ export function mobileContext(browser, viewport = VIEWPORT, deviceScaleFactor = 
   return browser.newContext({ viewport, hasTouch: true, isMobile: true, deviceScaleFactor });
 }
 
+/** A new page of `context` on the app shell of `device`, once its first page is in and `settleMs` have passed. */
+export async function openAppPage(context, url, device, settleMs) {
+  const page = await context.newPage();
+  page.on("pageerror", (err) => console.error("page error:", err.message));
+  await page.goto(`${url}?device=${device}&preset=android`);
+  await page.waitForFunction(
+    () => typeof globalThis.fillbody === "function" && document.querySelector("#phonecur .phoneview > *"),
+    undefined,
+    { timeout: 20_000 },
+  );
+  await page.waitForTimeout(settleMs);
+  return page;
+}
+
 /** One iife bundle's text; `options` are esbuild's (an entry point or stdin). */
 export async function bundle(options) {
   const out = await build({
